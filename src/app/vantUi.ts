@@ -1,0 +1,33 @@
+import { showToast, showConfirmDialog, showDialog } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { Ui, ToastOptions } from './ui';
+
+export function createVantUi(): Ui {
+  return {
+    toast(text: string, opts: ToastOptions = {}) {
+      const icon = opts.icon ?? 'none';
+      // Vant replaces a toast still showing, as the app expects.
+      showToast({
+        message: text,
+        duration: opts.duration ?? 2000,
+        type: icon === 'success' ? 'success' : icon === 'error' ? 'fail' : 'text',
+        forbidClick: false,
+      });
+    },
+    async modal(opts) {
+      const show = opts.showCancel === false ? showDialog : showConfirmDialog;
+      try {
+        await show({
+          title: opts.title,
+          message: opts.content,
+          confirmButtonText: opts.confirmText ?? '确定',
+          cancelButtonText: opts.cancelText ?? '取消',
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,159 @@
+import type { Platform } from '@/platform/types';
+import type { ApiResponse } from './types';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** What a call ends in: the envelope (200 or 500), refused (the layer told the user why), or failed. */
+export type ApiResult<T = unknown> =
+  | { kind: 'envelope'; body: ApiResponse<T> }
+  | { kind: 'refused'; body: ApiResponse<unknown> | null }
+  | { kind: 'failed' };
+
+export type Fields = Record<string, unknown>;
+
+export interface ApiClientDeps {
+  baseURL: string;
+  platform: Pick<Platform, 'http'>;
+  token: () => string;
+  toast: (text: string) => void;
+  openLogin: () => void;
+  timeoutMs?: number;
+}
+
+export const REQUEST_TIMEOUT_MS = 60000;
+export const LOGIN_REDIRECT_DELAY_MS = 1500;
+
+const NO_AUTH_PATHS = new Set(['/login', '/system/user/captcha/sms']);
+const FORM_PATHS = new Set(['/column/remove']);
+const FORM_TYPE = 'application/x-www-form-urlencoded';
+const JSON_TYPE = 'application/json';
+
+export function joinURL(base: string, path: string): string {
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) return path;
+  return `${base.replace(/\/+$/, '')}/${path.replace(/^\/+/, '')}`;
+}
+
+function encodeValue(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'object') return JSON.stringify(v);
+  return String(v);
+}
+
+export function formEncode(fields: Fields): string {
+  return Object.entries(fields)
+    .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(encodeValue(v))}`)
+    .join('&');
+}
+
+export class ApiClient {
+  readonly urlUpload: string;
+  readonly avatarUpload: string;
+  readonly urlGetFile: string;
+  private loginPending = false;
+
+  constructor(private readonly deps: ApiClientDeps) {
+    this.urlUpload = joinURL(deps.baseURL, '/file/addFiles');
+    this.avatarUpload = joinURL(deps.baseURL, '/system/user/profile/avatar');
+    this.urlGetFile = deps.baseURL.replace(/\/+$/, '');
+  }
+
+  get<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.call<T>('GET', path, fields);
+  }
+  post<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.call<T>('POST', path, fields);
+  }
+  put<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.call<T>('PUT', path, fields);
+  }
+  delete<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
+    return this.call<T>('DELETE', path, fields);
+  }
+
+  async call<T>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T>> {
+    const form = method === 'GET' || FORM_PATHS.has(path);
+    const headers: Record<string, string> = {
+      'content-type': form ? FORM_TYPE : JSON_TYPE,
+      Authorization: NO_AUTH_PATHS.has(path) ? '' : `Bearer ${this.deps.token()}`,
+    };
+    let url = joinURL(this.deps.baseURL, path);
+    let body: string | undefined;
+    if (method === 'GET') {
+      const query = formEncode(fields);
+      if (query) url += (url.includes('?') ? '&' : '?') + query;
+    } else {
+      body = form ? formEncode(fields) : JSON.stringify(fields);
+    }
+
+    let status = 0;
+    let text = '';
+    try {
+      ({ status, text } = await this.deps.platform.http({
+        method,
+        url,
+        headers,
+        body,
+        timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
+      }));
+    } catch {
+      status = 0;
+    }
+    const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
+    if (!envelope) {
+      this.deps.toast('服务器异常，请联系管理员');
+      return { kind: 'failed' };
+    }
+    const code = envelope.code;
+    if (code === 200) return { kind: 'envelope', body: envelope as ApiResponse<T> };
+    if (code === 500) {
+      this.deps.toast(`暂无数据：${textOf(envelope.msg)}`);
+      return { kind: 'envelope', body: envelope as ApiResponse<T> };
+    }
+    if (code === 401 || code === 403) {
+      this.deps.toast(code === 401 ? '验证失败，请重新登录' : '访问受限，授权过期');
+      this.scheduleLogin();
+      return { kind: 'refused', body: envelope };
+    }
+    this.deps.toast(textOf(envelope.msg));
+    return { kind: 'refused', body: envelope };
+  }
+
+  /** Several refusals arriving together open the login screen once. */
+  private scheduleLogin(): void {
+    if (this.loginPending) return;
+    this.loginPending = true;
+    setTimeout(() => {
+      this.loginPending = false;
+      this.deps.openLogin();
+    }, LOGIN_REDIRECT_DELAY_MS);
+  }
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+}
+
+/** A body that is not a JSON object counts as no answer. */
+export function parseEnvelope(text: string): ApiResponse<unknown> | null {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const o = v as Record<string, unknown>;
+  const code = typeof o.code === 'number' ? o.code : typeof o.code === 'string' && /^\d+$/.test(o.code) ? Number(o.code) : undefined;
+  return { ...o, code } as ApiResponse<unknown>;
+}
+
+/** Reads the envelope of a call only when it succeeded with code 200. */
+export function ok<T>(r: ApiResult<T>): ApiResponse<T> | null {
+  return r.kind === 'envelope' && r.body.code === 200 ? r.body : null;
+}
+
+/** The envelope's msg whatever the outcome, '' when there is none. */
+export function msgOf(r: ApiResult<unknown>): string {
+  if (r.kind === 'failed' || !r.body) return '';
+  return textOf(r.body.msg);
+}

@@ -1,0 +1,102 @@
+// What the app needs from the phone. The browser implementation lives in web/, the Capacitor
+// one in native/, and tests use test/fakePlatform.ts.
+
+export interface HttpRequest {
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE';
+  url: string;
+  headers: Record<string, string>;
+  body?: string;
+  timeoutMs: number;
+}
+
+/** `status` 0 means no answer (network error or time-out). */
+export interface HttpResponse {
+  status: number;
+  text: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  file: PickedFile;
+  fieldName: string;
+  formData?: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface PickedFile {
+  /** A path or object URL the platform can read back. */
+  path: string;
+  name: string;
+  blob?: Blob;
+  size?: number;
+}
+
+export interface Position {
+  longitude: number;
+  latitude: number;
+}
+
+export interface ChosenLocation extends Position {
+  name: string;
+  address: string;
+}
+
+export interface ShareService {
+  id: string;
+  launchMiniProgram(opts: { id: string; type: number }): Promise<void>;
+}
+
+export interface PickImageOptions {
+  count: number;
+  /** Square crop to this edge length in px. */
+  crop?: { width: number; height: number };
+  sourceType?: ('album' | 'camera')[];
+  sizeType?: ('original' | 'compressed')[];
+}
+
+export interface KeyValueStorage {
+  get(key: string): string;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+export interface SecureStore {
+  get(key: string): Promise<string>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Platform {
+  readonly kind: 'web' | 'native' | 'fake';
+  storage: KeyValueStorage;
+  secure: SecureStore;
+  http(req: HttpRequest): Promise<HttpResponse>;
+  upload(req: UploadRequest): Promise<HttpResponse>;
+  /** Downloads to a temporary file; resolves with the HTTP status and the local path. */
+  download(url: string, timeoutMs: number): Promise<{ status: number; path: string }>;
+  appVersion(): Promise<{ name: string; code: number }>;
+  /** Installs a package only when it is signed like the running app; resolves false otherwise. */
+  installPackage(path: string, opts: { force: boolean }): Promise<boolean>;
+  restartApp(): void;
+  /** Rejects when the share services cannot be listed. */
+  getShareServices(): Promise<ShareService[]>;
+  getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
+  openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Resolves with null when the user cancels. */
+  chooseLocation(): Promise<ChosenLocation | null>;
+  /** Resolves with an empty list when the user picks nothing. */
+  pickImage(opts: PickImageOptions): Promise<PickedFile[]>;
+  previewImage(opts: { urls: string[]; current: number }): void;
+  /** Resolves with null when the scan is cancelled. */
+  scanCode(): Promise<string | null>;
+  openDocument(path: string): Promise<void>;
+  /** Re-encodes a picture as JPEG with the given longest edge and quality. */
+  reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
+  hideKeyboard(): void;
+  log(line: string): void;
+  /** Called on the hardware back button (native) or the browser's back (web). */
+  onBack(handler: () => void): void;
+  /** Leaves the app (native) or does nothing the user can see (web). */
+  exitApp(): void;
+}
