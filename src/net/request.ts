@@ -152,8 +152,7 @@ export function ok<T>(r: ApiResult<T>): ApiResponse<T> | null {
   return r.kind === 'envelope' && r.body.code === 200 ? r.body : null;
 }
 
-/** The envelope's msg whatever the outcome, '' when there is none. */
+/** The msg a screen may quote: only an envelope's (200 or 500); '' otherwise. */
 export function msgOf(r: ApiResult<unknown>): string {
-  if (r.kind === 'failed' || !r.body) return '';
-  return textOf(r.body.msg);
+  return r.kind === 'envelope' ? textOf(r.body.msg) : '';
 }
