@@ -1,0 +1,77 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppDeps } from './deps';
+import { ApiRefusal, EXPIRED, UNAUTHORIZED } from './envelope';
+import { newToken, sha256 } from './security';
+
+export interface AuthUser {
+  userId: number;
+  userName: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler that admits only requests with a live session and sets `request.user`. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  }
+  interface FastifyRequest {
+    user: AuthUser | null;
+  }
+}
+
+/** The logged-in user of a route that runs `app.authenticate` as its preHandler. */
+export function requireUser(request: FastifyRequest): AuthUser {
+  if (!request.user) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '请先登录' });
+  return request.user;
+}
+
+const DAY = 86_400_000;
+
+export async function createSession(deps: AppDeps, userId: number): Promise<string> {
+  const token = newToken();
+  const now = deps.clock.now();
+  await deps.db
+    .insertInto('sessions')
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + deps.settings.tokenTtlDays * DAY).toISOString(),
+    })
+    .execute();
+  // Sweep old sessions now and then instead of running a timer.
+  await deps.db.deleteFrom('sessions').where('expires_at', '<', new Date(now.getTime() - DAY).toISOString()).execute();
+  return token;
+}
+
+/** Ends every session of a user except, optionally, the one making the request. */
+export async function endSessions(deps: AppDeps, userId: number, keepToken?: string): Promise<void> {
+  let q = deps.db.deleteFrom('sessions').where('user_id', '=', userId);
+  if (keepToken) q = q.where('token_hash', '<>', sha256(keepToken));
+  await q.execute();
+}
+
+export function bearerToken(request: FastifyRequest): string {
+  const header = request.headers.authorization ?? '';
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  return m ? m[1] : '';
+}
+
+export function registerAuth(app: FastifyInstance, deps: AppDeps): void {
+  app.decorateRequest('user', null);
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (!token) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '请先登录' });
+    const row = await deps.db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.token_hash', 'sessions.expires_at', 'users.id', 'users.user_name'])
+      .where('sessions.token_hash', '=', sha256(token))
+      .executeTakeFirst();
+    if (!row) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '登录状态无效，请重新登录' });
+    if (row.expires_at <= deps.clock.now().toISOString()) {
+      await deps.db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();
+      throw new ApiRefusal({ code: EXPIRED, msg: '登录已过期，请重新登录' });
+    }
+    request.user = { userId: row.id, userName: row.user_name };
+  });
+}

@@ -1,0 +1,51 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+
+/** Content types of the stored files by extension; anything else is never served. */
+export const STORED_FILE_TYPES: Record<string, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+};
+
+/** Stored names are random: 32 hex digits and one known extension. */
+export const STORED_NAME = /^[0-9a-f]{32}\.([a-z0-9]{2,5})$/;
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+/**
+ * The picture type from the file's first bytes. The client's declared type and name are not
+ * trusted: a stored file is served from our own origin.
+ */
+export function sniffImage(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
+  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
+  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
+  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
+  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP') return 'webp';
+  return null;
+}
+
+/**
+ * Stores a picture under a random name. Answers its path under the base URL ("/files/<name>"),
+ * or null when the bytes are not a picture of a known type.
+ */
+export async function storeImage(dataDir: string, buf: Buffer): Promise<{ name: string; url: string } | null> {
+  const ext = sniffImage(buf);
+  if (!ext) return null;
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  const dir = filesDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
+  return { name, url: `/files/${name}` };
+}
+
+/** Removes a stored file by its name or its "/files/<name>" path; ignores unknown names. */
+export async function removeStoredFile(dataDir: string, nameOrUrl: string): Promise<void> {
+  const name = nameOrUrl.replace(/^\/files\//, '');
+  if (!STORED_NAME.test(name)) return;
+  await fs.rm(path.join(filesDir(dataDir), name), { force: true });
+}

@@ -1,0 +1,29 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../deps';
+import { filesDir, STORED_FILE_TYPES, STORED_NAME } from '../files';
+
+const fileRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+  // Stored uploads. Only names of the stored form are looked up, so no path can leave the folder.
+  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+    const m = STORED_NAME.exec(req.params.name);
+    const type = m ? STORED_FILE_TYPES[m[1]] : undefined;
+    if (!m || !type) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    const file = path.join(filesDir(deps.settings.dataDir), req.params.name);
+    let stat: fs.Stats;
+    try {
+      stat = await fs.promises.stat(file);
+    } catch {
+      return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    }
+    return reply
+      .header('content-type', type)
+      .header('content-length', stat.size)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(fs.createReadStream(file));
+  });
+};
+
+export default fileRoutes;

@@ -1,0 +1,13 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { AppDeps } from '../deps';
+import authRoutes from './auth';
+import fileRoutes from './file';
+import messageRoutes from './message';
+import updateRoutes from './update';
+import userRoutes from './user';
+
+/** A backend area: registered with the app's dependencies as its options. */
+export type RoutePlugin = FastifyPluginAsync<AppDeps>;
+
+/** Every backend area, one line each. */
+export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes];

@@ -1,0 +1,60 @@
+import type { AppDeps } from '../deps';
+import { hashPassword } from '../security';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_NICKNAME = '演示机主';
+
+export interface SeedContext extends AppDeps {
+  demoUserId: number;
+}
+
+/** Fills one area's demo content; each runs once, on an empty database, after the demo account exists. */
+export type Seeder = (ctx: SeedContext) => Promise<void>;
+
+const HOUR = 3_600_000;
+
+const seedWarnings: Seeder = async ({ db, clock, demoUserId }) => {
+  const now = clock.now().getTime();
+  const samples: [string, string, number][] = [
+    ['RRL5462646165', '发动机水温过高（105℃），请停机检查冷却系统', 2],
+    ['RRL5462646165', '机油压力低，请检查机油油位', 26],
+    ['VSK2023080117', '终端信号中断超过24小时', 50],
+    ['VSK2023080117', '割台转速异常，请检查传动皮带', 75],
+  ];
+  await db
+    .insertInto('warnings')
+    .values(
+      samples.map(([frame_num, content, hoursAgo]) => ({
+        user_id: demoUserId,
+        frame_num,
+        content,
+        created_at: new Date(now - hoursAgo * HOUR).toISOString(),
+      })),
+    )
+    .execute();
+};
+
+/** Add an area's seeder here. */
+export const seeders: Seeder[] = [seedWarnings];
+
+/** Creates the demo account and demo content when the database holds no user; answers whether it did. */
+export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {
+  const any = await deps.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  if (any) return false;
+  const { id } = await deps.db
+    .insertInto('users')
+    .values({
+      user_name: DEMO_PHONE,
+      phone_number: DEMO_PHONE,
+      nick_name: DEMO_NICKNAME,
+      password_hash: await hashPassword(deps.settings.demoPassword),
+      avatar: '',
+      roles: JSON.stringify([{ roleName: '机主' }]),
+      create_by: DEMO_PHONE,
+      created_at: deps.clock.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  for (const seed of list) await seed({ ...deps, demoUserId: id });
+  return true;
+}
