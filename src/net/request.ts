@@ -4,8 +4,8 @@ import type { ApiResponse } from './types';
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a call ends in: the envelope (200 or 500), refused (the layer told the user why), or failed. */
-export type ApiResult<T = unknown> =
-  | { kind: 'envelope'; body: ApiResponse<T> }
+export type ApiResult<T = unknown, R = unknown> =
+  | { kind: 'envelope'; body: ApiResponse<T, R> }
   | { kind: 'refused'; body: ApiResponse<unknown> | null }
   | { kind: 'failed' };
 
@@ -57,20 +57,20 @@ export class ApiClient {
     this.urlGetFile = deps.baseURL.replace(/\/+$/, '');
   }
 
-  get<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.call<T>('GET', path, fields);
+  get<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('GET', path, fields);
   }
-  post<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.call<T>('POST', path, fields);
+  post<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('POST', path, fields);
   }
-  put<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.call<T>('PUT', path, fields);
+  put<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('PUT', path, fields);
   }
-  delete<T>(path: string, fields?: Fields): Promise<ApiResult<T>> {
-    return this.call<T>('DELETE', path, fields);
+  delete<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('DELETE', path, fields);
   }
 
-  async call<T>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T>> {
+  async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R>> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
@@ -104,10 +104,10 @@ export class ApiClient {
       return { kind: 'failed' };
     }
     const code = envelope.code;
-    if (code === 200) return { kind: 'envelope', body: envelope as ApiResponse<T> };
+    if (code === 200) return { kind: 'envelope', body: envelope as ApiResponse<T, R> };
     if (code === 500) {
       this.deps.toast(`暂无数据：${textOf(envelope.msg)}`);
-      return { kind: 'envelope', body: envelope as ApiResponse<T> };
+      return { kind: 'envelope', body: envelope as ApiResponse<T, R> };
     }
     if (code === 401 || code === 403) {
       this.deps.toast(code === 401 ? '验证失败，请重新登录' : '访问受限，授权过期');
@@ -148,7 +148,7 @@ export function parseEnvelope(text: string): ApiResponse<unknown> | null {
 }
 
 /** Reads the envelope of a call only when it succeeded with code 200. */
-export function ok<T>(r: ApiResult<T>): ApiResponse<T> | null {
+export function ok<T, R = unknown>(r: ApiResult<T, R>): ApiResponse<T, R> | null {
   return r.kind === 'envelope' && r.body.code === 200 ? r.body : null;
 }
 

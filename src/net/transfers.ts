@@ -1,17 +1,135 @@
-import type { Platform } from '@/platform/types';
+import type { PickedFile, Platform } from '@/platform/types';
 import type { Settings } from '@/app/settings';
 import type { SessionStore } from '@/store/session';
-import type { ApiClient } from './request';
+import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
+import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
+
+// Transfers that bypass the request layer: they show no toasts and never throw; every failure
+// resolves to null (or "" for the update check), and the caller decides what, if anything, to say.
 
 export interface TransferDeps {
-  settings: Settings;
-  platform: Platform;
-  session: SessionStore;
-  client: ApiClient;
+  settings: Pick<Settings, 'appId' | 'updateBaseURL'>;
+  platform: Pick<Platform, 'http' | 'upload' | 'download' | 'appVersion' | 'installPackage' | 'restartApp'>;
+  session: Pick<SessionStore, 'token'>;
+  client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
 }
 
-export function createTransfers(_deps: TransferDeps) {
-  return {};
+export const CHECK_UPDATE_PATH = '/prod-api/system/app_manager/checkUpdate';
+
+function jsonObject(text: string): Record<string, unknown> | null {
+  try {
+    const v: unknown = JSON.parse(text);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const ok2xx = (status: number) => status >= 200 && status <= 299;
+
+/** A code other than 200 is a refusal; an answer without a code is judged by its content. */
+const refused = (body: Record<string, unknown>) => body.code !== undefined && Number(body.code) !== 200;
+
+/** Only web addresses are fetched: a backend answer must not point the app at local files. */
+const isWebURL = (url: string) => /^https?:\/\//i.test(url);
+
+/** A relative address is taken on `base`; an empty one stays empty. */
+const onBase = (base: string, url: string) => (url === '' || isWebURL(url) ? url : joinURL(base, url));
+
+/** The first stored-file record of a picture upload answer, or null when the upload was refused. */
+export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null {
+  if (!answer || refused(answer) || !Array.isArray(answer.data)) return null;
+  const first: unknown = answer.data[0];
+  return first && typeof first === 'object' ? (first as StoredFile) : null;
+}
+
+export function createTransfers(deps: TransferDeps) {
+  const { settings, platform, session, client } = deps;
+  const bearer = () => ({ Authorization: `Bearer ${session.token()}` });
+
+  async function upload(
+    url: string,
+    file: PickedFile,
+    fieldName: string,
+    formData?: Record<string, string>,
+  ): Promise<Record<string, unknown> | null> {
+    try {
+      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs: REQUEST_TIMEOUT_MS });
+      return ok2xx(res.status) ? jsonObject(res.text) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async function download(url: string): Promise<string | null> {
+    if (!isWebURL(url)) return null;
+    try {
+      const res = await platform.download(url, REQUEST_TIMEOUT_MS);
+      return res.status === 200 && typeof res.path === 'string' && res.path ? res.path : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Resolves the new avatar's path relative to urlGetFile, or null. */
+  async function uploadAvatar(file: PickedFile): Promise<string | null> {
+    const body = (await upload(client.avatarUpload, file, 'avatarfile')) as AvatarAnswer | null;
+    if (!body || refused(body as Record<string, unknown>)) return null;
+    return typeof body.imgUrl === 'string' && body.imgUrl !== '' ? body.imgUrl : null;
+  }
+
+  /** Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null. */
+  async function uploadPicture(file: PickedFile, fields: { relevetId: string; keywords: string }): Promise<UploadAnswer | null> {
+    return (await upload(client.urlUpload, file, 'files', { relevetId: fields.relevetId, keywords: fields.keywords })) as UploadAnswer | null;
+  }
+
+  /** Resolves the package address to install, or "" when current or on any failure. */
+  async function checkUpdate(): Promise<string> {
+    try {
+      const { code } = await platform.appVersion();
+      const res = await platform.http({
+        method: 'POST',
+        url: joinURL(settings.updateBaseURL, CHECK_UPDATE_PATH),
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ app_id: settings.appId, versionCode: String(code) }),
+        timeoutMs: REQUEST_TIMEOUT_MS,
+      });
+      if (!ok2xx(res.status)) return '';
+      const data = jsonObject(res.text)?.data;
+      const appUrl = data && typeof data === 'object' ? (data as Record<string, unknown>).appUrl : undefined;
+      return typeof appUrl === 'string' ? appUrl.trim() : '';
+    } catch {
+      return '';
+    }
+  }
+
+  /** Resolves the local path of the downloaded package, or null. */
+  function downloadPackage(url: string): Promise<string | null> {
+    return download(onBase(settings.updateBaseURL, url));
+  }
+
+  /** Resolves the local path of a manual's or class's document; relative paths are on urlGetFile. */
+  function downloadDocument(url: string): Promise<string | null> {
+    return download(onBase(client.urlGetFile, url));
+  }
+
+  /**
+   * Check, download, install (the installer refuses packages signed by anyone else), restart.
+   * Silent throughout: the user is never told that it runs or that it failed.
+   */
+  async function runUpdate(): Promise<void> {
+    try {
+      const appUrl = await checkUpdate();
+      if (!appUrl) return;
+      const path = await downloadPackage(appUrl);
+      if (!path) return;
+      if (await platform.installPackage(path, { force: true })) platform.restartApp();
+    } catch {
+      // An installer or restart that throws leaves the running app as it is.
+    }
+  }
+
+  return { uploadAvatar, uploadPicture, checkUpdate, downloadPackage, downloadDocument, runUpdate };
 }
 
 export type Transfers = ReturnType<typeof createTransfers>;
