@@ -1,0 +1,88 @@
+import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startServer, type RunningServer } from '../server/main';
+// @ts-expect-error plain ES module without types
+import { findChromium } from './chromium.mjs';
+
+export const DEMO_PHONE = '13800000000';
+export const DEMO_PASSWORD = process.env.VASKOR_DEMO_PASSWORD || 'demo1234';
+const SHOTS = path.resolve('e2e/screenshots');
+
+export interface Stack {
+  server: RunningServer;
+  url: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** A real server on a free port over a fresh database, serving the built app, and a browser. */
+export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
+  const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', ...env });
+  const executablePath = (findChromium() as string | null) ?? undefined;
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  return {
+    server,
+    url: server.url,
+    browser,
+    async close() {
+      await browser.close().catch(() => {});
+      await server.close().catch(() => {});
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
+export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitude: number; longitude: number } | null } = {}): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await stack.browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
+  });
+  const page = await context.newPage();
+  await page.goto(stack.url + '/');
+  await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();
+  return { page, context };
+}
+
+/** The visible screen, which is the top of the stack. */
+export function screen(page: Page, routePath?: string) {
+  return routePath ? page.locator(`section.screen[data-path="${routePath}"]:visible`) : page.locator('section.screen:visible');
+}
+
+export async function expectScreen(page: Page, routePath: string): Promise<void> {
+  await screen(page, routePath).waitFor({ state: 'visible' });
+}
+
+export async function login(page: Page, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<void> {
+  const s = screen(page, '/pages/login/index');
+  await s.getByPlaceholder('请输入手机号').fill(phone);
+  await s.getByPlaceholder('请输入密码').fill(password);
+  await s.getByRole('button', { name: '登录' }).click();
+  await expectScreen(page, '/pages/main/index');
+}
+
+export async function openTab(page: Page, label: '主页' | '发现' | '消息' | '圈子' | '我的'): Promise<void> {
+  await screen(page).getByRole('tab', { name: label }).click();
+}
+
+/** The text of the toast on show now. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.locator('.van-toast:visible').last();
+  await toast.waitFor({ state: 'visible' });
+  return (await toast.innerText()).trim();
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  mkdirSync(SHOTS, { recursive: true });
+  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
