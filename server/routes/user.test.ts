@@ -1,0 +1,121 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addUser, DEMO_PASSWORD, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, multipart, PNG_1PX, type TestApp,
+} from '../test/helpers';
+
+let t: TestApp;
+let token: string;
+beforeEach(async () => {
+  t = await makeTestApp();
+  token = await login(t.app);
+});
+afterEach(() => t.close());
+
+const OTHER = '13600000001';
+
+describe('getUserInfo', () => {
+  const get = (userName: string, tok: string | undefined = token) =>
+    injectWithLogin(t.app, tok, { method: 'GET', url: `/system/user/getUserId?userName=${encodeURIComponent(userName)}` }).then(json);
+
+  it("answers the caller's own record with every field the app stores", async () => {
+    expect(await get(DEMO_PHONE)).toEqual({
+      code: 200,
+      msg: expect.any(String),
+      data: {
+        userId: expect.any(Number),
+        userName: DEMO_PHONE,
+        nickName: '演示机主',
+        phoneNumber: DEMO_PHONE,
+        createBy: DEMO_PHONE,
+        avatar: '/content/avatar-default.svg',
+        roles: [{ roleName: '机主' }],
+      },
+    });
+  });
+
+  it("refuses someone else's record and needs a session", async () => {
+    await addUser(t, OTHER, 'other123');
+    expect(await get(OTHER)).toEqual({ code: 601, msg: '只能查询自己的用户信息' });
+    expect((await get(DEMO_PHONE, '')).code).toBe(401);
+  });
+});
+
+describe('changePw', () => {
+  const change = (payload: object, tok: string | undefined = token) =>
+    injectWithLogin(t.app, tok, { method: 'PUT', url: '/system/user/profile/updatePwd', payload }).then(json);
+  const probe = (tok: string) =>
+    injectWithLogin(t.app, tok, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` }).then((r) => json(r).code);
+
+  it('changes the password, keeps this session and ends the others', async () => {
+    const otherDevice = await login(t.app);
+    const body = await change({ username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'fresh123' });
+    expect(body).toMatchObject({ code: 200 });
+    expect(await probe(token)).toBe(200);
+    expect(await probe(otherDevice)).toBe(401);
+    expect(await login(t.app, DEMO_PHONE, 'fresh123')).toBeTruthy();
+    await expect(login(t.app)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a wrong old password', { username: DEMO_PHONE, oldPassword: 'nope1234', newPassword: 'fresh123' }, '原密码错误'],
+    ['an empty old password', { username: DEMO_PHONE, oldPassword: '', newPassword: 'fresh123' }, '原密码错误'],
+    ["another user's name", { username: OTHER, oldPassword: 'other123', newPassword: 'fresh123' }, '只能修改自己的密码'],
+    ['a weak new password', { username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'FRESH123' }, '密码只能由数字和字母组成，且至少含一个小写字母'],
+  ])('refuses %s and changes no password', async (_case, payload, msg) => {
+    await addUser(t, OTHER, 'other123');
+    expect(await change(payload)).toEqual({ code: 601, msg });
+    expect(await login(t.app)).toBeTruthy();
+    expect(await login(t.app, OTHER, 'other123')).toBeTruthy();
+  });
+
+  it('needs a session', async () => {
+    expect((await change({ username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'fresh123' }, '')).code).toBe(401);
+  });
+});
+
+describe('avatar upload', () => {
+  const upload = (field: string, name: string, type: string, content: Buffer, tok: string | undefined = token) =>
+    injectWithLogin(t.app, tok, { method: 'POST', url: '/system/user/profile/avatar', ...multipart(field, name, type, content) });
+
+  it('stores the picture under a random name, serves it and puts it on the user record', async () => {
+    const res = await upload('avatarfile', 'me.png', 'image/png', PNG_1PX);
+    const body = json(res);
+    expect(body).toMatchObject({ code: 200, imgUrl: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) });
+
+    const file = await t.app.inject({ method: 'GET', url: body.imgUrl });
+    expect(file.statusCode).toBe(200);
+    expect(file.headers['content-type']).toBe('image/png');
+    expect(file.rawPayload.equals(PNG_1PX)).toBe(true);
+
+    const me = await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` });
+    expect(json(me).data.avatar).toBe(body.imgUrl);
+  });
+
+  it.each([
+    ['a text declared as a picture', 'avatarfile', 'x.png', 'image/png', Buffer.from('<svg onload="alert(1)"/>'), '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+    ['a picture over 2 MB', 'avatarfile', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(2 * 1024 * 1024)]), '头像图片不能超过2MB'],
+    ['another part name', 'file', 'me.png', 'image/png', PNG_1PX, '请上传头像图片'],
+  ])('refuses %s and keeps the avatar', async (_case, field, name, type, content, msg) => {
+    expect(json(await upload(field, name, type, content))).toEqual({ code: 601, msg });
+    const me = await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` });
+    expect(json(me).data.avatar).toBe('/content/avatar-default.svg');
+  });
+
+  it('needs a session', async () => {
+    expect(json(await upload('avatarfile', 'me.png', 'image/png', PNG_1PX, '')).code).toBe(401);
+  });
+});
+
+describe('stored files', () => {
+  it.each([
+    '/files/..%2Fvaskor.db',
+    '/files/..%2F..%2F..%2Fetc%2Fpasswd',
+    '/files/%2e%2e/%2e%2e/etc/passwd',
+    '/files/00000000000000000000000000000000.png',
+    '/files/00000000000000000000000000000000.svg',
+  ])('answers 404 for %s', async (url) => {
+    const res = await t.app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toMatch(/root:|SQLite/);
+  });
+});

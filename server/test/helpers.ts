@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildServer } from '../app';
+import { migrateToLatest, openDatabase } from '../db';
+import type { Clock } from '../deps';
+import { hashPassword } from '../security';
+import { DEMO_PHONE, seedIfEmpty } from '../seed';
+import { loadSettings, type Settings } from '../settings';
+
+export const DEMO_PASSWORD = 'demo1234';
+export { DEMO_PHONE };
+
+export interface TestClock extends Clock {
+  set(d: Date | string): void;
+  advance(ms: number): void;
+}
+
+export function testClock(start: Date | string = '2024-07-16T09:00:00Z'): TestClock {
+  let t = new Date(start).getTime();
+  return {
+    now: () => new Date(t),
+    set: (d) => void (t = new Date(d).getTime()),
+    advance: (ms) => void (t += ms),
+  };
+}
+
+/** A fresh app on its own in-memory database and temp data folder, seeded with the demo account. */
+export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-test-'));
+  const settings: Settings = {
+    ...loadSettings({ VASKOR_DATA_DIR: dataDir, VASKOR_DIST_DIR: path.join(dataDir, 'dist') }),
+    ...opts.settings,
+  };
+  const { db, dialect } = openDatabase({ file: ':memory:' });
+  await migrateToLatest(db, dialect);
+  const clock = testClock();
+  const codes = new Map<string, string>();
+  const sms = { send: (phone: string, code: string) => void codes.set(phone, code) };
+  if (opts.seed !== false) await seedIfEmpty({ db, settings, clock, sms });
+  const app = buildServer({ db, settings, sms, clock });
+  return {
+    app,
+    db,
+    settings,
+    clock,
+    /** The last code sent to each phone. */
+    codes,
+    async close() {
+      await app.close();
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export type TestApp = Awaited<ReturnType<typeof makeTestApp>>;
+
+export function json(res: LightMyRequestResponse): { code: number; msg: string; [k: string]: any } {
+  return res.json();
+}
+
+export async function post(app: FastifyInstance, url: string, payload: object, token?: string) {
+  return json(await injectWithLogin(app, token, { method: 'POST', url, payload }));
+}
+
+/** Logs in and answers the bearer token; fails the test when the login is refused. */
+export async function login(app: FastifyInstance, phone = DEMO_PHONE, password = DEMO_PASSWORD): Promise<string> {
+  const body = await post(app, '/login', { username: phone, password, prefix: '86' });
+  if (body.code !== 200 || typeof body.token !== 'string') throw new Error(`login failed: ${JSON.stringify(body)}`);
+  return body.token;
+}
+
+/** `app.inject` with the app's Authorization header ("Bearer " + token, or empty). */
+export function injectWithLogin(app: FastifyInstance, token: string | undefined, opts: InjectOptions) {
+  return app.inject({ ...opts, headers: { ...opts.headers, authorization: token ? `Bearer ${token}` : '' } });
+}
+
+/** Adds an account directly; answers its user id. */
+export async function addUser(t: TestApp, phone: string, password: string, nickName = '测试用户'): Promise<number> {
+  const row = await t.db
+    .insertInto('users')
+    .values({
+      user_name: phone,
+      phone_number: phone,
+      nick_name: nickName,
+      password_hash: await hashPassword(password),
+      avatar: '',
+      roles: '[]',
+      create_by: phone,
+      created_at: t.clock.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Requests an SMS code through the API and answers the code the gateway received. */
+export async function smsCode(t: TestApp, phone: string): Promise<string> {
+  const body = await post(t.app, '/system/user/captcha/sms', { phone, prefix: '86', type: '1' });
+  const code = t.codes.get(phone);
+  if (body.code !== 200 || !code) throw new Error(`no SMS code: ${JSON.stringify(body)}`);
+  return code;
+}
+
+export function multipart(field: string, filename: string, type: string, content: Buffer) {
+  const boundary = '----vaskor' + Math.random().toString(16).slice(2);
+  const payload = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
+        `Content-Type: ${type}\r\n\r\n`,
+    ),
+    content,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** The smallest valid PNG: one transparent pixel. */
+export const PNG_1PX = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==',
+  'base64',
+);
