@@ -1,0 +1,55 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import Main from './index.vue';
+import { mountScreen, testServices } from '../../../test/mountScreen';
+import type { ShareService } from '@/platform/types';
+
+function linkButton(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) {
+  return w.findAll('.main-link').find((b) => b.text() === label)!;
+}
+
+describe('main screen', () => {
+  it('shows both grids in order and opens a cell on top of the main screen', async () => {
+    const s = testServices();
+    s.nav.restart('/pages/main/index');
+    const { wrapper } = await mountScreen(Main, { services: s });
+    const grids = wrapper.findAll('.main-grid').map((g) => g.findAll('.main-cell').map((c) => c.text()));
+    expect(grids).toEqual([
+      ['我的车辆', '车辆位置', '圈地计亩', '预约报修'],
+      ['收益记账', '收益统计', '经销商', '配件询价', '附近加油站', 'Vaskor手册', 'Vaskor课堂'],
+    ]);
+    await wrapper.findAll('.main-cell')[2].trigger('click');
+    expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/main/index', '/pages/myTools/mapJmu/index']);
+    expect(wrapper.findAll('.main-banner-img')).toHaveLength(6);
+  });
+
+  it('launches the mini-program through WeChat, or says WeChat is missing', async () => {
+    const s = testServices({ settings: { miniProgramIds: ['gh_aaaaaaaaaaaa', 'gh_bbbbbbbbbbbb'] } });
+    const launch = vi.fn(async () => {});
+    const { wrapper } = await mountScreen(Main, { services: s });
+    vi.mocked(s.platform.getShareServices).mockResolvedValueOnce([{ id: 'weixin', launchMiniProgram: launch } satisfies ShareService]);
+    await linkButton(wrapper, 'Furrowly').trigger('click');
+    await flushPromises();
+    expect(launch).toHaveBeenCalledWith({ id: 'gh_bbbbbbbbbbbb', type: 0 });
+
+    await linkButton(wrapper, 'Tarnel').trigger('click');
+    await flushPromises();
+    expect(s.ui.lastToast?.text).toBe('请安装微信');
+
+    vi.mocked(s.platform.getShareServices).mockRejectedValueOnce(new Error('no'));
+    const before = s.ui.toasts.length;
+    await linkButton(wrapper, 'Tarnel').trigger('click');
+    await linkButton(wrapper, 'Brisca').trigger('click');
+    await flushPromises();
+    expect(s.ui.toasts.length).toBe(before);
+  });
+
+  it('runs the update check each time it is created', async () => {
+    const s = testServices();
+    await mountScreen(Main, { services: s });
+    await mountScreen(Main, { services: s });
+    const checks = s.platform.requests.filter((r) => r.url.endsWith('/prod-api/system/app_manager/checkUpdate'));
+    expect(checks).toHaveLength(2);
+    expect(JSON.parse(checks[0].body!)).toEqual({ app_id: s.settings.appId, versionCode: '117' });
+  });
+});

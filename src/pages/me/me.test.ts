@@ -1,0 +1,66 @@
+import { describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import Me from './index.vue';
+import { mountScreen, testServices } from '../../../test/mountScreen';
+import { fakePlatform, json } from '../../../test/fakePlatform';
+
+function setup() {
+  const platform = fakePlatform({
+    storage: { HCUser: JSON.stringify({ userId: 1, nickName: '演示机主', phoneNumber: '13800000000' }), HCavatar: '/files/old.png', lifeData: JSON.stringify({ token: 't1', userName: 'x' }) },
+  });
+  return testServices({ platform, settings: { hotline: '400-123' } });
+}
+
+const row = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) => w.findAll('.me-row').find((r) => r.text().includes(label))!;
+
+describe('me screen', () => {
+  it('shows the user, the hotline and the version', async () => {
+    const { wrapper } = await mountScreen(Me, { services: setup() });
+    expect(wrapper.find('.me-nick').text()).toBe('演示机主');
+    expect(wrapper.find('.me-phone').text()).toBe('13800000000');
+    expect(wrapper.find('.me-avatar').attributes('src')).toBe('http://backend.test/files/old.png');
+    expect(row(wrapper, '服务热线').text()).toContain('400-123');
+    expect(row(wrapper, '版本号').text()).toContain('1.0.17');
+  });
+
+  it('uploads a picked avatar, cropped to 200 × 200, and shows and stores the new path', async () => {
+    const s = setup();
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:1', name: 'a.png' }]);
+    vi.mocked(s.platform.upload).mockResolvedValueOnce(json({ code: 200, imgUrl: '/files/new.png' }));
+    const { wrapper } = await mountScreen(Me, { services: s });
+    await row(wrapper, '点我换头像').trigger('click');
+    await flushPromises();
+    expect(vi.mocked(s.platform.pickImage).mock.calls[0][0]).toMatchObject({ count: 1, crop: { width: 200, height: 200 } });
+    const up = vi.mocked(s.platform.upload).mock.calls[0][0];
+    expect(up).toMatchObject({ url: 'http://backend.test/system/user/profile/avatar', fieldName: 'avatarfile', headers: { Authorization: 'Bearer t1' } });
+    expect(wrapper.find('.me-avatar').attributes('src')).toBe('http://backend.test/files/new.png');
+    expect(s.session.avatar()).toBe('/files/new.png');
+  });
+
+  it.each([
+    ['nothing picked', [], json({ code: 200, imgUrl: '/x' })],
+    ['an answer without imgUrl', [{ path: 'blob:1', name: 'a.png' }], json({ code: 200 })],
+    ['a failed upload', [{ path: 'blob:1', name: 'a.png' }], { status: 500, text: 'oops' }],
+  ])('keeps the avatar after %s', async (_, picked, answer) => {
+    const s = setup();
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce(picked);
+    vi.mocked(s.platform.upload).mockResolvedValueOnce(answer);
+    const { wrapper } = await mountScreen(Me, { services: s });
+    await row(wrapper, '点我换头像').trigger('click');
+    await flushPromises();
+    expect(s.session.avatar()).toBe('/files/old.png');
+    expect(s.ui.toasts).toHaveLength(0);
+  });
+
+  it('logs out by restarting on the login screen, clearing nothing', async () => {
+    const s = setup();
+    s.nav.open('/pages/me/index');
+    const { wrapper } = await mountScreen(Me, { services: s });
+    await row(wrapper, '热线').trigger('click');
+    await row(wrapper, '版本号').trigger('click');
+    expect(s.nav.stack).toHaveLength(1);
+    await row(wrapper, '退出登录').trigger('click');
+    expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/login/index']);
+    expect(s.session.user().nickName).toBe('演示机主');
+  });
+});
