@@ -3,7 +3,8 @@
 // offset by those services, so they are returned unchanged.
 
 const A = 6378245.0;
-const EE = 0.00669342162296594323;
+// 0.00669342162296594323 as published, written at double precision
+const EE = 0.006693421622965943;
 const PI = Math.PI;
 
 function transformLat(x: number, y: number): number {
