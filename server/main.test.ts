@@ -1,0 +1,40 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startServer } from './main';
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-main-'));
+afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+
+const env = { VASKOR_DATA_DIR: dataDir, PORT: '0', VASKOR_DIST_DIR: path.join(dataDir, 'none') };
+
+async function call(url: string, body: object) {
+  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  return res.json();
+}
+
+describe('startServer', () => {
+  it('listens on a free port with the demo account, exposes SMS codes and keeps data over a restart', async () => {
+    const first = await startServer(env);
+    expect(first.seeded).toBe(true);
+    expect(first.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const login = await call(`${first.url}/login`, { username: '13800000000', password: 'demo1234', prefix: '86' });
+    expect(login).toMatchObject({ code: 200, token: expect.any(String) });
+
+    expect((await call(`${first.url}/system/user/captcha/sms`, { phone: '13512345678', type: '1' })).code).toBe(200);
+    const captcha = first.smsCode('13512345678');
+    expect(captcha).toMatch(/^\d{6}$/);
+    const reg = await call(`${first.url}/system/user/register`, {
+      captcha, password: 'abc123', phoneNumber: '13512345678', nickName: '李四', roles: [], prefix: '86',
+    });
+    expect(reg.code).toBe(200);
+    await first.close();
+
+    expect(fs.existsSync(path.join(dataDir, 'vaskor.db'))).toBe(true);
+    const second = await startServer(env);
+    expect(second.seeded).toBe(false);
+    expect((await call(`${second.url}/login`, { username: '13512345678', password: 'abc123' })).code).toBe(200);
+    await second.close();
+  });
+});
