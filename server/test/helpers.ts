@@ -1,7 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
 import { buildServer } from '../app';
 import { migrateToLatest, openDatabase } from '../db';
 import type { Clock } from '../deps';
@@ -26,14 +28,39 @@ export function testClock(start: Date | string = '2024-07-16T09:00:00Z'): TestCl
   };
 }
 
-/** A fresh app on its own in-memory database and temp data folder, seeded with the demo account. */
+/**
+ * A fresh database: in memory, or, when VASKOR_TEST_DATABASE_URL names a PostgreSQL server,
+ * a new database there that is dropped again on close (to run the same tests on PostgreSQL).
+ */
+async function freshDatabase() {
+  const serverUrl = process.env.VASKOR_TEST_DATABASE_URL;
+  if (!serverUrl) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  const name = `vaskor_test_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: serverUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return {
+    ...openDatabase({ databaseUrl: url.toString() }),
+    drop: async () => {
+      const c = new pg.Client({ connectionString: serverUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name}`);
+      await c.end();
+    },
+  };
+}
+
+/** A fresh app on its own database and temp data folder, seeded with the demo account. */
 export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-test-'));
   const settings: Settings = {
     ...loadSettings({ VASKOR_DATA_DIR: dataDir, VASKOR_DIST_DIR: path.join(dataDir, 'dist') }),
     ...opts.settings,
   };
-  const { db, dialect } = openDatabase({ file: ':memory:' });
+  const { db, dialect, drop } = await freshDatabase();
   await migrateToLatest(db, dialect);
   const clock = testClock();
   const codes = new Map<string, string>();
@@ -50,6 +77,7 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: b
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
