@@ -96,7 +96,7 @@ export class ApiClient {
         timeoutMs: this.deps.timeoutMs ?? REQUEST_TIMEOUT_MS,
       }));
     } catch {
-      status = 0;
+      // No answer: status stays 0, which counts as a failure below.
     }
     const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
     if (!envelope) {
