@@ -42,3 +42,6 @@ export function parseDataParam<T = Record<string, unknown>>(query: Record<string
     return null;
   }
 }
+
+/** The route of the screen a component is on. */
+export const PAGE_ROUTE: InjectionKey<import('./routes').RouteRecord> = Symbol('pageRoute');

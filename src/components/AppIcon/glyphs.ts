@@ -13,7 +13,7 @@ export const GLYPHS: Record<string, string> = {
   licaishouyi: 'balance-o',
   shouyitongji: 'chart-trending-o',
   jingxiaoshang: 'shop-o',
-  xunjia: 'price-tag-o',
+  xunjia: 'coupon-o',
   jiayouzhan: 'fire-o',
   knowledge: 'bookmark-o',
   ketang: 'video-o',

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, openTab, screen, shot, startStack, toastText, type Stack } from './helpers';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function inputValue(page: Page, placeholder: string) {
+  return screen(page).getByPlaceholder(placeholder).first().inputValue();
+}
+
+describe('account', () => {
+  it('first start shows empty inputs; the demo login reaches the main screen and every tab', async () => {
+    const { page, context } = await newPhonePage(stack);
+    expect(await inputValue(page, '请输入手机号')).toBe('');
+    expect(await inputValue(page, '请输入密码')).toBe('');
+    await shot(page, 'login');
+    await login(page);
+    await screen(page).getByText('作业查询').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'main');
+    for (const [label, path] of [
+      ['发现', '/pages/home/index'],
+      ['消息', '/pages/message/index'],
+      ['圈子', '/pages/quanzi/index'],
+      ['我的', '/pages/me/index'],
+      ['主页', '/pages/main/index'],
+    ] as const) {
+      await openTab(page, label);
+      await expectScreen(page, path);
+      await shot(page, `tab-${label}`);
+    }
+    await openTab(page, '消息');
+    await screen(page).locator('.van-badge').waitFor();
+    await openTab(page, '我的');
+    await screen(page).getByText('演示机主').waitFor();
+    // The remembered password is sealed, never in clear text in storage.
+    const stored = await page.evaluate(() => JSON.stringify(Object.entries(localStorage)));
+    expect(stored).not.toContain(DEMO_PASSWORD);
+    await screen(page).getByText('退出登录').click();
+    await expectScreen(page, '/pages/login/index');
+    expect(await inputValue(page, '请输入手机号')).toBe(DEMO_PHONE);
+    expect(await inputValue(page, '请输入密码')).toBe(DEMO_PASSWORD);
+    await shot(page, 'login-prefilled');
+    await context.close();
+  });
+
+  it('a wrong password shows its toast and forgets the remembered login', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await login(page);
+    await openTab(page, '我的');
+    await screen(page).getByText('退出登录').click();
+    await expectScreen(page, '/pages/login/index');
+    await screen(page).getByPlaceholder('请输入密码').fill('wrong-pass');
+    await screen(page).getByRole('button', { name: '登录' }).click();
+    expect(await toastText(page)).toBe('用户不存在或密码错误');
+    await shot(page, 'login-wrong');
+    await page.reload();
+    await expectScreen(page, '/pages/login/index');
+    await page.waitForTimeout(300);
+    expect(await inputValue(page, '请输入手机号')).toBe('');
+    await context.close();
+  });
+
+  it('signs up with an SMS code, then logs in', async () => {
+    const { page, context } = await newPhonePage(stack);
+    const phone = '13912340001';
+    await screen(page).getByRole('button', { name: '注册' }).click();
+    await expectScreen(page, '/pages/signUp/index');
+    const s = screen(page, '/pages/signUp/index');
+    await s.getByPlaceholder('请输入手机号码').fill(phone);
+    await s.getByPlaceholder('请输入', { exact: true }).fill('新机手');
+    await s.getByRole('button', { name: '获取验证码' }).click();
+    expect(await toastText(page)).toBe('验证码已发送');
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).toBeTruthy();
+    await s.getByPlaceholder('请输入验证码').fill(stack.server.smsCode(phone)!);
+    await s.getByPlaceholder('请输入密码').fill('pass123');
+    await s.getByPlaceholder('请确认密码').fill('pass123');
+    await s.getByText('点我选择角色').click();
+    await page.locator('.van-picker__confirm').click();
+    await shot(page, 'signup');
+    await s.getByRole('button', { name: '注册' }).click();
+    await expectScreen(page, '/pages/login/index');
+    await login(page, phone, 'pass123');
+    await openTab(page, '我的');
+    await screen(page).getByText('新机手').waitFor();
+    await context.close();
+  });
+
+  it('changes the password with a code and returns to the login screen 3.5 s later without a password', async () => {
+    const phone = '13912340002';
+    const { page, context } = await newPhonePage(stack);
+    // A fresh account of its own, so the demo login stays usable for the other tests.
+    await stack.server.app.inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' } });
+    await stack.server.app.inject({
+      method: 'POST',
+      url: '/system/user/register',
+      payload: { phoneNumber: phone, captcha: stack.server.smsCode(phone), password: 'first1', nickName: '改密者', roles: [], prefix: '86' },
+    });
+    await login(page, phone, 'first1');
+    await openTab(page, '我的');
+    await screen(page).getByText('修改密码').click();
+    await expectScreen(page, '/pages/login/changePw');
+    const s = screen(page, '/pages/login/changePw');
+    await s.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).toBeTruthy();
+    const inputs = s.locator('input');
+    await inputs.nth(2).fill('123456');
+    await inputs.nth(3).fill('second2');
+    await inputs.nth(4).fill('second2');
+    await s.getByRole('button', { name: '提交' }).click();
+    expect(await toastText(page)).toBe('修改成功');
+    await shot(page, 'change-password');
+    const t0 = Date.now();
+    await expectScreen(page, '/pages/login/index');
+    expect(Date.now() - t0).toBeGreaterThan(2500);
+    await page.waitForTimeout(300);
+    expect(await inputValue(page, '请输入密码')).toBe('');
+    await login(page, phone, 'second2');
+    await context.close();
+  });
+
+  it('a 401 answer opens the login screen over the current one', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await login(page);
+    await openTab(page, '主页');
+    // Spoil the stored token so the next call is refused.
+    await page.evaluate(() => localStorage.setItem('lifeData', JSON.stringify({ token: 'bogus', userName: 'x' })));
+    await openTab(page, '消息');
+    expect(await toastText(page)).toBe('验证失败，请重新登录');
+    await expectScreen(page, '/pages/login/index');
+    expect(await page.locator('section.screen').count()).toBe(2);
+    await shot(page, 'login-after-401');
+    await context.close();
+  });
+});
