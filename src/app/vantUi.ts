@@ -1,6 +1,5 @@
-import { showToast, showConfirmDialog, showDialog } from 'vant';
+import { showToast } from 'vant';
 import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Ui, ToastOptions } from './ui';
 
 export function createVantUi(): Ui {
@@ -16,6 +15,8 @@ export function createVantUi(): Ui {
       });
     },
     async modal(opts) {
+      // Dialogs load on first use, keeping them out of the start-up chunk.
+      const { showConfirmDialog, showDialog } = await import('./vantDialog');
       const show = opts.showCancel === false ? showDialog : showConfirmDialog;
       try {
         await show({

@@ -1,5 +1,3 @@
-import { showImagePreview } from 'vant';
-import 'vant/es/image-preview/style';
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { pickImages, reencodeJpeg } from './images';
@@ -117,7 +115,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     pickImage: (opts) => pickImages(opts),
     previewImage({ urls, current }) {
-      showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true });
+      // The viewer is loaded on first use, keeping it out of the start-up chunk.
+      void import('./imagePreview').then((m) => m.preview(urls, current));
     },
     async scanCode() {
       const { scanWithCamera } = await import('./scanner');
