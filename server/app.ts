@@ -25,10 +25,7 @@ type ValidationIssue = { keyword: string; instancePath: string; params: Record<s
 function validationMessage(issues: ValidationIssue[] | undefined): string {
   const v = issues?.[0];
   if (!v) return '请求参数有误';
-  const field =
-    v.keyword === 'required'
-      ? String(v.params.missingProperty ?? '')
-      : v.instancePath.replace(/^\//, '').replace(/\//g, '.');
+  const field = v.keyword === 'required' ? String(v.params.missingProperty ?? '') : v.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (!field) return '请求参数有误';
   switch (v.keyword) {
     case 'required':

@@ -39,7 +39,10 @@ export async function createSession(deps: AppDeps, userId: number): Promise<stri
     })
     .execute();
   // Sweep old sessions now and then instead of running a timer.
-  await deps.db.deleteFrom('sessions').where('expires_at', '<', new Date(now.getTime() - DAY).toISOString()).execute();
+  await deps.db
+    .deleteFrom('sessions')
+    .where('expires_at', '<', new Date(now.getTime() - DAY).toISOString())
+    .execute();
   return token;
 }
 

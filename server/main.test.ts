@@ -26,7 +26,12 @@ describe('startServer', () => {
     const captcha = first.smsCode('13512345678');
     expect(captcha).toMatch(/^\d{6}$/);
     const reg = await call(`${first.url}/system/user/register`, {
-      captcha, password: 'abc123', phoneNumber: '13512345678', nickName: '李四', roles: [], prefix: '86',
+      captcha,
+      password: 'abc123',
+      phoneNumber: '13512345678',
+      nickName: '李四',
+      roles: [],
+      prefix: '86',
     });
     expect(reg.code).toBe(200);
     await first.close();

@@ -31,15 +31,10 @@ function urlHost(host: string): string {
 }
 
 /** Opens the database, migrates, seeds an empty one and listens (PORT=0 picks a free port). */
-export async function startServer(
-  env: Record<string, string | undefined> = process.env,
-  opts: StartOptions = {},
-): Promise<RunningServer> {
+export async function startServer(env: Record<string, string | undefined> = process.env, opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(env);
   const { db, dialect } = openDatabase(
-    settings.databaseUrl
-      ? { databaseUrl: settings.databaseUrl }
-      : { file: path.join(settings.dataDir, 'vaskor.db') },
+    settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { file: path.join(settings.dataDir, 'vaskor.db') },
   );
   const codes = new Map<string, string>();
   let app: FastifyInstance | undefined;

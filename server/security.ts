@@ -3,9 +3,7 @@ import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type Scryp
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
 
 function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))),
-  );
+  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))));
 }
 
 export async function hashPassword(password: string): Promise<string> {

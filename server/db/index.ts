@@ -33,11 +33,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
 }
 
 /** Brings the schema to the newest migration; throws with the failing step's name. */
-export async function migrateToLatest(
-  db: Kysely<Database>,
-  dialect: DialectKind,
-  list: AppMigration[] = migrations,
-): Promise<void> {
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectKind, list: AppMigration[] = migrations): Promise<void> {
   const migrator = new Migrator({ db, provider: migrationProvider(list, dialect) });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {

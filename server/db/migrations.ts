@@ -10,14 +10,12 @@ export type DialectKind = 'sqlite' | 'postgres';
  */
 export interface AppMigration {
   name: string;
-  up(db: Kysely<any>, dialect: DialectKind): Promise<void>;
-  down(db: Kysely<any>, dialect: DialectKind): Promise<void>;
+  up(db: Kysely<unknown>, dialect: DialectKind): Promise<void>;
+  down(db: Kysely<unknown>, dialect: DialectKind): Promise<void>;
 }
 
 /** An auto-numbered integer primary key named `id`. */
-export function idColumn(
-  dialect: DialectKind,
-): [string, 'integer', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
+export function idColumn(dialect: DialectKind): [string, 'integer', (c: ColumnDefinitionBuilder) => ColumnDefinitionBuilder] {
   return dialect === 'postgres'
     ? ['id', 'integer', (c) => c.primaryKey().generatedByDefaultAsIdentity()]
     : ['id', 'integer', (c) => c.primaryKey().autoIncrement()];

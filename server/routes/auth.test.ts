@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../security';
-import {
-  DEMO_PASSWORD, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, post, smsCode, type TestApp,
-} from '../test/helpers';
+import { DEMO_PASSWORD, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, post, smsCode, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -85,7 +83,13 @@ describe('SMS code', () => {
 describe('register', () => {
   const PHONE = '13712345678';
   const form = (captcha: string, extra: object = {}) => ({
-    captcha, password: 'abc123', phoneNumber: PHONE, nickName: '张三', roles: [{ roleName: '机手' }], prefix: '86', ...extra,
+    captcha,
+    password: 'abc123',
+    phoneNumber: PHONE,
+    nickName: '张三',
+    roles: [{ roleName: '机手' }],
+    prefix: '86',
+    ...extra,
   });
   const register = (payload: object) => post(t.app, '/system/user/register', payload);
   const userCount = async () => (await t.db.selectFrom('users').select('id').execute()).length;
@@ -93,11 +97,13 @@ describe('register', () => {
   it('creates an account that can log in and read its own record', async () => {
     expect(await register(form(await smsCode(t, PHONE)))).toMatchObject({ code: 200 });
     const token = await login(t.app, PHONE, 'abc123');
-    const me = await json(
-      await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${PHONE}` }),
-    );
+    const me = await json(await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${PHONE}` }));
     expect(me.data).toMatchObject({
-      userName: PHONE, phoneNumber: PHONE, nickName: '张三', createBy: PHONE, roles: [{ roleName: '机手' }],
+      userName: PHONE,
+      phoneNumber: PHONE,
+      nickName: '张三',
+      createBy: PHONE,
+      roles: [{ roleName: '机手' }],
     });
     expect(me.data.userId).toEqual(expect.any(Number));
   });
@@ -109,7 +115,11 @@ describe('register', () => {
   it.each([
     ['a wrong code', (c: string) => form(c === '000000' ? '111111' : '000000'), '验证码错误'],
     ['a phone that has an account', (c: string) => form(c, { phoneNumber: DEMO_PHONE }), '该手机号已注册'],
-    ['a password without a lower-case letter', (c: string) => form(c, { password: '123456' }), '密码只能由数字和字母组成，且至少含一个小写字母'],
+    [
+      'a password without a lower-case letter',
+      (c: string) => form(c, { password: '123456' }),
+      '密码只能由数字和字母组成，且至少含一个小写字母',
+    ],
     ['a too short password', (c: string) => form(c, { password: 'abc12' }), '密码长度在6-20个字符之间'],
     ['an empty nickname', (c: string) => form(c, { nickName: '  ' }), '请输入用户昵称'],
     ['an unknown role', (c: string) => form(c, { roles: [{ roleName: '管理员' }] }), '角色无效'],
@@ -146,7 +156,14 @@ describe('register', () => {
 
 describe('retrieve password', () => {
   const form = (captcha: string, extra: object = {}) => ({
-    captcha, password: 'newpw99', verifyPwd: 'newpw99', phoneNumber: DEMO_PHONE, username: '', roles: [], prefix: '86', ...extra,
+    captcha,
+    password: 'newpw99',
+    verifyPwd: 'newpw99',
+    phoneNumber: DEMO_PHONE,
+    username: '',
+    roles: [],
+    prefix: '86',
+    ...extra,
   });
   const retrieve = (payload: object) => post(t.app, '/system/user/retrievePwd', payload);
 
@@ -162,7 +179,11 @@ describe('retrieve password', () => {
     ['a wrong code', (c: string) => form(c === '000000' ? '111111' : '000000'), '验证码错误'],
     ['a confirmation that differs', (c: string) => form(c, { verifyPwd: 'newpw98' }), '两次输入的密码不一致'],
     ['a phone without an account', (c: string) => form(c, { phoneNumber: '13600000000' }), '该手机号未注册'],
-    ['a weak password', (c: string) => form(c, { password: 'ABC123', verifyPwd: 'ABC123' }), '密码只能由数字和字母组成，且至少含一个小写字母'],
+    [
+      'a weak password',
+      (c: string) => form(c, { password: 'ABC123', verifyPwd: 'ABC123' }),
+      '密码只能由数字和字母组成，且至少含一个小写字母',
+    ],
   ])('refuses %s and keeps the old password', async (_case, make, msg) => {
     const code = await smsCode(t, DEMO_PHONE);
     expect(await retrieve(make(code))).toEqual({ code: 601, msg });

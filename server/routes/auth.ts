@@ -10,15 +10,32 @@ import { body, ROLE_NAMES, roles, str } from './schemas';
 // What other areas need to admit only logged-in users.
 export { requireUser, type AuthUser } from '../auth';
 
-interface SmsBody { phone: string; prefix?: string; type?: string }
-interface LoginBody { username: string; password: string; prefix?: string }
+interface SmsBody {
+  phone: string;
+  prefix?: string;
+  type?: string;
+}
+interface LoginBody {
+  username: string;
+  password: string;
+  prefix?: string;
+}
 interface RegisterBody {
-  captcha: string; password: string; phoneNumber: string; nickName: string;
-  roles?: { roleName: string }[]; prefix?: string;
+  captcha: string;
+  password: string;
+  phoneNumber: string;
+  nickName: string;
+  roles?: { roleName: string }[];
+  prefix?: string;
 }
 interface RetrieveBody {
-  captcha: string; password: string; phoneNumber: string; verifyPwd: string;
-  username?: string; roles?: { roleName: string }[]; prefix?: string;
+  captcha: string;
+  password: string;
+  phoneNumber: string;
+  verifyPwd: string;
+  username?: string;
+  roles?: { roleName: string }[];
+  prefix?: string;
 }
 
 const LOGIN_FAILURES_MAX = 10;
@@ -105,10 +122,12 @@ const authRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     {
       config: limited,
       schema: {
-        body: body(
-          { captcha: str(10), password: str(128), phoneNumber: str(20), nickName: str(100), roles, prefix: str(8) },
-          ['captcha', 'password', 'phoneNumber', 'nickName'],
-        ),
+        body: body({ captcha: str(10), password: str(128), phoneNumber: str(20), nickName: str(100), roles, prefix: str(8) }, [
+          'captcha',
+          'password',
+          'phoneNumber',
+          'nickName',
+        ]),
       },
     },
     async (req) => {
@@ -158,8 +177,13 @@ const authRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       schema: {
         body: body(
           {
-            captcha: str(10), password: str(128), phoneNumber: str(20), verifyPwd: str(128),
-            username: str(64), roles, prefix: str(8),
+            captcha: str(10),
+            password: str(128),
+            phoneNumber: str(20),
+            verifyPwd: str(128),
+            username: str(64),
+            roles,
+            prefix: str(8),
           },
           ['captcha', 'password', 'phoneNumber', 'verifyPwd'],
         ),

@@ -9,8 +9,7 @@ beforeEach(async () => {
 afterEach(() => t.close());
 
 const myId = async (token: string) =>
-  (await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow())
-    .user_id;
+  (await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()).user_id;
 
 describe('errMessage', () => {
   it("answers the caller's warnings, newest first, with a local date-time", async () => {

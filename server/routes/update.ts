@@ -3,7 +3,10 @@ import type { AppDeps } from '../deps';
 import { ok, refuse } from '../envelope';
 import { body, str } from './schemas';
 
-interface CheckBody { app_id: string; versionCode: string | number }
+interface CheckBody {
+  app_id: string;
+  versionCode: string | number;
+}
 
 const updateRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.post<{ Body: CheckBody }>(

@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
-  addUser, DEMO_PASSWORD, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, multipart, PNG_1PX, type TestApp,
+  addUser,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  injectWithLogin,
+  json,
+  login,
+  makeTestApp,
+  multipart,
+  PNG_1PX,
+  type TestApp,
 } from '../test/helpers';
 
 let t: TestApp;
@@ -60,7 +69,11 @@ describe('changePw', () => {
     ['a wrong old password', { username: DEMO_PHONE, oldPassword: 'nope1234', newPassword: 'fresh123' }, '原密码错误'],
     ['an empty old password', { username: DEMO_PHONE, oldPassword: '', newPassword: 'fresh123' }, '原密码错误'],
     ["another user's name", { username: OTHER, oldPassword: 'other123', newPassword: 'fresh123' }, '只能修改自己的密码'],
-    ['a weak new password', { username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'FRESH123' }, '密码只能由数字和字母组成，且至少含一个小写字母'],
+    [
+      'a weak new password',
+      { username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'FRESH123' },
+      '密码只能由数字和字母组成，且至少含一个小写字母',
+    ],
   ])('refuses %s and changes no password', async (_case, payload, msg) => {
     await addUser(t, OTHER, 'other123');
     expect(await change(payload)).toEqual({ code: 601, msg });
@@ -92,8 +105,22 @@ describe('avatar upload', () => {
   });
 
   it.each([
-    ['a text declared as a picture', 'avatarfile', 'x.png', 'image/png', Buffer.from('<svg onload="alert(1)"/>'), '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
-    ['a picture over 2 MB', 'avatarfile', 'big.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.alloc(2 * 1024 * 1024)]), '头像图片不能超过2MB'],
+    [
+      'a text declared as a picture',
+      'avatarfile',
+      'x.png',
+      'image/png',
+      Buffer.from('<svg onload="alert(1)"/>'),
+      '只能上传 JPG、PNG、GIF 或 WEBP 图片',
+    ],
+    [
+      'a picture over 2 MB',
+      'avatarfile',
+      'big.png',
+      'image/png',
+      Buffer.concat([PNG_1PX, Buffer.alloc(2 * 1024 * 1024)]),
+      '头像图片不能超过2MB',
+    ],
     ['another part name', 'file', 'me.png', 'image/png', PNG_1PX, '请上传头像图片'],
   ])('refuses %s and keeps the avatar', async (_case, field, name, type, content, msg) => {
     expect(json(await upload(field, name, type, content))).toEqual({ code: 601, msg });

@@ -11,11 +11,15 @@ import { body, str } from './schemas';
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 export const DEFAULT_AVATAR = '/content/avatar-default.svg';
 
-interface UpdatePwdBody { username: string; oldPassword: string; newPassword: string }
+interface UpdatePwdBody {
+  username: string;
+  oldPassword: string;
+  newPassword: string;
+}
 
 /** The user record as the app stores it (HCUser). */
 export function userRecord(u: Selectable<UserTable>) {
-  let roles: unknown = [];
+  let roles: unknown;
   try {
     roles = JSON.parse(u.roles);
   } catch {

@@ -85,6 +85,8 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: b
 
 export type TestApp = Awaited<ReturnType<typeof makeTestApp>>;
 
+// Tests read answers of every shape; the assertions check them.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export function json(res: LightMyRequestResponse): { code: number; msg: string; [k: string]: any } {
   return res.json();
 }
@@ -136,8 +138,7 @@ export function multipart(field: string, filename: string, type: string, content
   const boundary = '----vaskor' + Math.random().toString(16).slice(2);
   const payload = Buffer.concat([
     Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` +
-        `Content-Type: ${type}\r\n\r\n`,
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\n` + `Content-Type: ${type}\r\n\r\n`,
     ),
     content,
     Buffer.from(`\r\n--${boundary}--\r\n`),
