@@ -1,0 +1,154 @@
+// What the map scripts need from a map: one interface, two engines (Leaflet, AMap). Positions are
+// [longitude, latitude] in GCJ-02, the datum of the tile services both engines draw.
+import type { InjectionKey } from 'vue';
+import type { Settings } from '@/app/settings';
+
+export type LngLat = [number, number];
+export type Pixel = [number, number];
+
+export type TileLayerKind = 'satellite' | 'roadnet';
+
+export interface MapOptions {
+  zoom: number;
+  /** Allowed zoom range; the start zoom may lie below it. */
+  zooms?: [number, number];
+  center: LngLat;
+  /** Bottom to top. */
+  layers: TileLayerKind[];
+  /** Zoom buttons on the map. */
+  zoomButtons?: boolean;
+  touchZoom?: boolean;
+}
+
+export interface MarkerOptions {
+  position: LngLat;
+  image: string;
+  /** The icon box in px. */
+  size: Pixel;
+  /** The picture drawn inside the box, in px. */
+  imageSize: Pixel;
+  /** From the position to the box's top-left corner, in px. */
+  offset: Pixel;
+  /** Turn the icon to the direction of travel while it moves. */
+  autoRotation?: boolean;
+}
+
+export interface PolylineOptions {
+  path: LngLat[];
+  color: string;
+  weight: number;
+}
+
+export interface PolygonOptions {
+  path: LngLat[];
+  strokeColor: string;
+  strokeWeight: number;
+  strokeOpacity: number;
+  fillColor: string;
+  fillOpacity: number;
+  zIndex: number;
+  /** Let pointer events pass on to the map. */
+  bubble: boolean;
+}
+
+export interface TextOptions {
+  position: LngLat;
+  text: string;
+  name?: string;
+  /** White on black when true. */
+  dark?: boolean;
+}
+
+export interface Overlay {
+  readonly kind: 'marker' | 'polyline' | 'polygon' | 'text';
+}
+
+export interface MapMarker extends Overlay {
+  readonly kind: 'marker';
+  position(): LngLat;
+  /**
+   * Moves along `path` at `speedKmh`; `onStep` gets the path passed so far (the vertices reached
+   * and the marker's position last). The array may be reused between steps: copy it to keep it.
+   */
+  moveAlong(path: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void;
+  stopMove(): void;
+}
+
+export interface MapPolyline extends Overlay {
+  readonly kind: 'polyline';
+  setPath(path: readonly LngLat[]): void;
+}
+
+export interface MapPolygon extends Overlay {
+  readonly kind: 'polygon';
+  /** The current vertex ring, open (the first vertex is not repeated). */
+  path(): LngLat[];
+}
+
+export interface MapText extends Overlay {
+  readonly kind: 'text';
+}
+
+export interface PolygonEditorEvents {
+  /** A corner was dragged to a new place. */
+  onAdjust(): void;
+  /** A corner was added from a mid-edge handle. */
+  onAddNode(): void;
+}
+
+export interface PolygonEditor {
+  close(): void;
+  clearSnapping(): void;
+}
+
+export interface MapView {
+  setCenter(p: LngLat): void;
+  setZoom(z: number): void;
+  getCenter(): LngLat;
+  /** Called after the map has loaded, after every drag and after every move. */
+  onCenterChange(fn: (c: LngLat) => void): void;
+  fitView(): void;
+  setDragging(on: boolean): void;
+  addMarker(o: MarkerOptions): MapMarker;
+  addPolyline(o: PolylineOptions): MapPolyline;
+  addPolygon(o: PolygonOptions): MapPolygon;
+  addText(o: TextOptions): MapText;
+  remove(overlays: Overlay[]): void;
+  editPolygon(p: MapPolygon, events: PolygonEditorEvents): PolygonEditor;
+  destroy(): void;
+}
+
+export interface MapEngine {
+  readonly name: 'leaflet' | 'amap';
+  createMap(el: HTMLElement, opts: MapOptions): MapView;
+  /** Area of a ring in m². */
+  ringArea(path: LngLat[]): number;
+}
+
+/** Which screen the engine is for: the track map and the measurement need different AMap builds. */
+export type MapPurpose = 'track' | 'measure';
+
+export type EngineLoader = (settings: Settings, purpose: MapPurpose) => Promise<MapEngine>;
+
+/** Lets tests hand the map scripts a fake engine. */
+export const MAP_ENGINE_LOADER: InjectionKey<EngineLoader> = Symbol('mapEngineLoader');
+
+/** Fixed pictures of the map screens, on the content host. */
+export function mapImages(settings: Pick<Settings, 'contentHost'>) {
+  const base = `${settings.contentHost}/map`;
+  return { tractor: `${base}/tractor.svg`, pin: `${base}/center-pin.svg`, mark: `${base}/mark.svg` };
+}
+
+/** Keeps only points whose two coordinates are finite numbers within the globe's range. */
+export function finitePoints(list: unknown): LngLat[] {
+  if (!Array.isArray(list)) return [];
+  const out: LngLat[] = [];
+  for (const p of list) {
+    if (!Array.isArray(p)) continue;
+    const [lng, lat] = p as unknown[];
+    if (typeof lng !== 'number' || typeof lat !== 'number') continue;
+    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
+    out.push([lng, lat]);
+  }
+  return out;
+}
