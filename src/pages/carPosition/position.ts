@@ -1,0 +1,17 @@
+import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/composables/vehicleContext';
+import { WGS84ToGCJ } from '@/util/gcj';
+import { toNumber } from '@/util/numbers';
+
+/** A vehicle with its last position in GCJ-02; NaN where the platform gave no usable position. */
+export interface PositionEntry extends VehicleEntry {
+  lng: number;
+  lat: number;
+}
+
+export function positionEntryOf(row: unknown, index: number): PositionEntry | null {
+  const entry = vehicleEntryOf(row, index);
+  if (!entry) return null;
+  const data = knownVehicle(row)!.data;
+  const [lng, lat] = WGS84ToGCJ(toNumber(data.lon), toNumber(data.lat));
+  return { ...entry, lng, lat };
+}
