@@ -1,0 +1,174 @@
+import { Rng, round } from './prng';
+
+export type MachineKind = 'harvester' | 'tractor' | 'transplanter';
+
+/** One machine as the platform knows it. Positions are WGS-84 degrees. */
+export interface Machine {
+  frameNumber: string;
+  terminalNo: string;
+  kind: MachineKind;
+  typeName: string;
+  /** Path of the type picture under the content folder. */
+  snapshot: string;
+  productId: number;
+  brand: string;
+  purchaser: string;
+  purchaserTel: string;
+  dealerName: string;
+  online: 0 | 1;
+  lon: number;
+  lat: number;
+  address: string;
+  /** First day the terminal reported; no work before it. */
+  commissioned: string;
+  /** Working width (m), driving speed while working (km/h), fuel burnt per working hour (L). */
+  widthM: number;
+  speedKmh: number;
+  fuelPerHour: number;
+}
+
+interface Model {
+  typeName: string;
+  brand: string;
+  widthM: [number, number];
+  speedKmh: [number, number];
+  fuelPerHour: [number, number];
+}
+
+const MODELS: Record<MachineKind, Model[]> = {
+  harvester: [
+    { typeName: '4LZ-8.0E 谷物联合收割机', brand: '沃斯科 V8', widthM: [2.6, 2.8], speedKmh: [3.5, 5], fuelPerHour: [10, 13] },
+    { typeName: '4LZ-6.0 履带式收割机', brand: '沃斯科 V6', widthM: [2.2, 2.4], speedKmh: [3, 4.5], fuelPerHour: [8, 10] },
+    { typeName: '4YZ-4 玉米收获机', brand: '沃斯科 C4', widthM: [2.4, 2.6], speedKmh: [3.5, 5.5], fuelPerHour: [11, 14] },
+  ],
+  tractor: [
+    { typeName: 'LX1204 轮式拖拉机', brand: '沃斯科 T1204', widthM: [2.8, 3.6], speedKmh: [5, 8], fuelPerHour: [9, 12] },
+    { typeName: 'SF704 轮式拖拉机', brand: '沃斯科 T704', widthM: [2, 2.5], speedKmh: [5, 7], fuelPerHour: [6, 8] },
+  ],
+  transplanter: [
+    { typeName: '2ZGQ-6D 高速插秧机', brand: '沃斯科 P6', widthM: [1.8, 1.8], speedKmh: [3, 4.5], fuelPerHour: [2, 3] },
+    { typeName: '2ZS-4 手扶式插秧机', brand: '沃斯科 P4', widthM: [1.2, 1.2], speedKmh: [2, 3], fuelPerHour: [1, 1.5] },
+  ],
+};
+
+export const TYPE_PICTURES: Record<MachineKind, string> = {
+  harvester: '/content/types/harvester.svg',
+  tractor: '/content/types/tractor.svg',
+  transplanter: '/content/types/transplanter.svg',
+};
+
+/** Farming districts of Jiangsu and its neighbours: centre and the address of its seat. */
+const PLACES: { lon: number; lat: number; area: string; roads: string[] }[] = [
+  { lon: 120.46, lat: 33.2, area: '江苏省盐城市大丰区', roads: ['健康西路', '新丰镇丰收大道', '草庙镇工业路'] },
+  { lon: 119.98, lat: 33.37, area: '江苏省盐城市建湖县', roads: ['冠华西路', '上冈镇草堰路'] },
+  { lon: 119.02, lat: 33.61, area: '江苏省淮安市淮安区', roads: ['翔宇大道', '车桥镇沿河路', '施河镇教育路'] },
+  { lon: 118.28, lat: 33.96, area: '江苏省宿迁市宿城区', roads: ['洪泽湖路', '耿车镇振兴路'] },
+  { lon: 118.74, lat: 34.05, area: '江苏省宿迁市沭阳县', roads: ['上海路', '胡集镇迎宾大道'] },
+  { lon: 119.18, lat: 34.6, area: '江苏省连云港市东海县', roads: ['晶都大道', '牛山街道和平路'] },
+  { lon: 117.2, lat: 34.27, area: '江苏省徐州市铜山区', roads: ['北京南路', '棠张镇新华路'] },
+  { lon: 120.86, lat: 32.01, area: '江苏省南通市通州区', roads: ['世纪大道', '石港镇渔湾路'] },
+  { lon: 119.92, lat: 32.46, area: '江苏省泰州市姜堰区', roads: ['姜堰大道', '溱潼镇湖滨路'] },
+  { lon: 119.44, lat: 32.78, area: '江苏省扬州市高邮市', roads: ['海潮东路', '界首镇运河路'] },
+  { lon: 119.02, lat: 31.65, area: '江苏省南京市溧水区', roads: ['天生桥大道', '白马镇石头寨路'] },
+  { lon: 120.62, lat: 31.53, area: '江苏省苏州市常熟市', roads: ['海虞北路', '董浜镇东进路'] },
+  { lon: 117.36, lat: 32.94, area: '安徽省蚌埠市怀远县', roads: ['禹王路', '荆山镇涂山路'] },
+  { lon: 116.8, lat: 33.85, area: '安徽省宿州市埇桥区', roads: ['银河一路', '符离镇中山街'] },
+  { lon: 118.3, lat: 32.3, area: '安徽省滁州市全椒县', roads: ['儒林路', '襄河镇吴敬梓路'] },
+  { lon: 117.36, lat: 34.86, area: '山东省枣庄市滕州市', roads: ['善国北路', '龙阳镇工业大道'] },
+  { lon: 118.35, lat: 35.1, area: '山东省临沂市兰陵县', roads: ['文峰路', '向城镇农贸路'] },
+  { lon: 120.09, lat: 30.88, area: '浙江省湖州市南浔区', roads: ['向阳路', '练市镇工业大道'] },
+  { lon: 120.76, lat: 30.75, area: '浙江省嘉兴市南湖区', roads: ['中环南路', '凤桥镇三星路'] },
+  { lon: 121.23, lat: 30.9, area: '上海市金山区', roads: ['龙皓路', '廊下镇景乐路'] },
+];
+
+const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '朱', '马', '胡', '郭', '林', '何'];
+const GIVEN = ['建国', '志强', '秀英', '海涛', '春生', '永华', '立新', '红梅', '国庆', '德明', '卫东', '玉兰', '长军', '金福'];
+const DEALERS = [
+  '江苏沃斯科农机盐城经销中心',
+  '淮安丰收农业机械有限公司',
+  '宿迁田园农机销售服务部',
+  '徐州沃斯科农机城',
+  '南通江海农机有限公司',
+  '扬州禾丰农机经销部',
+  '蚌埠皖北农机服务中心',
+  '临沂沂蒙农机商贸有限公司',
+  '湖州太湖农机供销站',
+];
+
+/**
+ * Frame numbers that other demo content (warnings, notices) refers to: they lead the fleet so
+ * that they stay the same whatever the fleet's size.
+ */
+const NAMED: { frameNumber: string; kind: MachineKind; online: 0 | 1 }[] = [
+  { frameNumber: 'RRL5462646165', kind: 'harvester', online: 1 },
+  { frameNumber: 'VSK2023080117', kind: 'harvester', online: 0 },
+];
+
+export const FLEET_SIZE = 72;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function buildFleet(): Machine[] {
+  const rng = new Rng('vaskor-fleet-v1');
+  const kinds: MachineKind[] = ['harvester', 'harvester', 'tractor', 'transplanter'];
+  const out: Machine[] = [];
+  const seenFrames = new Set<string>();
+  for (let i = 0; i < FLEET_SIZE; i++) {
+    const named = NAMED[i];
+    const kind = named?.kind ?? kinds[i % kinds.length];
+    const model = rng.pick(MODELS[kind]);
+    let frameNumber = named?.frameNumber ?? '';
+    while (!frameNumber || seenFrames.has(frameNumber)) {
+      const year = rng.int(2021, 2024);
+      frameNumber = `VSK${year}${pad(rng.int(1, 12), 2)}${pad(rng.int(1, 9999), 4)}`;
+    }
+    seenFrames.add(frameNumber);
+    const place = rng.pick(PLACES);
+    const lon = round(place.lon + rng.range(-0.06, 0.06), 6);
+    const lat = round(place.lat + rng.range(-0.05, 0.05), 6);
+    const commissionedDay = Date.UTC(2022, 2, 1) + rng.int(0, 420) * 86_400_000;
+    out.push({
+      frameNumber,
+      terminalNo: `86987${pad(rng.int(0, 9_999_999_999), 10)}`,
+      kind,
+      typeName: model.typeName,
+      snapshot: TYPE_PICTURES[kind],
+      productId: 10001 + i,
+      brand: model.brand,
+      purchaser: rng.pick(SURNAMES) + rng.pick(GIVEN),
+      purchaserTel: `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`,
+      dealerName: rng.pick(DEALERS),
+      online: named?.online ?? (rng.chance(0.55) ? 1 : 0),
+      lon,
+      lat,
+      address: `${place.area}${rng.pick(place.roads)}${rng.int(1, 399)}号附近`,
+      commissioned: new Date(commissionedDay).toISOString().slice(0, 10),
+      widthM: round(rng.range(model.widthM[0], model.widthM[1]), 1),
+      speedKmh: round(rng.range(model.speedKmh[0], model.speedKmh[1]), 1),
+      fuelPerHour: round(rng.range(model.fuelPerHour[0], model.fuelPerHour[1]), 1),
+    });
+  }
+  return out;
+}
+
+/** The whole fleet; small records, built once when the module loads. */
+export const fleet: readonly Machine[] = Object.freeze(buildFleet());
+
+const byFrame = new Map(fleet.map((m) => [m.frameNumber, m]));
+const byProduct = new Map(fleet.map((m) => [m.productId, m]));
+
+/** Frame numbers are matched as the platform stores them: upper case, no surrounding blanks. */
+export function normalizeFrameNumber(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+export function findMachine(frameNumber: string): Machine | undefined {
+  return byFrame.get(normalizeFrameNumber(frameNumber));
+}
+
+export function findByProductId(productId: number | string): Machine | undefined {
+  const n = typeof productId === 'number' ? productId : Number(String(productId).trim());
+  return Number.isInteger(n) ? byProduct.get(n) : undefined;
+}

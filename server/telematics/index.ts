@@ -1,0 +1,12 @@
+/** The simulated telematics platform: the fleet and what each machine reports, day by day. */
+import { formatDate, formatDateTime } from '../time';
+import type { Moment } from './work';
+
+export * from './fleet';
+export * from './work';
+export { normalizeTime, dayNumber, addDays, monthDates } from './dates';
+
+/** The platform's present at a clock reading, in the server's local time. */
+export function momentOf(d: Date): Moment {
+  return { today: formatDate(d), now: formatDateTime(d) };
+}
