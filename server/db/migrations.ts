@@ -77,6 +77,22 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('warnings').execute();
     },
   },
+  {
+    name: '0003_bindings',
+    async up(db, dialect) {
+      await db.schema
+        .createTable('bindings')
+        .addColumn(...idColumn(dialect))
+        .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('frame_num', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('bindings_user_frame', ['user_id', 'frame_num'])
+        .execute();
+    },
+    async down(db) {
+      await db.schema.dropTable('bindings').execute();
+    },
+  },
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -12,6 +12,7 @@ export interface Database {
   sessions: SessionTable;
   sms_codes: SmsCodeTable;
   warnings: WarningTable;
+  bindings: BindingTable;
 }
 
 export interface UserTable {
@@ -51,5 +52,13 @@ export interface WarningTable {
   user_id: number;
   frame_num: string;
   content: string;
+  created_at: string;
+}
+
+/** A machine a user has bound to the account, by its frame number as the platform stores it. */
+export interface BindingTable {
+  id: Generated<number>;
+  user_id: number;
+  frame_num: string;
   created_at: string;
 }

@@ -1,6 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
+import addressRoutes from './address';
 import authRoutes from './auth';
+import carRoutes from './car';
 import fileRoutes from './file';
 import messageRoutes from './message';
 import updateRoutes from './update';
@@ -10,4 +12,4 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes];
+export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes];

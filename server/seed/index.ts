@@ -1,5 +1,6 @@
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
+import { fleet } from '../telematics';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示机主';
@@ -34,8 +35,25 @@ const seedWarnings: Seeder = async ({ db, clock, demoUserId }) => {
     .execute();
 };
 
+/** How many machines of the fleet's head the demo account has bound. */
+export const DEMO_BOUND = 12;
+
+const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
+  const at = clock.now().getTime();
+  await db
+    .insertInto('bindings')
+    .values(
+      fleet.slice(0, DEMO_BOUND).map((m, i) => ({
+        user_id: demoUserId,
+        frame_num: m.frameNumber,
+        created_at: new Date(at - (DEMO_BOUND - i) * 86_400_000).toISOString(),
+      })),
+    )
+    .execute();
+};
+
 /** Add an area's seeder here. */
-export const seeders: Seeder[] = [seedWarnings];
+export const seeders: Seeder[] = [seedWarnings, seedBindings];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {
