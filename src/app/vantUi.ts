@@ -5,6 +5,8 @@ import type { Ui, ToastOptions } from './ui';
 export function createVantUi(): Ui {
   return {
     toast(text: string, opts: ToastOptions = {}) {
+      // An answer without a message would show an empty black box.
+      if (!text) return;
       const icon = opts.icon ?? 'none';
       // Vant replaces a toast still showing, as the app expects.
       showToast({

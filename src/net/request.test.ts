@@ -27,6 +27,7 @@ describe('answer handling', () => {
     ['code 200 as text', jsonAnswer({ code: '200', data: 1 }), null, 'envelope'],
     ['code 500 with msg x', jsonAnswer({ code: 500, msg: 'x' }), '暂无数据：x', 'envelope'],
     ['code 500 without msg', jsonAnswer({ code: 500 }), '暂无数据：', 'envelope'],
+    ['code 500 with a msg that is no text', jsonAnswer({ code: 500, msg: { toString: 1 } }), '暂无数据：', 'envelope'],
     ['code 401', jsonAnswer({ code: 401, msg: 'no' }), '验证失败，请重新登录', 'refused'],
     ['code 403', jsonAnswer({ code: 403, msg: 'no' }), '访问受限，授权过期', 'refused'],
     ['code 601 with msg m', jsonAnswer({ code: 601, msg: 'm' }), 'm', 'refused'],

@@ -129,8 +129,10 @@ export class ApiClient {
   }
 }
 
+/** A message as text; objects (which may not even convert, e.g. {"toString":1}) give nothing. */
 function textOf(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
+  if (typeof v === 'string') return v;
+  return typeof v === 'number' || typeof v === 'boolean' ? String(v) : '';
 }
 
 /** A body that is not a JSON object counts as no answer. */

@@ -24,7 +24,7 @@ function graphAnswer(days: string[]) {
   };
 }
 
-async function open(answers: Record<string, Answer> = {}, query = dataQuery()) {
+async function open(answers: Record<string, Answer> = {}, query: Record<string, string> = dataQuery()) {
   const backend = carBackend({ '/car/run': RUN, '/car/graph': graphAnswer(['2024-07-09', '2024-07-10']), ...answers });
   const services = testServices({ platform: fakePlatform({ handler: backend.handler }) });
   const m = await mountScreen(CarCount, { query, services });
@@ -132,7 +132,7 @@ describe('run statistics', () => {
     ['missing', {}],
     ['not JSON', { data: '{oops' }],
     ['not a record', { data: '[1,2]' }],
-  ])('a %s data parameter leaves the screen empty and asks nothing', async (_n, query) => {
+  ] as [string, Record<string, string>][])('a %s data parameter leaves the screen empty and asks nothing', async (_n, query) => {
     const m = await open({}, query);
     expect(m.backend.calls).toEqual([]);
     expect(m.wrapper.text()).not.toContain('undefined');
