@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
@@ -93,7 +94,17 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     app.register(fastifyStatic, { root: opts.settings.contentDir, prefix: '/content/', decorateReply: false });
   }
   if (fs.existsSync(opts.settings.distDir)) {
-    app.register(fastifyStatic, { root: opts.settings.distDir, prefix: '/', decorateReply: false });
+    // The build writes .br and .gz beside each asset; hashed assets never change.
+    app.register(fastifyStatic, {
+      root: opts.settings.distDir,
+      prefix: '/',
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(res, file) {
+        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
+        else res.header('cache-control', 'no-cache');
+      },
+    });
   }
 
   for (const plugin of routePlugins) app.register(plugin, deps);
