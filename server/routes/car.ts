@@ -145,7 +145,12 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       if (filter) q = q.where(sql<boolean>`frame_num like ${containsPattern(filter)} escape '\\'`);
       const [{ total }, rows] = await Promise.all([
         q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-        q.select(['id', 'frame_num']).orderBy('id').limit(size).offset((pageNo - 1) * size).execute(),
+        q
+          .select(['id', 'frame_num'])
+          .orderBy('id')
+          .limit(size)
+          .offset((pageNo - 1) * size)
+          .execute(),
       ]);
       const at = now();
       return okRows(
@@ -194,7 +199,12 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
 
   app.post<{ Body: { productId: number; startTime: TimeArg; endTime: TimeArg; toPage?: number } }>(
     '/car/workcon',
-    { ...auth, schema: { body: body({ productId: id, startTime: timeValue, endTime: timeValue, toPage: count }, ['productId', 'startTime', 'endTime']) } },
+    {
+      ...auth,
+      schema: {
+        body: body({ productId: id, startTime: timeValue, endTime: timeValue, toPage: count }, ['productId', 'startTime', 'endTime']),
+      },
+    },
     async (req) => {
       const m = await ownMachineByProduct(deps.db, requireUser(req).userId, req.body.productId);
       return ok(conditionSample(m, date(req.body.startTime, 'startTime'), date(req.body.endTime, 'endTime'), now()));
@@ -205,7 +215,13 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     '/car/fault',
     {
       ...auth,
-      schema: { body: body({ frameNum: frame, startTime: timeValue, endTime: timeValue, pagesize: count, toPage: count }, ['frameNum', 'startTime', 'endTime']) },
+      schema: {
+        body: body({ frameNum: frame, startTime: timeValue, endTime: timeValue, pagesize: count, toPage: count }, [
+          'frameNum',
+          'startTime',
+          'endTime',
+        ]),
+      },
     },
     async (req) => {
       const m = await ownMachine(deps.db, requireUser(req).userId, req.body.frameNum);
@@ -219,7 +235,11 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     {
       ...auth,
       schema: {
-        body: body({ frameNum: frame, jobStartLowTime: timeValue, jobEndUpTime: timeValue, pageSize: count, toPage: count }, ['frameNum', 'jobStartLowTime', 'jobEndUpTime']),
+        body: body({ frameNum: frame, jobStartLowTime: timeValue, jobEndUpTime: timeValue, pageSize: count, toPage: count }, [
+          'frameNum',
+          'jobStartLowTime',
+          'jobEndUpTime',
+        ]),
       },
     },
     async (req) => {
@@ -236,7 +256,9 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     },
   );
 
-  app.post<{ Body: { frameNum: string; collectUpTime: TimeArg; collectLowTime: TimeArg; pageSize?: number; toPage?: number; productId?: number } }>(
+  app.post<{
+    Body: { frameNum: string; collectUpTime: TimeArg; collectLowTime: TimeArg; pageSize?: number; toPage?: number; productId?: number };
+  }>(
     '/car/locus',
     {
       ...auth,
@@ -285,7 +307,14 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
       ...auth,
       schema: {
         body: body(
-          { frameNum: frame, productId: { anyOf: [id, { type: 'string', maxLength: 20 }] }, startTime: timeValue, endTime: timeValue, pageSize: count, toPage: count },
+          {
+            frameNum: frame,
+            productId: { anyOf: [id, { type: 'string', maxLength: 20 }] },
+            startTime: timeValue,
+            endTime: timeValue,
+            pageSize: count,
+            toPage: count,
+          },
           ['frameNum', 'startTime', 'endTime'],
         ),
       },
@@ -297,23 +326,41 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     },
   );
 
-  const monthQuery = { type: 'object', properties: { frameNum: frame, year: str(6), month: str(4) }, required: ['frameNum', 'year', 'month'] } as const;
+  const monthQuery = {
+    type: 'object',
+    properties: { frameNum: frame, year: str(6), month: str(4) },
+    required: ['frameNum', 'year', 'month'],
+  } as const;
 
-  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>('/car/getWorkTime', { ...auth, schema: { querystring: monthQuery } }, async (req) => {
-    const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
-    const [y, mo] = yearMonth(req.query.year, req.query.month);
-    return ok(workingDays(m, y, mo, now()).map((workDate) => ({ workDate })), '查询成功');
-  });
+  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>(
+    '/car/getWorkTime',
+    { ...auth, schema: { querystring: monthQuery } },
+    async (req) => {
+      const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
+      const [y, mo] = yearMonth(req.query.year, req.query.month);
+      return ok(
+        workingDays(m, y, mo, now()).map((workDate) => ({ workDate })),
+        '查询成功',
+      );
+    },
+  );
 
-  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>('/car/getOperation', { ...auth, schema: { querystring: monthQuery } }, async (req) => {
-    const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
-    const [y, mo] = yearMonth(req.query.year, req.query.month);
-    return ok(figures(monthFigures(m, y, mo, now())), '查询成功');
-  });
+  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>(
+    '/car/getOperation',
+    { ...auth, schema: { querystring: monthQuery } },
+    async (req) => {
+      const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
+      const [y, mo] = yearMonth(req.query.year, req.query.month);
+      return ok(figures(monthFigures(m, y, mo, now())), '查询成功');
+    },
+  );
 
   app.get<{ Querystring: { frameNum: string; date: string } }>(
     '/car/getDayMes',
-    { ...auth, schema: { querystring: { type: 'object', properties: { frameNum: frame, date: str(40) }, required: ['frameNum', 'date'] } } },
+    {
+      ...auth,
+      schema: { querystring: { type: 'object', properties: { frameNum: frame, date: str(40) }, required: ['frameNum', 'date'] } },
+    },
     async (req) => {
       const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
       return ok(figures(periodFigures(m, [date(req.query.date, 'date')], now())), '查询成功');

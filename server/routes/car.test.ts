@@ -1,0 +1,315 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { sha256 } from '../security';
+import { DEMO_BOUND } from '../seed';
+import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount } from '../telematics';
+import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
+
+let t: TestApp;
+let token: string;
+let userId: number;
+beforeEach(async () => {
+  t = await makeTestApp();
+  token = await login(t.app);
+  userId = (await t.db.selectFrom('sessions').select('user_id').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow()).user_id;
+});
+afterEach(() => t.close());
+
+const demo = fleet.slice(0, DEMO_BOUND);
+const unbound = fleet[DEMO_BOUND + 3];
+const get = async (url: string, query: Record<string, string>, tok = token) =>
+  json(await injectWithLogin(t.app, tok, { method: 'GET', url, query }));
+
+/** A demo machine and a past day on which it worked, with that day's jobs. */
+function workedDay() {
+  const at = momentOf(t.clock.now());
+  for (let back = 1; back < 30; back++) {
+    const day = addDays(at.today, -back);
+    for (const m of demo) {
+      const jobs = jobsOn(m, day, at);
+      if (jobs.length) return { m, day, jobs };
+    }
+  }
+  throw new Error('no demo work in the last month');
+}
+
+describe('getListCar', () => {
+  it("pages the caller's bindings with each machine's platform record", async () => {
+    const p1 = await post(t.app, '/bind/list', { userId, pageSize: 10, toPage: 1, frameNum: '' }, token);
+    const p2 = await post(t.app, '/bind/list', { userId, pageSize: '10', toPage: '2' }, token);
+    expect([p1.code, p1.total, p1.rows.length, p2.total, p2.rows.length]).toEqual([200, DEMO_BOUND, 10, DEMO_BOUND, DEMO_BOUND - 10]);
+    const frames = [...p1.rows, ...p2.rows].map((r: { frameNum: string }) => r.frameNum);
+    expect(frames).toEqual(demo.map((m) => m.frameNumber));
+    const row = p1.rows[0];
+    expect(row).toMatchObject({ id: expect.any(Number), frameNum: demo[0].frameNumber, carInfor: { code: 0, address: demo[0].address } });
+    expect(row.carInfor.data).toMatchObject({
+      frameNumber: demo[0].frameNumber,
+      online: demo[0].online,
+      terminal: { no: demo[0].terminalNo },
+      vehicleType: { name: demo[0].typeName, snapshot: expect.stringMatching(/^\/content\/types\/\w+\.svg$/) },
+      product: { id: demo[0].productId, brand: demo[0].brand },
+      dealer: { dealerName: demo[0].dealerName },
+      lon: demo[0].lon,
+      lat: demo[0].lat,
+    });
+    expect(new Set(demo.map((m) => m.online))).toEqual(new Set([0, 1]));
+    // Past the end: an empty page, not an error.
+    expect(await post(t.app, '/bind/list', { userId, pageSize: 10, toPage: 3 }, token)).toMatchObject({
+      code: 200,
+      rows: [],
+      total: DEMO_BOUND,
+    });
+  });
+
+  it.each([
+    ['a lower-case part of a frame number', demo[0].frameNumber.slice(2, 8).toLowerCase(), [demo[0].frameNumber]],
+    ['a blank-padded whole frame number', ` ${demo[1].frameNumber} `, [demo[1].frameNumber]],
+    ['a LIKE wildcard, taken literally', '%', []],
+    ['an underscore, taken literally', 'VSK_', []],
+  ])('filters by %s', async (_label, frameNum, expected) => {
+    const body = await post(t.app, '/bind/list', { userId, pageSize: 10, toPage: 1, frameNum }, token);
+    expect(body.rows.map((r: { frameNum: string }) => r.frameNum)).toEqual(expected);
+    expect(body.total).toBe(expected.length);
+  });
+});
+
+describe('bindCar', () => {
+  it('binds a known machine once and refuses unknown, repeated and foreign requests', async () => {
+    const bind = (frameNum: string, uid: unknown = userId, tok = token) => post(t.app, '/bind/car', { frameNum, userId: uid }, tok);
+    expect(await bind(unbound.frameNumber.toLowerCase())).toEqual({ code: 200, msg: '绑定成功' });
+    const list = await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token);
+    expect(list.total).toBe(DEMO_BOUND + 1);
+    expect(list.rows.at(-1).frameNum).toBe(unbound.frameNumber);
+
+    const again = await bind(unbound.frameNumber);
+    const unknown = await bind('NOSUCHFRAME1');
+    const blank = await bind('   ');
+    const otherId = await addUser(t, '13600000002', 'other123');
+    const foreign = await bind(unbound.frameNumber, otherId);
+    for (const r of [again, unknown, blank, foreign]) {
+      expect(r.code).toBe(601);
+      expect(r.msg).not.toBe('');
+    }
+    expect(unknown.msg).toContain('NOSUCHFRAME1');
+    expect((await bind(unbound.frameNumber, userId, '')).code).toBe(401);
+    expect((await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token)).total).toBe(DEMO_BOUND + 1);
+  });
+
+  it("lists the caller's bindings on getBindCar", async () => {
+    const body = await get('/bind/carList', {});
+    expect(body.code).toBe(200);
+    expect(body.data.map((b: { frameNum: string }) => b.frameNum)).toEqual(demo.map((m) => m.frameNumber));
+  });
+});
+
+describe('access to machine data', () => {
+  const m = demo[0];
+  const today = '2024-07-16';
+  const ops: [string, (tok: string) => Promise<{ code: number; msg: string }>][] = [
+    ['getCarInfo', (tok) => post(t.app, '/car/carInfo', { beginTime: '', endTime: '', frameNumber: m.frameNumber }, tok)],
+    ['getCarRunData', (tok) => post(t.app, '/car/run', { frameNum: m.frameNumber }, tok)],
+    ['getCarWorkCon', (tok) => post(t.app, '/car/workcon', { productId: m.productId, startTime: today, endTime: today, toPage: 0 }, tok)],
+    [
+      'getCarErCode',
+      (tok) => post(t.app, '/car/fault', { frameNum: m.frameNumber, startTime: today, endTime: today, pagesize: '100', toPage: '1' }, tok),
+    ],
+    [
+      'getCarWorkLog',
+      (tok) =>
+        post(
+          t.app,
+          '/car/workDetail',
+          { frameNum: m.frameNumber, jobStartLowTime: today, jobEndUpTime: '2024-07-17', pageSize: 100, toPage: 1 },
+          tok,
+        ),
+    ],
+    [
+      'getCarLocus',
+      (tok) =>
+        post(
+          t.app,
+          '/car/locus',
+          {
+            frameNum: m.frameNumber,
+            collectUpTime: `${today} 06:00:00`,
+            collectLowTime: `${today} 08:00:00`,
+            dealerName: '',
+            terminalNo: '',
+            pageSize: '5000',
+            toPage: '1',
+            productId: m.productId,
+          },
+          tok,
+        ),
+    ],
+    [
+      'getGraph',
+      (tok) =>
+        post(
+          t.app,
+          '/car/graph',
+          { frameNum: m.frameNumber, productId: m.productId, startTime: '2024-04-01', endTime: today, pageSize: 10, toPage: 0 },
+          tok,
+        ),
+    ],
+    ['getCalanderWork', (tok) => get('/car/getWorkTime', { frameNum: m.frameNumber, year: '2024', month: '07' }, tok)],
+    ['getCarMonthOperation', (tok) => get('/car/getOperation', { frameNum: m.frameNumber, year: '2024', month: '7' }, tok)],
+    ['getCarYMDay', (tok) => get('/car/getDayMes', { frameNum: m.frameNumber, date: today }, tok)],
+  ];
+
+  it('answers the owner and refuses another user with a code that does not log out, until that user binds it', async () => {
+    await addUser(t, '13600000002', 'other123');
+    const other = await login(t.app, '13600000002', 'other123');
+    for (const [name, call] of ops) {
+      expect([name, (await call(token)).code]).toEqual([name, 200]);
+      const refused = await call(other);
+      expect([name, refused.code, refused.msg]).toEqual([name, 601, '您未绑定该车辆，无权查看']);
+    }
+    const otherId = (await t.db.selectFrom('users').select('id').where('user_name', '=', '13600000002').executeTakeFirstOrThrow()).id;
+    expect((await post(t.app, '/bind/car', { frameNum: m.frameNumber, userId: otherId }, other)).code).toBe(200);
+    for (const [name, call] of ops) expect([name, (await call(other)).code]).toEqual([name, 200]);
+  });
+
+  it('answers the same data to every call at the same moment', async () => {
+    for (const [name, call] of ops) expect([name, await call(token)]).toEqual([name, await call(token)]);
+  });
+});
+
+describe('telemetry answers', () => {
+  it("answers run figures in the platform's record, today's none for an offline machine", async () => {
+    const online = demo.find((m) => m.online === 1)!;
+    t.clock.set('2024-07-16T23:00:00');
+    const r = await post(t.app, '/car/run', { frameNum: online.frameNumber }, token);
+    expect(r.data).toMatchObject({
+      code: 0,
+      workSpaceToday: expect.any(Number),
+      totalFuelConsumption: expect.any(Number),
+      data: { total: 1 },
+    });
+    const rec = r.data.data.data[0];
+    expect(rec.vehicleHours).toBe(rec.totalWorkHours);
+    expect(rec.totalWorkSpace).toBeGreaterThan(0);
+    expect(rec.lastGpsUploadTime).toMatch(/^2024-07-16 \d\d:\d\d:\d\d$/);
+    const offline = await post(t.app, '/car/run', { frameNum: demo.find((m) => m.online === 0)!.frameNumber }, token);
+    expect([offline.data.workSpaceToday, offline.data.vehicleHoursToday]).toEqual([0, 0]);
+  });
+
+  it("answers a day's jobs and each job's whole track in driving order, at most 5000 points", async () => {
+    const { m, day, jobs } = workedDay();
+    const log = await post(
+      t.app,
+      '/car/workDetail',
+      { frameNum: m.frameNumber, jobStartLowTime: day, jobEndUpTime: addDays(day, 1), pageSize: 100, toPage: 1 },
+      token,
+    );
+    expect(log.data.code).toBe(0);
+    expect(log.data.data.data).toEqual(
+      jobs.map((j) => ({
+        id: j.id,
+        jobStartTime: j.jobStartTime,
+        jobEndTime: j.jobEndTime,
+        workMinutes: j.workMinutes,
+        workSpace: j.workSpace,
+      })),
+    );
+    const job = log.data.data.data[0];
+    const res = await injectWithLogin(t.app, token, {
+      method: 'POST',
+      url: '/car/locus',
+      payload: {
+        collectUpTime: job.jobStartTime,
+        collectLowTime: job.jobEndTime,
+        frameNum: m.frameNumber,
+        dealerName: '',
+        terminalNo: '',
+        pageSize: '5000',
+        toPage: '1',
+        productId: m.productId,
+      },
+    });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    const points = res.json().data.data.data as { longitude: number; latitude: number; gpsTime: string }[];
+    expect(points.length).toBe(Math.min(MAX_TRACK_POINTS, trackPointCount(jobs[0])));
+    expect(res.json().data.data.total).toBe(points.length);
+    for (const p of points) {
+      expect(Math.abs(p.longitude - m.lon)).toBeLessThan(0.1);
+      expect(Math.abs(p.latitude - m.lat)).toBeLessThan(0.1);
+    }
+    const times = points.map((p) => p.gpsTime);
+    expect([...times].sort()).toEqual(times);
+    // The job's start and end given the other way round name the same span.
+    const swapped = await post(
+      t.app,
+      '/car/locus',
+      {
+        collectUpTime: job.jobEndTime,
+        collectLowTime: job.jobStartTime,
+        frameNum: m.frameNumber,
+        dealerName: '',
+        terminalNo: '',
+        pageSize: '5000',
+        toPage: '1',
+        productId: m.productId,
+      },
+      token,
+    );
+    expect(swapped.data.data.data.length).toBe(points.length);
+  });
+
+  it('agrees between the month, day and calendar answers', async () => {
+    const { m, day } = workedDay();
+    const [y, mo] = [day.slice(0, 4), day.slice(5, 7)];
+    const withZero = await get('/car/getWorkTime', { frameNum: m.frameNumber, year: y, month: mo });
+    const without = await get('/car/getWorkTime', { frameNum: m.frameNumber, year: y, month: String(Number(mo)) });
+    expect(without).toEqual(withZero);
+    const days: string[] = withZero.data.map((d: { workDate: string }) => d.workDate);
+    expect(days).toContain(day);
+    let hours = 0;
+    for (const d of days) hours += (await get('/car/getDayMes', { frameNum: m.frameNumber, date: d })).data.workHours;
+    const month = await get('/car/getOperation', { frameNum: m.frameNumber, year: y, month: mo });
+    expect(month.data.workHours).toBeCloseTo(hours, 1);
+    const graph = await post(
+      t.app,
+      '/car/graph',
+      { frameNum: m.frameNumber, productId: m.productId, startTime: '2024-04-01', endTime: '2024-07-16', pageSize: 10, toPage: 0 },
+      token,
+    );
+    expect(graph.workSpaces.map((w: { dateTime: string }) => w.dateTime)).toEqual(graph.data.map((g: { dateTime: string }) => g.dateTime));
+    expect(graph.workSpaces.map((w: { dateTime: string }) => w.dateTime)).toEqual(
+      expect.arrayContaining(days.filter((d) => d <= '2024-07-16')),
+    );
+  });
+
+  it('answers no sample for a span without work and refuses dates that are no dates', async () => {
+    const m = demo[0];
+    expect(
+      await post(t.app, '/car/workcon', { productId: m.productId, startTime: '2030-01-01', endTime: '2030-01-02', toPage: 0 }, token),
+    ).toMatchObject({ code: 200, data: null });
+    for (const r of [
+      await post(
+        t.app,
+        '/car/fault',
+        { frameNum: m.frameNumber, startTime: '2024-02-30', endTime: '2024-07-16', pagesize: '100', toPage: '1' },
+        token,
+      ),
+      await get('/car/getWorkTime', { frameNum: m.frameNumber, year: '2024', month: '13' }),
+      await get('/car/getDayMes', { frameNum: m.frameNumber, date: 'undefined' }),
+    ]) {
+      expect(r.code).toBe(601);
+      expect(r.msg).not.toBe('');
+    }
+  });
+});
+
+describe('warnings of the bound machines', () => {
+  it("turns the recent faults of the caller's machines into warnings, newest first", async () => {
+    t.clock.set('2024-07-16T20:00:00');
+    const body = await post(t.app, '/downMes/message', { userId }, token);
+    const derived = body.data.filter((w: { content: string }) => w.content.startsWith('故障码 '));
+    expect(derived.length).toBeGreaterThan(0);
+    const frames = new Set(demo.map((m) => m.frameNumber));
+    for (const w of derived) expect(frames.has(w.frameNum)).toBe(true);
+    const times = body.data.map((w: { createTime: string }) => w.createTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(new Set(body.data.map((w: { id: number }) => w.id)).size).toBe(body.data.length);
+  });
+});
