@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../security';
 import { DEMO_BOUND } from '../seed';
-import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount } from '../telematics';
+import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
 import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;
@@ -18,6 +18,18 @@ const demo = fleet.slice(0, DEMO_BOUND);
 const unbound = fleet[DEMO_BOUND + 3];
 const get = async (url: string, query: Record<string, string>, tok = token) =>
   json(await injectWithLogin(t.app, tok, { method: 'GET', url, query }));
+
+/** getCarLocus's request as the work condition screen sends it. */
+const locusBody = (m: Machine, up: string, low: string) => ({
+  collectUpTime: up,
+  collectLowTime: low,
+  frameNum: m.frameNumber,
+  dealerName: '',
+  terminalNo: '',
+  pageSize: '5000',
+  toPage: '1',
+  productId: m.productId,
+});
 
 /** A demo machine and a past day on which it worked, with that day's jobs. */
 function workedDay() {
@@ -215,16 +227,7 @@ describe('telemetry answers', () => {
     const res = await injectWithLogin(t.app, token, {
       method: 'POST',
       url: '/car/locus',
-      payload: {
-        collectUpTime: job.jobStartTime,
-        collectLowTime: job.jobEndTime,
-        frameNum: m.frameNumber,
-        dealerName: '',
-        terminalNo: '',
-        pageSize: '5000',
-        toPage: '1',
-        productId: m.productId,
-      },
+      payload: locusBody(m, job.jobStartTime, job.jobEndTime),
     });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     const points = res.json().data.data.data as { longitude: number; latitude: number; gpsTime: string }[];
@@ -237,21 +240,7 @@ describe('telemetry answers', () => {
     const times = points.map((p) => p.gpsTime);
     expect([...times].sort()).toEqual(times);
     // The job's start and end given the other way round name the same span.
-    const swapped = await post(
-      t.app,
-      '/car/locus',
-      {
-        collectUpTime: job.jobEndTime,
-        collectLowTime: job.jobStartTime,
-        frameNum: m.frameNumber,
-        dealerName: '',
-        terminalNo: '',
-        pageSize: '5000',
-        toPage: '1',
-        productId: m.productId,
-      },
-      token,
-    );
+    const swapped = await post(t.app, '/car/locus', locusBody(m, job.jobEndTime, job.jobStartTime), token);
     expect(swapped.data.data.data.length).toBe(points.length);
   });
 
