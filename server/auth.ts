@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from './deps';
 import { ApiRefusal, EXPIRED, UNAUTHORIZED } from './envelope';
+import { preparedQuery } from './db';
 import { newToken, sha256 } from './security';
 
 export interface AuthUser {
@@ -61,15 +62,18 @@ export function bearerToken(request: FastifyRequest): string {
 
 export function registerAuth(app: FastifyInstance, deps: AppDeps): void {
   app.decorateRequest('user', null);
-  app.decorate('authenticate', async (request: FastifyRequest) => {
-    const token = bearerToken(request);
-    if (!token) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '请先登录' });
-    const row = await deps.db
+  // Runs on every request of a logged-in screen.
+  const sessionOf = preparedQuery(deps.db, (db) =>
+    db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
       .select(['sessions.token_hash', 'sessions.expires_at', 'users.id', 'users.user_name'])
-      .where('sessions.token_hash', '=', sha256(token))
-      .executeTakeFirst();
+      .where('sessions.token_hash', '=', ''),
+  );
+  app.decorate('authenticate', async (request: FastifyRequest) => {
+    const token = bearerToken(request);
+    if (!token) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '请先登录' });
+    const [row] = await sessionOf(sha256(token));
     if (!row) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '登录状态无效，请重新登录' });
     if (row.expires_at <= deps.clock.now().toISOString()) {
       await deps.db.deleteFrom('sessions').where('token_hash', '=', row.token_hash).execute();

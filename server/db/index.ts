@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Compilable, type CompiledQuery, type SqliteDatabase } from 'kysely';
 import type { Database } from './types';
 import { migrationProvider, migrations, type AppMigration, type DialectKind } from './migrations';
 
@@ -29,7 +29,29 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) }), dialect: 'sqlite' };
+  return { db: new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) }), dialect: 'sqlite' };
+}
+
+const MAX_CACHED_STATEMENTS = 500;
+
+/**
+ * Kysely prepares every query anew, which costs more than running it on SQLite; the queries are
+ * few and fixed, so their statements are kept (SQLite re-prepares a kept one after a schema change).
+ */
+function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => void sqlite.close(),
+    prepare(sqlText: string) {
+      let st = statements.get(sqlText);
+      if (!st) {
+        if (statements.size >= MAX_CACHED_STATEMENTS) statements.clear();
+        st = sqlite.prepare(sqlText);
+        statements.set(sqlText, st);
+      }
+      return st;
+    },
+  };
 }
 
 /** Brings the schema to the newest migration; throws with the failing step's name. */
@@ -46,4 +68,17 @@ export async function migrateToLatest(db: Kysely<Database>, dialect: DialectKind
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/**
+ * A query of a hot path, built and compiled once; each call runs it with the given parameter
+ * values, in the order the built query takes them (checked by count).
+ */
+export function preparedQuery<R>(db: Kysely<Database>, build: (db: Kysely<Database>) => Compilable<R>) {
+  let compiled: CompiledQuery<R> | undefined;
+  return async (...parameters: unknown[]): Promise<R[]> => {
+    compiled ??= build(db).compile();
+    if (compiled.parameters.length !== parameters.length) throw new Error('prepared query: wrong number of parameters');
+    return (await db.executeQuery<R>({ ...compiled, parameters })).rows;
+  };
 }

@@ -2,8 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../auth';
+import { preparedQuery } from '../db';
 import { bindMachine, ownMachine, ownMachineByProduct } from '../bindings';
-import { ok, okRows, refuse } from '../envelope';
+import { ok, refuse } from '../envelope';
 import {
   conditionSample,
   faults,
@@ -23,6 +24,7 @@ import {
   type Machine,
   type Moment,
 } from '../telematics';
+import { Lru } from '../telematics/lru';
 import { formatDateTime } from '../time';
 import { body, id, str } from './schemas';
 
@@ -51,8 +53,26 @@ function yearMonth(year: string | number, month: string | number): [number, numb
   return [y, m];
 }
 
+// List calls within the same second share each machine's record, and its JSON text: its figures
+// change no faster, and encoding the list is most of what a list call costs.
+const infoCache = new Lru<string, { info: ReturnType<typeof buildVehicleInfo>; json: string }>(512);
+
+function cachedInfo(m: Machine, at: Moment) {
+  return infoCache.getOrCreate(`${m.frameNumber}|${at.now}`, () => {
+    const info = buildVehicleInfo(m, at);
+    return { info, json: JSON.stringify(info) };
+  });
+}
+
 /** The machine as the platform answers for it: `code` 0 and the vehicle's data. */
 export function vehicleInfo(m: Machine, at: Moment) {
+  return cachedInfo(m, at).info;
+}
+
+// A bound frame number the platform no longer knows stays listed with the platform's refusal.
+const UNKNOWN_INFO_JSON = JSON.stringify({ code: 404, msg: '平台未找到该车辆', data: null });
+
+function buildVehicleInfo(m: Machine, at: Moment) {
   const run = runFigures(m, at);
   return {
     code: 0,
@@ -110,6 +130,17 @@ interface ListBody {
 const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   const auth = { preHandler: app.authenticate };
   const now = () => momentOf(deps.clock.now());
+  const bindingsOf = preparedQuery(deps.db, (db) =>
+    db.selectFrom('bindings').select(['id', 'frame_num']).where('user_id', '=', 0).orderBy('id'),
+  );
+  const bindingsLike = preparedQuery(deps.db, (db) =>
+    db
+      .selectFrom('bindings')
+      .select(['id', 'frame_num'])
+      .where('user_id', '=', 0)
+      .where(sql<boolean>`frame_num like ${''} escape '\\'`)
+      .orderBy('id'),
+  );
 
   app.post<{ Body: { frameNum: string; userId: number } }>(
     '/bind/car',
@@ -136,35 +167,23 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.post<{ Body: ListBody }>(
     '/bind/list',
     { ...auth, schema: { body: body({ userId: id, pageSize: count, toPage: count, frameNum: frame }, ['userId', 'pageSize', 'toPage']) } },
-    async (req) => {
+    async (req, reply) => {
       const user = self(req, req.body.userId);
       const size = Math.min(Math.max(req.body.pageSize, 1), 100);
       const pageNo = Math.max(req.body.toPage, 1);
       const filter = normalizeFrameNumber(req.body.frameNum ?? '');
-      let q = deps.db.selectFrom('bindings').where('user_id', '=', user.userId);
-      if (filter) q = q.where(sql<boolean>`frame_num like ${containsPattern(filter)} escape '\\'`);
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
-        q
-          .select(['id', 'frame_num'])
-          .orderBy('id')
-          .limit(size)
-          .offset((pageNo - 1) * size)
-          .execute(),
-      ]);
+      // A user's bindings are a handful of short rows: one query for all of them gives the page
+      // and the count together, which costs less than a page query and a count query.
+      const all = filter ? await bindingsLike(user.userId, containsPattern(filter)) : await bindingsOf(user.userId);
+      const rows = all.slice((pageNo - 1) * size, pageNo * size);
+      const total = all.length;
       const at = now();
-      return okRows(
-        rows.map((r) => {
-          const m = findMachine(r.frame_num);
-          return {
-            id: r.id,
-            frameNum: r.frame_num,
-            // A machine the platform no longer knows stays listed with the platform's refusal.
-            carInfor: m ? vehicleInfo(m, at) : { code: 404, msg: '平台未找到该车辆', data: null },
-          };
-        }),
-        Number(total),
-      );
+      const items = rows.map((r) => {
+        const m = findMachine(r.frame_num);
+        return `{"id":${r.id},"frameNum":${JSON.stringify(r.frame_num)},"carInfor":${m ? cachedInfo(m, at).json : UNKNOWN_INFO_JSON}}`;
+      });
+      reply.type('application/json; charset=utf-8');
+      return reply.send(`{"code":200,"msg":"查询成功","rows":[${items.join(',')}],"total":${total}}`);
     },
   );
 
