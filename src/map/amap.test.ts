@@ -239,7 +239,7 @@ describe('AMap engine', () => {
     view.setDragging(false);
     expect(map.status).toEqual({ dragEnable: false });
     view.addText({ position: [0, 0], text: '15 亩', name: 'area', dark: true });
-    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
+    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-right', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
     view.fitView();
     expect(fake.calls).toContain('setFitView');
     expect(engine.ringArea(ring)).toBe(1234.5);

@@ -191,6 +191,8 @@ class AMapView implements MapView {
     const raw = new this.A.Text({
       text: o.text,
       position: o.position,
+      anchor: 'top-right',
+      offset: new this.A.Pixel(-10, 10),
       extData: { name: o.name ?? '' },
       style: o.dark === false ? { color: '#000', 'background-color': '#fff' } : { color: '#fff', 'background-color': '#000', border: '0' },
     });
@@ -234,7 +236,10 @@ export function createAMapEngine(A: AMapGlobal): MapEngine {
 /** Thrown when another AMap version is already on the page: the loader cannot mix versions. */
 export class AMapVersionConflict extends Error {}
 
-export async function loadAMapEngine(settings: Pick<Settings, 'amapWebKey' | 'amapSecurityCode' | 'amapScript14' | 'amapScript20'>, purpose: MapPurpose): Promise<MapEngine> {
+export async function loadAMapEngine(
+  settings: Pick<Settings, 'amapWebKey' | 'amapSecurityCode' | 'amapScript14' | 'amapScript20'>,
+  purpose: MapPurpose,
+): Promise<MapEngine> {
   const version = purpose === 'track' ? settings.amapScript14 : settings.amapScript20;
   const present = window.AMap;
   if (present) {

@@ -51,6 +51,7 @@ export interface PolygonOptions {
   bubble: boolean;
 }
 
+/** Drawn below and left of its position, so a polygon handle standing there stays free. */
 export interface TextOptions {
   position: LngLat;
   text: string;

@@ -207,11 +207,7 @@ class LeafletView implements MapView {
   private readonly map: L.Map;
   private readonly overlays = new Set<AnyOverlay>();
 
-  constructor(
-    el: HTMLElement,
-    opts: MapOptions,
-    settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>,
-  ) {
+  constructor(el: HTMLElement, opts: MapOptions, settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>) {
     const [minZoom, maxZoom] = opts.zooms ?? [3, 18];
     this.map = L.map(el, {
       preferCanvas: true,
@@ -307,7 +303,7 @@ class LeafletView implements MapView {
     span.textContent = o.text;
     if (o.name) span.dataset.name = o.name;
     span.style.cssText =
-      'position:absolute;left:0;top:0;transform:translate(-50%,-50%);white-space:nowrap;padding:2px 6px;font-size:14px;' +
+      'position:absolute;left:0;top:0;transform:translate(calc(-100% - 10px),10px);white-space:nowrap;padding:2px 6px;font-size:14px;' +
       (o.dark === false ? 'color:#000;background:#fff;' : 'color:#fff;background:#000;');
     const icon = L.divIcon({ className: 'vk-map-text-box', html: span, iconSize: [0, 0] });
     const layer = L.marker(ll(o.position), { icon, interactive: false, keyboard: false, pmIgnore: true }).addTo(this.map);
@@ -366,7 +362,10 @@ export function createLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' 
 }
 
 /** Loads geoman ahead so the first "+" opens its editor at once. */
-export async function loadLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>, withEditor: boolean): Promise<MapEngine> {
+export async function loadLeafletEngine(
+  settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>,
+  withEditor: boolean,
+): Promise<MapEngine> {
   if (withEditor) await loadGeoman();
   return createLeafletEngine(settings);
 }

@@ -121,19 +121,19 @@ export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLoca
     );
     pin.src = mapImages(deps.settings).pin;
     pin.alt = '';
-    const top = el(
+    // Buttons sit with the address at the bottom: the top-left corner holds the zoom buttons.
+    const bottom = el(
       'div',
-      'position:absolute;left:0;right:0;top:0;z-index:1100;display:flex;justify-content:space-between;padding:calc(10px + env(safe-area-inset-top)) 12px 10px;',
+      'position:absolute;left:0;right:0;bottom:0;z-index:1100;background:#fff;padding:12px 16px calc(12px + env(safe-area-inset-bottom));',
     );
+    const panel = el('div', 'font-size:14px;color:#333;min-height:20px;word-break:break-all;margin-bottom:10px;');
+    panel.dataset.testid = 'chooser-address';
+    const row = el('div', 'display:flex;justify-content:space-between;gap:12px;');
     const cancel = button('取消', false);
     const confirm = button('确定', true);
-    top.append(cancel, confirm);
-    const panel = el(
-      'div',
-      'position:absolute;left:0;right:0;bottom:0;z-index:1100;background:#fff;padding:12px 16px calc(12px + env(safe-area-inset-bottom));font-size:14px;color:#333;min-height:20px;word-break:break-all;',
-    );
-    panel.dataset.testid = 'chooser-address';
-    mapEl.append(pin, top, panel);
+    row.append(cancel, confirm);
+    bottom.append(panel, row);
+    mapEl.append(pin, bottom);
 
     // Each lookup answers for the centre it was asked for; only the newest one is shown.
     let lookup: Promise<{ name: string; address: string } | null> = Promise.resolve(null);
