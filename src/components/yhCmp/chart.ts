@@ -1,12 +1,13 @@
 // The one place that touches ECharts. Only the line chart, the grid and the canvas renderer are
-// registered, and only the run statistics screen reaches this module, so the chart code stays in
-// that screen's chunk.
+// registered; the grid is the simple one, without the axis pointer that only a tooltip would use.
+// The chart cards load this module on their own (dynamic import), so ECharts is a chunk of its
+// own that only the run statistics screen fetches.
 import { init, use, type ComposeOption } from 'echarts/core';
 import { LineChart, type LineSeriesOption } from 'echarts/charts';
-import { GridComponent, type GridComponentOption } from 'echarts/components';
+import { GridSimpleComponent, type GridComponentOption } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, GridComponent, CanvasRenderer]);
+use([LineChart, GridSimpleComponent, CanvasRenderer]);
 
 type Option = ComposeOption<LineSeriesOption | GridComponentOption>;
 
