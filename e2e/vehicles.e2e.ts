@@ -1,0 +1,349 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
+import { expectScreen, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
+import {
+  back,
+  brokenTexts,
+  calendarDay,
+  cards,
+  daysAgo,
+  DEMO_BOUND,
+  findDemoJob,
+  idle,
+  inlineDay,
+  LIST,
+  markerAt,
+  offline,
+  openEntry,
+  openFromMain,
+  openVehicleScreen,
+  POSITIONS,
+  scrollToEnd,
+} from './vehicleHelpers';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await newPhonePage(stack);
+  await offline(context, stack);
+  return { page, close: () => context.close() };
+}
+
+/** Every request the page sends to `path`, with its JSON body or query. */
+function requestsTo(page: Page, path: string): Record<string, unknown>[] {
+  const seen: Record<string, unknown>[] = [];
+  page.on('request', (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname !== path) return;
+    seen.push(r.method() === 'GET' ? Object.fromEntries(url.searchParams) : (r.postDataJSON() as Record<string, unknown>));
+  });
+  return seen;
+}
+
+const END = '-我是有底线的-';
+const CALENDAR = '/pages/car/carCalander/index';
+const DETAIL = '/pages/car/carCalander/trackPlay';
+
+function cell(page: Page, label: string) {
+  return screen(page)
+    .locator('[data-test="cell"]:visible')
+    .filter({ has: page.locator('.figure-label', { hasText: label }) })
+    .locator('.figure-value');
+}
+
+describe('vehicle list', () => {
+  it('pages to the end marker, and shows page 1 again after a detail visit', async () => {
+    const { page, close } = await phone();
+    const lists = requestsTo(page, '/bind/list');
+    await openFromMain(page, '我的车辆', LIST);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-list');
+
+    await scrollToEnd(page);
+    await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND);
+    await idle(page);
+    expect(await screen(page).getByText(END).count()).toBe(0);
+    await scrollToEnd(page);
+    await screen(page).getByText(END).waitFor();
+    // All loaded: the marker shows and no third page is asked for.
+    expect(lists.map((b) => b.toPage)).toEqual([1, 2]);
+    expect(await screen(page).locator('[data-test="list-head"]').getAttribute('class')).toContain('is-pinned');
+    await scrollToEnd(page);
+    await shot(page, 'vehicles-list-end');
+
+    const last = fleet[DEMO_BOUND - 1];
+    await openEntry(page, last.frameNumber, '详情');
+    await expectScreen(page, '/pages/car/carDetail/index');
+    const detail = screen(page);
+    await detail.getByText(last.dealerName).waitFor();
+    expect(await detail.locator('[data-test="address"]').innerText()).toBe(last.address);
+    expect(await detail.locator('[data-test="owner"]').innerText()).toBe(
+      `${last.purchaser} ${last.purchaserTel.slice(0, 3)}****${last.purchaserTel.slice(7)}`,
+    );
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-detail');
+
+    await back(page);
+    await expectScreen(page, LIST);
+    await expect.poll(() => lists.length).toBe(3);
+    await idle(page);
+    expect(lists[2]).toMatchObject({ toPage: 1, pageSize: 10 });
+    expect(await cards(page).count()).toBe(10);
+    expect(await screen(page).getByText(END).count()).toBe(0);
+    await close();
+  });
+
+  it('a filter without a match shows the empty state, whose button opens the bind screen', async () => {
+    const { page, close } = await phone();
+    await openFromMain(page, '我的车辆', LIST);
+    await screen(page).getByRole('button', { name: '筛选' }).click();
+    const dialog = page.locator('.van-dialog:visible');
+    await dialog.getByText('添加筛选条件').waitFor();
+    await dialog.getByPlaceholder('请输入出厂号').fill('NO-SUCH-FRAME');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await screen(page).getByText('您还未绑定车辆').waitFor();
+    await dialog.waitFor({ state: 'hidden' });
+    await idle(page);
+    expect(await cards(page).count()).toBe(0);
+    await shot(page, 'vehicles-empty');
+    await screen(page).getByRole('button', { name: '绑定', exact: true }).click();
+    await expectScreen(page, '/pages/bindCar/index');
+    await close();
+  });
+});
+
+describe('binding', () => {
+  it('binds a known frame number, refuses an unknown or bound one with the server reason, and the list grows', async () => {
+    const { page, close } = await phone();
+    await openFromMain(page, '我的车辆', LIST);
+    await screen(page).getByRole('button', { name: '绑车' }).click();
+    await expectScreen(page, '/pages/bindCar/index');
+    const s = screen(page);
+    const unbound = fleet[DEMO_BOUND].frameNumber;
+    await shot(page, 'vehicles-bind');
+    for (const [frameNum, success] of [
+      [unbound, true],
+      ['VSK1999010001', false],
+      [fleet[0].frameNumber, false],
+    ] as const) {
+      const input = s.getByPlaceholder('请输入车架号');
+      await input.fill(frameNum);
+      if (success) await shot(page, 'vehicles-bind-typed');
+      const answer = page.waitForResponse((r) => r.url().endsWith('/bind/car'));
+      await s.getByRole('button', { name: '绑定', exact: true }).click();
+      const body = (await (await answer).json()) as { code: number; msg: string };
+      expect(body.code === 200).toBe(success);
+      await expect.poll(() => toastText(page)).toBe(success ? '绑定成功' : `后台数据异常...${body.msg}`);
+      if (!success) expect(body.msg).not.toBe('');
+      // Either way the input is emptied, which hides the button.
+      expect(await input.inputValue()).toBe('');
+      expect(await s.getByRole('button', { name: '绑定', exact: true }).count()).toBe(0);
+      if (frameNum === 'VSK1999010001') await shot(page, 'vehicles-bind-refused');
+    }
+    await back(page);
+    await expectScreen(page, LIST);
+    await idle(page);
+    await scrollToEnd(page);
+    await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND + 1);
+    expect(await cards(page).last().innerText()).toContain(`出厂号 ${unbound}`);
+    await close();
+  });
+});
+
+describe('work condition', () => {
+  it('loads all four tabs; a queried track replays on 播放 and a tab switch stops it', async () => {
+    // A past day, so that the day has to be chosen in the popup.
+    const found = findDemoJob(2, 1);
+    expect(found, 'a demo machine with a job in the last week').not.toBeNull();
+    const { machine, day, job, points } = found!;
+    const { page, close } = await phone();
+    await openVehicleScreen(page, machine, '工况');
+    const s = screen(page);
+    await expect.poll(() => s.locator('.collect-time:visible').innerText()).toMatch(/^采集时间: \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await cell(page, '累计亩数').innerText()).not.toMatch(/^0亩/);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-work-1');
+
+    const tab = (name: string) => s.getByRole('tab', { name });
+    await tab('实时监控').click();
+    await idle(page);
+    await shot(page, 'vehicles-work-2');
+    expect(await brokenTexts(page)).toEqual([]);
+    await tab('故障').click();
+    await idle(page);
+    await expect.poll(() => s.locator('[data-test="date-field"]:visible').innerText()).toMatch(/^日期: \d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d$/);
+    await shot(page, 'vehicles-work-3');
+    expect(await brokenTexts(page)).toEqual([]);
+
+    // Tab 4 lists the jobs of a single chosen day.
+    await tab('轨迹').click();
+    await idle(page);
+    await s.locator('[data-test="date-field"]:visible').click();
+    const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询日期' });
+    await (await calendarDay(popup, day)).click();
+    await popup.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => s.locator('[data-test="date-field"]:visible').innerText()).toBe(`日期: ${day}`);
+    await tab('轨迹').click();
+    const row = s.locator('[data-test="job"]').filter({ hasText: `编号:${job.id}` });
+    await row.waitFor();
+    await idle(page);
+    await row.getByRole('button', { name: '查询轨迹' }).click();
+    await idle(page);
+    // Every point of the job is handed to the map, none dropped in the conversion.
+    expect(await s.locator('.map-track').getAttribute('data-points')).toBe(String(points));
+    await s.getByRole('button', { name: '播放' }).click();
+    await s.locator('.vk-map-marker').waitFor({ state: 'attached' });
+    const p0 = await markerAt(page);
+    await expect.poll(() => markerAt(page), { timeout: 5000 }).not.toBe(p0);
+    await shot(page, 'vehicles-work-4');
+
+    await tab('实时监控').click();
+    await idle(page);
+    await page.waitForTimeout(300);
+    await tab('轨迹').click();
+    await idle(page);
+    // The map takes a handed list after 1000 ms and re-centres up to 2000 ms after the last step.
+    await page.waitForTimeout(3200);
+    const stopped = await markerAt(page);
+    await page.waitForTimeout(700);
+    expect(await markerAt(page)).toBe(stopped);
+    await shot(page, 'vehicles-work-4-stopped');
+
+    await s.getByRole('button', { name: '播放' }).click();
+    await expect.poll(() => markerAt(page), { timeout: 5000 }).not.toBe(stopped);
+    await close();
+  });
+});
+
+describe('run statistics', () => {
+  it('takes a 3-day choice and refuses a 9-day one', async () => {
+    const { page, close } = await phone();
+    const graphs = requestsTo(page, '/car/graph');
+    const machine = fleet[0];
+    await openVehicleScreen(page, machine, '统计');
+    const s = screen(page);
+    await expect.poll(() => graphs.length).toBe(1);
+    const field = s.locator('[data-test="date-field"]');
+    const opened = await field.innerText();
+    expect(opened).toMatch(/^日期: \d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d$/);
+    await page.waitForTimeout(1200);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-count');
+
+    const choose = async (first: string, last: string) => {
+      await field.click();
+      const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询范围(周期小于7天)' });
+      await (await calendarDay(popup, first)).click();
+      await (await calendarDay(popup, last)).click();
+      await popup.getByRole('button', { name: '确认' }).click();
+      await popup.waitFor({ state: 'hidden' });
+    };
+
+    const [from, to] = [daysAgo(2), daysAgo(0)];
+    await choose(from, to);
+    await expect.poll(() => field.innerText()).toBe(`日期: ${from}至${to}`);
+    await expect.poll(() => graphs.length).toBe(2);
+    expect(graphs[1]).toMatchObject({ endTime: to, startTime: '2024-04-01', frameNum: machine.frameNumber, productId: machine.productId });
+    await page.waitForTimeout(1200);
+    await shot(page, 'vehicles-count-3days');
+
+    await choose(daysAgo(8), to);
+    expect(await toastText(page)).toBe('选择时间超出范围');
+    await shot(page, 'vehicles-count-refused');
+    expect(await field.innerText()).toBe(`日期: ${from}至${to}`);
+    expect(graphs).toHaveLength(2);
+    await close();
+  });
+});
+
+describe('work calendar', () => {
+  it('marks the working days, switches month, and a tapped day opens its work detail', async () => {
+    const { page, close } = await phone();
+    const marks = requestsTo(page, '/car/getWorkTime');
+    const machine = fleet[0];
+    const at = momentOf(new Date());
+    const now = new Date();
+    const [y, m] = [now.getFullYear(), now.getMonth() + 1];
+    const prev = new Date(y, m - 2, 1);
+    const [py, pm] = [prev.getFullYear(), prev.getMonth() + 1];
+    await openVehicleScreen(page, machine, '日历');
+    const s = screen(page);
+    const dots = s.locator('[data-test="work-dot"]');
+    const thisMonth = workingDays(machine, y, m, at);
+    await expect.poll(() => dots.count()).toBe(thisMonth.length);
+    expect(marks[0]).toMatchObject({ frameNum: machine.frameNumber, year: String(y), month: String(m).padStart(2, '0') });
+    const hours = monthFigures(machine, y, m, at).workHours;
+    await expect.poll(() => cell(page, '工作时长').innerText()).toBe(`${hours}h`);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-calendar');
+
+    await s
+      .locator('.van-calendar__header-action')
+      .filter({ has: page.locator('.van-icon-arrow-left') })
+      .click();
+    await expect.poll(() => marks.length).toBe(2);
+    expect(marks[1]).toMatchObject({ year: String(py), month: String(pm) });
+    await idle(page);
+    const prevDays = workingDays(machine, py, pm, at);
+    await expect.poll(() => dots.count()).toBe(prevDays.length);
+    // The month block keeps the month the screen was opened in.
+    expect(await cell(page, '工作时长').innerText()).toBe(`${hours}h`);
+    await shot(page, 'vehicles-calendar-prev');
+
+    // Every day opens its work detail, with or without a mark.
+    const idleDay = monthDates(py, pm).find((day) => !prevDays.includes(day));
+    const days = [prevDays[prevDays.length - 1], idleDay].filter((day): day is string => !!day);
+    for (const day of days) {
+      await inlineDay(s.locator('.van-calendar'), Number(day.slice(8))).click();
+      await expectScreen(page, DETAIL);
+      const d = screen(page);
+      await d.getByText(`${day} 运行统计`).waitFor();
+      await idle(page);
+      const jobs = jobsOn(machine, day, at).length;
+      await expect.poll(() => d.locator('[data-test="job"]').count()).toBe(jobs);
+      if (jobs === 0) {
+        expect(await d.getByText('当日暂无作业数据').count()).toBe(1);
+        // 0 亩 in 0 h: the average is the text NaN, as the figures rule says.
+        expect(await cell(page, '平均亩数').innerText()).toBe('NaN亩/h');
+      }
+      expect(await brokenTexts(page)).toEqual([]);
+      await shot(page, jobs ? 'vehicles-work-detail' : 'vehicles-work-detail-empty');
+      await back(page);
+      await expectScreen(page, CALENDAR);
+    }
+    // Coming back reloads nothing: the shown month stays.
+    expect(marks).toHaveLength(2);
+    await close();
+  });
+});
+
+describe('vehicle positions', () => {
+  it('an address opens the location viewer; coming back keeps the list without a reload', async () => {
+    const { page, close } = await phone();
+    const lists = requestsTo(page, '/bind/list');
+    await openFromMain(page, '车辆位置', POSITIONS);
+    await expect.poll(() => cards(page).count()).toBe(10);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-positions');
+    const first = fleet[0];
+    await cards(page).first().locator('[data-test="address"]').click();
+    const viewer = page.locator('[data-testid="location-viewer"]');
+    await viewer.waitFor();
+    await viewer.getByText(first.address).waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'vehicles-location-viewer');
+    await viewer.getByRole('button', { name: '关闭' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    expect(await cards(page).count()).toBe(10);
+    expect(lists).toHaveLength(1);
+    await close();
+  });
+});
