@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakePlatform';
@@ -70,6 +70,8 @@ describe('vehicle list', () => {
   it('filters through the dialog; no match shows the empty state whose button opens binding', async () => {
     const m = await mountList(fleetHandler(fleet(12)));
     await m.wrapper.find('[aria-label="筛选"]').trigger('click');
+    // The dialog is fetched on this first tap.
+    await vi.waitFor(() => expect(m.wrapper.find('.vehicle-list-filter-field input').exists()).toBe(true));
     expect(document.body.textContent).toContain('添加筛选条件');
     await m.wrapper.find('.vehicle-list-filter-field input').setValue('nope');
     const dialogButtons = m.wrapper.findAll('.van-dialog button');
@@ -85,6 +87,8 @@ describe('vehicle list', () => {
   it('keeps the text typed before a cancel for the next load, without loading now', async () => {
     const m = await mountList(fleetHandler(fleet(12)));
     await m.wrapper.find('[aria-label="筛选"]').trigger('click');
+    // The dialog is fetched on this first tap.
+    await vi.waitFor(() => expect(m.wrapper.find('.vehicle-list-filter-field input').exists()).toBe(true));
     await m.wrapper.find('.vehicle-list-filter-field input').setValue('F1');
     await m.wrapper.findAll('.van-dialog button').find((b) => b.text().includes('取消'))!.trigger('click');
     await flushPromises();
