@@ -62,8 +62,12 @@ function requestMs(page: Page, path: string): Promise<number> {
 
 /** Page time of the first animation frame at which `condition` (a function body) holds. */
 async function until(page: Page, condition: string): Promise<number> {
-  const h = await page.waitForFunction(`(${condition}) && performance.now()`, null, { polling: 'raf', timeout: 60_000 });
-  return Number(await h.jsonValue());
+  try {
+    const h = await page.waitForFunction(`(${condition}) && performance.now()`, null, { polling: 'raf', timeout: 60_000 });
+    return Number(await h.jsonValue());
+  } catch (e) {
+    throw new Error(`never true: ${condition}`, { cause: e });
+  }
 }
 
 const listDrawn = `document.querySelectorAll('${section(LIST)} [data-test="vehicle"]').length >= 10 && !document.querySelector('${section(LIST)} .page-overlay')`;
