@@ -124,6 +124,10 @@ describe('binding', () => {
   it('binds a known frame number, refuses an unknown or bound one with the server reason, and the list grows', async () => {
     const { page, close } = await phone();
     await openFromMain(page, '我的车辆', LIST);
+    // Both title-bar buttons, the 添加 glyph and the text, open the bind screen.
+    await screen(page).getByRole('button', { name: 'tianjia' }).click();
+    await expectScreen(page, '/pages/bindCar/index');
+    await back(page);
     await screen(page).getByRole('button', { name: '绑车' }).click();
     await expectScreen(page, '/pages/bindCar/index');
     const s = screen(page);
