@@ -76,6 +76,8 @@ function fromBuildEnv(): Partial<Record<keyof Settings, unknown>> {
 export async function loadSettings(
   origin = window.location.origin,
   fetcher: (url: string) => Promise<unknown> = async (url) => {
+    // Settings are read before the platform exists (they choose parts of it).
+    // eslint-disable-next-line no-restricted-globals
     const res = await fetch(url, { cache: 'no-store' });
     return res.ok ? res.json() : {};
   },

@@ -36,7 +36,7 @@ export function usePaginator<T>(opts: {
   async function fetchInto(target: number, replace: boolean): Promise<void> {
     const gen = ++generation;
     state.value = 'loading';
-    let answer: PageAnswer<T> | null = null;
+    let answer: PageAnswer<T> | null;
     try {
       answer = await opts.fetchPage(target, opts.pageSize);
     } catch {
