@@ -56,6 +56,14 @@ export async function blockTiles(context: BrowserContext): Promise<void> {
   await context.route(/autonavi\.com/, (route) => route.abort());
 }
 
+/**
+ * Functions handed to `page.evaluate` from code run by tsx keep their names through a helper
+ * `__name` that the page lacks: give the page one.
+ */
+export async function nameShim(context: BrowserContext): Promise<void> {
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((f) => f);');
+}
+
 /** The maps test page in a phone-sized context, on the backend at `api`, ready to drive. */
 export async function openMapsPage(
   browser: Browser,
@@ -71,6 +79,7 @@ export async function openMapsPage(
     locale: 'zh-CN',
   });
   await blockTiles(context);
+  await nameShim(context);
   const page = await context.newPage();
   await page.goto(`${pageUrl}?api=${encodeURIComponent(api)}&token=${encodeURIComponent(token)}`);
   await page.waitForFunction(() => !!window.mapsPage);

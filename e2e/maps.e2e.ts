@@ -61,7 +61,7 @@ async function dragMap(page: Page): Promise<number> {
   return Math.hypot(after.x - before.x, after.y - before.y);
 }
 const MEASURE_SEL = `section.screen[data-path="${MEASURE}"]`;
-const corners = (page: Page) => page.locator(`${MEASURE_SEL} .marker-icon:not(.marker-icon-middle)`);
+const corners = (page: Page) => page.locator(`${MEASURE_SEL} .vk-edit-corner`);
 const label = (page: Page) => page.locator(`${MEASURE_SEL} .vk-map-text`);
 
 describe('land measurement', () => {
@@ -94,6 +94,17 @@ describe('land measurement', () => {
     await expect.poll(async () => parseFloat(await label(page).innerText())).toBeGreaterThan(parseFloat(first) + 1);
     expect(await label(page).innerText()).toMatch(/^\d+(\.\d{1,2})? 亩$/);
     await shot(page, 'maps-measure-dragged');
+
+    // Pulling the handle in the middle of the south edge adds a fifth corner there.
+    const mids = await page
+      .locator(`${MEASURE_SEL} .vk-edit-mid`)
+      .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+    const south = mids.reduce((a, b) => (b.y > a.y ? b : a));
+    const dragged = parseFloat(await label(page).innerText());
+    await drag(page, { x: south.x + south.width / 2, y: south.y + south.height / 2 }, { x: 0, y: 50 });
+    await expect.poll(() => corners(page).count()).toBe(5);
+    await expect.poll(async () => parseFloat(await label(page).innerText())).toBeGreaterThan(dragged + 1);
+    await shot(page, 'maps-measure-corner-added');
 
     // While the editor is open a drag on the map moves no map.
     expect(await dragMap(page)).toBe(0);
@@ -140,6 +151,8 @@ describe('track replay', () => {
     const start = await markerPoint(page);
     await expect.poll(async () => (await markerPoint(page))?.x !== start?.x || (await markerPoint(page))?.y !== start?.y).toBe(true);
     await expect.poll(() => canvasPixels(page, RED)).toBeGreaterThan(50);
+    // The jump to the track asks for its tiles just after the first frame: they are there.
+    await expect.poll(() => page.locator('.leaflet-tile').count()).toBeGreaterThan(0);
     await page.waitForTimeout(500);
     await shot(page, 'maps-track-playing');
 

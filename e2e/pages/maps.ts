@@ -11,7 +11,6 @@ import { ApiClient } from '@/net/request';
 import type { Position } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
 import { addressLookup } from '@/platform/web/addressLookup';
-import { chooseLocationView, openLocationView } from '@/platform/web/mapViews';
 
 const query = new URLSearchParams(location.search);
 const settings = defaultSettings(query.get('api') || location.origin);
@@ -51,16 +50,19 @@ app.mount('#app');
 
 const page = {
   toasts,
-  /** Loads a track of `n` made-up points, or the given points. */
-  track(p: number | LngLat[]) {
-    points.value = typeof p === 'number' ? fieldTrack(p) : p;
+  /** Loads a track of `n` made-up points, starting `north` metres north of the usual start, or the given points. */
+  track(p: number | LngLat[], north = 0) {
+    points.value = typeof p === 'number' ? fieldTrack(p, [119.14, 33.9 + north / 110574]) : p;
     return points.value.length;
   },
   tab(t: number) {
     tab.value = t;
   },
-  choose: (start?: Position) => chooseLocationView({ settings, getAddress: addressLookup(() => api), start }),
-  view: (o: Parameters<typeof openLocationView>[0]) => openLocationView(o, { settings }),
+  // Loaded as the app loads them, on first use.
+  choose: async (start?: Position) =>
+    (await import('@/platform/web/mapViews')).chooseLocationView({ settings, getAddress: addressLookup(() => api), start }),
+  view: async (o: Parameters<typeof import('@/platform/web/mapViews').openLocationView>[0]) =>
+    (await import('@/platform/web/mapViews')).openLocationView(o, { settings }),
 };
 
 declare global {

@@ -70,6 +70,7 @@ export interface MapMarker extends Overlay {
   /**
    * Moves along `path` at `speedKmh`; `onStep` gets the path passed so far (the vertices reached
    * and the marker's position last). The array may be reused between steps: copy it to keep it.
+   * `path` is read as the marker moves, not copied: it must not change meanwhile.
    */
   moveAlong(path: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void;
   stopMove(): void;
@@ -140,16 +141,18 @@ export function mapImages(settings: Pick<Settings, 'contentHost'>) {
   return { tractor: `${base}/tractor.svg`, pin: `${base}/center-pin.svg`, mark: `${base}/mark.svg` };
 }
 
-/** Keeps only points whose two coordinates are finite numbers within the globe's range. */
+/**
+ * Keeps only points whose two coordinates are finite numbers within the globe's range. A list
+ * with nothing to drop comes back as it is, uncopied: tracks run to thousands of points.
+ */
 export function finitePoints(list: unknown): LngLat[] {
   if (!Array.isArray(list)) return [];
-  const out: LngLat[] = [];
-  for (const p of list) {
-    if (!Array.isArray(p)) continue;
-    const [lng, lat] = p as unknown[];
-    if (typeof lng !== 'number' || typeof lat !== 'number') continue;
-    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
-    out.push([lng, lat]);
-  }
-  return out;
+  const usable = (p: unknown): p is LngLat => {
+    if (!Array.isArray(p)) return false;
+    const lng = p[0] as unknown;
+    const lat = p[1] as unknown;
+    return typeof lng === 'number' && typeof lat === 'number' && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
+  };
+  if (list.every(usable)) return list as LngLat[];
+  return list.filter(usable).map((p): LngLat => [p[0], p[1]]);
 }

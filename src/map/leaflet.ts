@@ -1,8 +1,7 @@
-// The keyless engine: raster tiles from the settings, drawn by Leaflet on one canvas, with
-// geoman for polygon editing. Loaded only by the map screens (dynamic import).
+// The keyless engine: raster tiles from the settings, drawn by Leaflet on one canvas, with a
+// small polygon editor of its own. Loaded only by the map screens (dynamic import).
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
-import '@geoman-io/leaflet-geoman-free/dist/leaflet-geoman.css';
 import type { Settings } from '@/app/settings';
 import type {
   LngLat,
@@ -22,17 +21,6 @@ import type {
   TextOptions,
 } from './engine';
 import { ringArea } from './geometry';
-
-let geomanReady: Promise<void> | null = null;
-
-/** geoman is a plain script that extends the global `L`, so it is loaded after `L` is set. */
-function loadGeoman(): Promise<void> {
-  if (!geomanReady) {
-    (globalThis as unknown as { L: typeof L }).L = L;
-    geomanReady = import('@geoman-io/leaflet-geoman-free').then(() => undefined);
-  }
-  return geomanReady;
-}
 
 const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
 const pl = (p: L.LatLng): LngLat => [p.lng, p.lat];
@@ -77,7 +65,8 @@ class ChunkedLine implements MapPolyline {
     old.length = d;
     for (let i = d; i < n; i++) old.push([path[i][0], path[i][1]]);
     if (!this.onMap) return;
-    const needed = n === 0 ? 0 : n === 1 ? 1 : Math.ceil((n - 1) / CHUNK);
+    // The first piece stays on the map even when empty, so the first point drawn adds no layer.
+    const needed = n < 2 ? 1 : Math.ceil((n - 1) / CHUNK);
     const first = Math.max(0, Math.floor((Math.max(d, 1) - 1) / CHUNK));
     for (let k = first; k < needed; k++) {
       const slice = old.slice(k * CHUNK, Math.min((k + 1) * CHUNK, n - 1) + 1).map(ll);
@@ -132,9 +121,8 @@ class LeafletMarker implements MapMarker {
     this.img.style.transform = `rotate(${(Math.atan2(q.y - p.y, q.x - p.x) * 180) / Math.PI}deg)`;
   }
 
-  moveAlong(input: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void {
+  moveAlong(path: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void {
     this.stopMove();
-    const path = input.map((p): LngLat => [p[0], p[1]]);
     if (path.length === 0) return;
     this.layer.setLatLng(ll(path[0]));
     if (path.length < 2 || !(speedKmh > 0)) return;
@@ -192,25 +180,259 @@ class LeafletText implements MapText {
   readonly kind = 'text' as const;
   constructor(
     readonly layer: L.Marker,
+    readonly span: HTMLElement,
     readonly at: LngLat,
   ) {}
 }
 
+function styleText(span: HTMLElement, o: TextOptions) {
+  span.textContent = o.text;
+  if (o.name) span.dataset.name = o.name;
+  else delete span.dataset.name;
+  span.style.cssText =
+    'position:absolute;left:0;top:0;transform:translate(calc(-100% - 10px),10px);white-space:nowrap;padding:2px 6px;font-size:14px;' +
+    (o.dark === false ? 'color:#000;background:#fff;' : 'color:#fff;background:#000;');
+}
+
 type AnyOverlay = LeafletMarker | ChunkedLine | LeafletPolygon | LeafletText;
 
-function tileLayer(url: string): L.TileLayer {
-  // Tiles that fail (no network) stay hidden; the overlays draw on the plain background.
-  return L.tileLayer(url, { subdomains: '1234', maxZoom: 18, maxNativeZoom: 18, crossOrigin: false });
+interface CanvasInternals {
+  _map: L.Map & { _animatingZoom?: boolean };
+  _bounds: L.Bounds;
+  _container: HTMLCanvasElement;
+  _ctx: CanvasRenderingContext2D;
+  fire(type: string): void;
+}
+
+/**
+ * Leaflet's canvas renderer as it is, except after a move: its own sets the canvas size every
+ * time, which throws the bitmap away and has the browser hand the compositor a new one (the
+ * costliest part of a frame that moves the map). A canvas already of the right size is kept,
+ * and redrawn in full as before.
+ */
+const SteadyCanvas = L.Canvas.extend({
+  _update(this: CanvasInternals) {
+    if (this._map._animatingZoom && this._bounds) return;
+    (L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void })._update.call(this);
+    const b = this._bounds;
+    const size = b.getSize();
+    const m = L.Browser.retina ? 2 : 1;
+    const min = b.min as L.Point;
+    const c = this._container;
+    L.DomUtil.setPosition(c, min);
+    if (c.width !== m * size.x || c.height !== m * size.y) {
+      c.width = m * size.x;
+      c.height = m * size.y;
+      c.style.width = `${size.x}px`;
+      c.style.height = `${size.y}px`;
+    }
+    // Scale for the screen, then shift so paths keep their coordinates as the canvas moves.
+    this._ctx.setTransform(m, 0, 0, m, -min.x * m, -min.y * m);
+    this.fire('update');
+  },
+}) as unknown as new (o?: L.RendererOptions) => L.Canvas;
+
+const SUBDOMAINS = '1234';
+
+/** A tile address from a `{s}`, `{x}`, `{y}`, `{z}` template. */
+function tileURL(template: string, x: number, y: number, z: number): string {
+  const s = SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length];
+  return template.replace(/\{s\}/g, s).replace(/\{x\}/g, String(x)).replace(/\{y\}/g, String(y)).replace(/\{z\}/g, String(z));
+}
+
+/**
+ * The tile sources stacked in one grid, bottom first: every view change places one set of tiles
+ * instead of one per source, which halves the work of a replay's jump to its track.
+ */
+function stackedTiles(templates: string[]): L.GridLayer {
+  const Stacked = L.GridLayer.extend({
+    createTile(coords: L.Coords, done: L.DoneCallback) {
+      const tile = document.createElement('div');
+      let pending = templates.length;
+      let loaded = 0;
+      const settle = (ok: boolean) => {
+        if (ok) loaded++;
+        // Tiles that fail (no network) stay empty; the overlays draw on the plain background.
+        if (--pending === 0) done(loaded ? undefined : new Error('no tile'), tile);
+      };
+      for (const t of templates) {
+        const img = document.createElement('img');
+        img.alt = '';
+        img.setAttribute('role', 'presentation');
+        img.draggable = false;
+        img.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
+        img.onload = () => settle(true);
+        img.onerror = () => settle(false);
+        img.src = tileURL(t, coords.x, coords.y, coords.z);
+        tile.appendChild(img);
+      }
+      return tile;
+    },
+  });
+  return new (Stacked as unknown as new (o: L.GridLayerOptions) => L.GridLayer)({ maxZoom: 18, maxNativeZoom: 18 });
+}
+
+const EDIT_PANE = 'vkEditPane';
+const CORNER_PX = 24;
+const MID_PX = 18;
+// A dot drawn inside a larger touch target: a finger needs more room than the eye.
+const CORNER_CSS = `position:absolute;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;background:radial-gradient(circle,#fff 0 5px,#3388ff 5px 7px,transparent 7.5px);`;
+const MID_CSS = `position:absolute;width:${MID_PX}px;height:${MID_PX}px;margin:${-MID_PX / 2}px 0 0 ${-MID_PX / 2}px;border-radius:50%;touch-action:none;cursor:pointer;background:radial-gradient(circle,rgba(255,255,255,.75) 0 3.5px,#3388ff 3.5px 4.5px,transparent 5px);`;
+
+/**
+ * Corner handles on the ring of a polygon, one plain element each in a pane of their own, with a
+ * handle in the middle of every edge that adds a corner when touched. Plain elements placed by
+ * left/top keep a field of a hundred corners cheap to redraw after a drag: no layer or library
+ * event plumbing per handle.
+ */
+class RingEditor implements PolygonEditor {
+  private ring: L.LatLng[];
+  private readonly pane: HTMLElement;
+  private corners: HTMLElement[] = [];
+  private mids: HTMLElement[] = [];
+  private drag: { index: number; pointerId: number; moved: boolean } | null = null;
+
+  constructor(
+    private readonly map: L.Map,
+    private readonly polygon: L.Polygon,
+    private readonly events: PolygonEditorEvents,
+  ) {
+    this.pane = map.getPane(EDIT_PANE) ?? map.createPane(EDIT_PANE);
+    this.pane.style.zIndex = '650';
+    this.ring = [...((polygon.getLatLngs() as L.LatLng[][])[0] ?? [])];
+    this.build();
+    this.pane.addEventListener('pointerdown', this.onDown);
+    this.pane.addEventListener('pointermove', this.onMove);
+    this.pane.addEventListener('pointerup', this.onUp);
+    this.pane.addEventListener('pointercancel', this.onUp);
+    // The click that ends a touch on a handle means nothing to the map.
+    this.pane.addEventListener('click', stop);
+    map.on('zoomend viewreset', this.placeAll, this);
+  }
+
+  private midOf(i: number): L.LatLng {
+    const a = this.ring[i];
+    const b = this.ring[(i + 1) % this.ring.length];
+    return L.latLng((a.lat + b.lat) / 2, (a.lng + b.lng) / 2);
+  }
+
+  private place(el: HTMLElement, at: L.LatLng) {
+    const p = this.map.latLngToLayerPoint(at);
+    el.style.left = `${p.x}px`;
+    el.style.top = `${p.y}px`;
+  }
+
+  private placeAll() {
+    this.ring.forEach((c, i) => {
+      this.place(this.corners[i], c);
+      this.place(this.mids[i], this.midOf(i));
+    });
+  }
+
+  private build() {
+    for (const el of [...this.corners, ...this.mids]) el.remove();
+    const handle = (cls: string, css: string, i: number) => {
+      const el = document.createElement('div');
+      el.className = cls;
+      el.style.cssText = css;
+      el.dataset.i = String(i);
+      return el;
+    };
+    this.mids = this.ring.map((_, i) => handle('vk-edit-mid', MID_CSS, i));
+    this.corners = this.ring.map((_, i) => handle('vk-edit-corner', CORNER_CSS, i));
+    // Corners after the mid handles, so a corner wins where two overlap.
+    this.pane.append(...this.mids, ...this.corners);
+    this.placeAll();
+  }
+
+  private readonly onDown = (e: PointerEvent) => {
+    const el = (e.target as HTMLElement).closest<HTMLElement>('.vk-edit-corner, .vk-edit-mid');
+    if (!el || !e.isPrimary) return;
+    e.preventDefault();
+    e.stopPropagation();
+    // A drag whose release never came (its handle gone meanwhile) ends here.
+    if (this.drag) this.endDrag();
+    let index = Number(el.dataset.i);
+    if (el.classList.contains('vk-edit-mid')) {
+      this.ring.splice(index + 1, 0, this.midOf(index));
+      this.polygon.setLatLngs([this.ring]);
+      this.build();
+      index += 1;
+      this.events.onAddNode();
+    }
+    this.drag = { index, pointerId: e.pointerId, moved: false };
+    try {
+      this.corners[index].setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks: the drag still follows events on the handles.
+    }
+  };
+
+  private readonly onMove = (e: PointerEvent) => {
+    const d = this.drag;
+    if (!d || e.pointerId !== d.pointerId) return;
+    e.preventDefault();
+    e.stopPropagation();
+    const at = this.map.mouseEventToLatLng(e);
+    const n = this.ring.length;
+    this.ring[d.index] = at;
+    this.polygon.setLatLngs([this.ring]);
+    this.place(this.corners[d.index], at);
+    this.place(this.mids[d.index], this.midOf(d.index));
+    this.place(this.mids[(d.index - 1 + n) % n], this.midOf((d.index - 1 + n) % n));
+    d.moved = true;
+  };
+
+  private readonly onUp = (e: PointerEvent) => {
+    if (!this.drag || e.pointerId !== this.drag.pointerId) return;
+    e.stopPropagation();
+    this.endDrag();
+  };
+
+  private endDrag() {
+    const d = this.drag;
+    this.drag = null;
+    if (d?.moved) this.events.onAdjust();
+  }
+
+  close(): void {
+    this.drag = null;
+    this.pane.removeEventListener('pointerdown', this.onDown);
+    this.pane.removeEventListener('pointermove', this.onMove);
+    this.pane.removeEventListener('pointerup', this.onUp);
+    this.pane.removeEventListener('pointercancel', this.onUp);
+    this.pane.removeEventListener('click', stop);
+    this.map.off('zoomend viewreset', this.placeAll, this);
+    for (const el of [...this.corners, ...this.mids]) el.remove();
+    this.corners = [];
+    this.mids = [];
+  }
+
+  // Nothing snaps to anything here.
+  clearSnapping(): void {}
+}
+
+function stop(e: Event) {
+  e.stopPropagation();
 }
 
 class LeafletView implements MapView {
   private readonly map: L.Map;
   private readonly overlays = new Set<AnyOverlay>();
+  private tiles: L.GridLayer | null = null;
+  private gone = false;
+  // View changes asked for together (a centre, a zoom, a fit) are made once, at the end of the
+  // task that asked: each one re-places every tile and overlay.
+  private pending: { center: L.LatLng; zoom: number } | null = null;
 
   constructor(el: HTMLElement, opts: MapOptions, settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>) {
     const [minZoom, maxZoom] = opts.zooms ?? [3, 18];
+    // One canvas for every line and field, made with the map rather than by the first line a
+    // replay draws, so a replay's first frame does not pay for it.
+    const renderer = new SteadyCanvas();
     this.map = L.map(el, {
       preferCanvas: true,
+      renderer,
       zoomControl: opts.zoomButtons ?? false,
       touchZoom: opts.touchZoom ?? true,
       attributionControl: false,
@@ -218,10 +440,27 @@ class LeafletView implements MapView {
       maxZoom,
       zoomSnap: 1,
     });
-    for (const kind of opts.layers) {
-      tileLayer(kind === 'satellite' ? settings.tileSatelliteURL : settings.tileRoadnetURL).addTo(this.map);
+    if (opts.layers.length) {
+      this.tiles = stackedTiles(opts.layers.map((k) => (k === 'satellite' ? settings.tileSatelliteURL : settings.tileRoadnetURL)));
+      this.tiles.addTo(this.map);
     }
     this.map.setView(ll(opts.center), Math.min(Math.max(opts.zoom, minZoom), maxZoom));
+    renderer.addTo(this.map);
+    // The browser sets up a canvas's bitmap for the compositor the first time it shows any
+    // drawing: have that happen now, with one pixel off the visible part for one frame, rather
+    // than in the first frame of a replay or a measurement.
+    const ctx = (renderer as unknown as CanvasInternals)._ctx;
+    const dot = (draw: boolean) => {
+      ctx.save();
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      if (draw) ctx.fillRect(0, 0, 1, 1);
+      else ctx.clearRect(0, 0, 1, 1);
+      ctx.restore();
+    };
+    if (ctx) {
+      dot(true);
+      requestAnimationFrame(() => setTimeout(() => dot(false), 0));
+    }
     // The element may get its size after mounting (a screen sliding in).
     if (typeof ResizeObserver !== 'undefined') {
       const ro = new ResizeObserver(() => this.map.invalidateSize({ pan: false }));
@@ -234,16 +473,43 @@ class LeafletView implements MapView {
     return this.map;
   }
 
+  private changeView(center: L.LatLng | null, zoom: number | null): void {
+    const base = this.pending ?? { center: this.map.getCenter(), zoom: this.map.getZoom() };
+    if (!this.pending) queueMicrotask(() => this.applyView());
+    this.pending = { center: center ?? base.center, zoom: zoom ?? base.zoom };
+  }
+
+  private applyView(): void {
+    const v = this.pending;
+    this.pending = null;
+    if (!v || this.gone) return;
+    const tiles = this.tiles;
+    // Beyond five zoom levels Leaflet has no old tile to stretch as a stand-in, and the new
+    // tiles come over the network later anyway: ask for them after the frame that shows the
+    // overlays, which then does not wait for a whole new grid of tiles to be laid out.
+    if (tiles && Math.abs(v.zoom - this.map.getZoom()) > 5 && this.map.hasLayer(tiles)) {
+      tiles.remove();
+      this.map.setView(v.center, v.zoom, { animate: false });
+      requestAnimationFrame(() =>
+        setTimeout(() => {
+          if (!this.gone && !this.map.hasLayer(tiles)) tiles.addTo(this.map);
+        }, 0),
+      );
+      return;
+    }
+    this.map.setView(v.center, v.zoom, { animate: false });
+  }
+
   setCenter(p: LngLat): void {
-    this.map.setView(ll(p), this.map.getZoom(), { animate: false });
+    this.changeView(L.latLng(p[1], p[0]), null);
   }
 
   setZoom(z: number): void {
-    this.map.setZoom(z, { animate: false });
+    this.changeView(null, z);
   }
 
   getCenter(): LngLat {
-    return pl(this.map.getCenter());
+    return pl(this.pending?.center ?? this.map.getCenter());
   }
 
   onCenterChange(fn: (c: LngLat) => void): void {
@@ -263,7 +529,14 @@ class LeafletView implements MapView {
       else if (o instanceof LeafletPolygon) o.path().forEach(add);
       else add(o.at);
     }
-    if (bounds) this.map.fitBounds(bounds, { padding: [40, 40], animate: false });
+    if (!bounds) return;
+    const b: L.LatLngBounds = bounds;
+    // What fitBounds with 40 px of padding would choose, as one more view change.
+    const zoom = this.map.getBoundsZoom(b, false, L.point(80, 80));
+    if (!Number.isFinite(zoom)) return this.changeView(b.getCenter(), null);
+    const sw = this.map.project(b.getSouthWest(), zoom);
+    const ne = this.map.project(b.getNorthEast(), zoom);
+    this.changeView(this.map.unproject(sw.add(ne).divideBy(2), zoom), zoom);
   }
 
   setDragging(on: boolean): void {
@@ -278,7 +551,7 @@ class LeafletView implements MapView {
   }
 
   addPolyline(o: PolylineOptions): MapPolyline {
-    const line = new ChunkedLine(this.map, { color: o.color, weight: o.weight, opacity: 1, interactive: false, pmIgnore: true }, o.path);
+    const line = new ChunkedLine(this.map, { color: o.color, weight: o.weight, opacity: 1, interactive: false }, o.path);
     this.overlays.add(line);
     return line;
   }
@@ -297,17 +570,26 @@ class LeafletView implements MapView {
     return p;
   }
 
+  // A label taken off is mostly followed at once by its successor (the area after each edit):
+  // its element then serves the new one instead of being thrown away and made again. Unused, it
+  // goes at the end of the task, before anything is drawn.
+  private spareText: LeafletText | null = null;
+
   addText(o: TextOptions): MapText {
-    const span = document.createElement('span');
-    span.className = 'vk-map-text';
-    span.textContent = o.text;
-    if (o.name) span.dataset.name = o.name;
-    span.style.cssText =
-      'position:absolute;left:0;top:0;transform:translate(calc(-100% - 10px),10px);white-space:nowrap;padding:2px 6px;font-size:14px;' +
-      (o.dark === false ? 'color:#000;background:#fff;' : 'color:#fff;background:#000;');
-    const icon = L.divIcon({ className: 'vk-map-text-box', html: span, iconSize: [0, 0] });
-    const layer = L.marker(ll(o.position), { icon, interactive: false, keyboard: false, pmIgnore: true }).addTo(this.map);
-    const t = new LeafletText(layer, o.position);
+    const spare = this.spareText;
+    this.spareText = null;
+    let t: LeafletText;
+    if (spare) {
+      styleText(spare.span, o);
+      spare.layer.setLatLng(ll(o.position));
+      t = new LeafletText(spare.layer, spare.span, o.position);
+    } else {
+      const span = document.createElement('span');
+      span.className = 'vk-map-text';
+      styleText(span, o);
+      const icon = L.divIcon({ className: 'vk-map-text-box', html: span, iconSize: [0, 0] });
+      t = new LeafletText(L.marker(ll(o.position), { icon, interactive: false, keyboard: false }).addTo(this.map), span, o.position);
+    }
     this.overlays.add(t);
     return t;
   }
@@ -319,34 +601,24 @@ class LeafletView implements MapView {
       else if (o instanceof LeafletMarker) {
         o.stopMove();
         o.layer.remove();
+      } else if (o instanceof LeafletText) {
+        this.spareText?.layer.remove();
+        this.spareText = o;
+        queueMicrotask(() => {
+          if (this.spareText !== o) return;
+          o.layer.remove();
+          this.spareText = null;
+        });
       } else o.layer.remove();
     }
   }
 
   editPolygon(p: MapPolygon, events: PolygonEditorEvents): PolygonEditor {
-    const layer = (p as LeafletPolygon).layer;
-    const adjust = () => events.onAdjust();
-    const added = () => events.onAddNode();
-    let open = true;
-    void loadGeoman().then(() => {
-      if (!open || !layer.pm) return;
-      layer.pm.enable({ allowSelfIntersection: true, snappable: false, draggable: false, preventMarkerRemoval: true });
-      layer.on('pm:markerdragend', adjust);
-      layer.on('pm:vertexadded', added);
-    });
-    return {
-      close: () => {
-        open = false;
-        layer.off('pm:markerdragend', adjust);
-        layer.off('pm:vertexadded', added);
-        if (layer.pm) layer.pm.disable();
-      },
-      // No snapping is set up, so there is nothing to clear.
-      clearSnapping: () => {},
-    };
+    return new RingEditor(this.map, (p as LeafletPolygon).layer, events);
   }
 
   destroy(): void {
+    this.gone = true;
     for (const o of this.overlays) if (o instanceof LeafletMarker) o.stopMove();
     this.overlays.clear();
     this.map.remove();
@@ -361,11 +633,6 @@ export function createLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' 
   };
 }
 
-/** Loads geoman ahead so the first "+" opens its editor at once. */
-export async function loadLeafletEngine(
-  settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>,
-  withEditor: boolean,
-): Promise<MapEngine> {
-  if (withEditor) await loadGeoman();
+export async function loadLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>): Promise<MapEngine> {
   return createLeafletEngine(settings);
 }

@@ -13,5 +13,5 @@ export const loadMapEngine: EngineLoader = async (settings, purpose) => {
     }
   }
   const { loadLeafletEngine } = await import('./leaflet');
-  return loadLeafletEngine(settings, purpose === 'measure');
+  return loadLeafletEngine(settings);
 };

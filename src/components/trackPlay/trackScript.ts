@@ -16,6 +16,9 @@ export interface TrackScript {
 
 export function createTrackScript(el: HTMLElement, deps: { settings: Settings; loadEngine: EngineLoader }): TrackScript {
   const tractor = mapImages(deps.settings).tractor;
+  // Fetched with the map, so a replay's first frame already shows the tractor, not an empty box.
+  const picture = new Image();
+  picture.src = tractor;
   let view: MapView | null = null;
   let destroyed = false;
   let track: LngLat[] = [];
@@ -95,6 +98,7 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
     },
     destroy() {
       destroyed = true;
+      picture.src = '';
       for (const id of timers) clearTimeout(id);
       timers.clear();
       if (marker) marker.stopMove();

@@ -1,0 +1,318 @@
+// The map screens at 4× CPU slowdown: a 5000-point track replay (frame rate, first frame, memory
+// over repeated replays), the area after a corner drag of a 100-corner field, and where the map
+// libraries end up in the build.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import { build } from 'vite';
+import type { BenchContext, Figures } from './run';
+import { median, PHONE, throttle } from './slow';
+import { blockTiles, canvasPixels, nameShim, openMapsPage, serveMapsPage } from '../e2e/mapHelpers';
+
+const POINTS = 5000;
+const CORNERS = 100;
+const HANDOVER_MS = 1000;
+const MEASURE = 'section.screen[data-path="/pages/myTools/mapJmu/index"]';
+const RED: [number, number, number] = [255, 0, 0];
+
+const round1 = (n: number) => Math.round(n * 10) / 10;
+
+/** The page's task scheduler (Chromium), which TypeScript's DOM types do not know yet. */
+type Sched = { scheduler: { postTask(task: () => void, opts: { priority: 'user-blocking' }): void } };
+
+/** Taps a button of the page by its text, from inside the page, and answers the page time of the tap. */
+function tap(page: Page, text: string, scope = 'body'): Promise<number> {
+  return page.evaluate(
+    ([t, sc]) => {
+      const b = [...document.querySelectorAll<HTMLElement>(`${sc} button`)].find((e) => e.textContent?.trim() === t);
+      if (!b) throw new Error(`no button ${t}`);
+      const now = performance.now();
+      b.click();
+      return now;
+    },
+    [text, scope] as const,
+  );
+}
+
+/** Page time just after the frame that shows the first vehicle marker has been drawn. */
+function firstMarkerDrawn(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const drawn = () =>
+          requestAnimationFrame(() => {
+            // A task posted from the frame callback runs once that frame is rendered; at this
+            // priority, before any work the page queued meanwhile.
+            (globalThis as unknown as Sched).scheduler.postTask(() => resolve(performance.now()), { priority: 'user-blocking' });
+          });
+        if (document.querySelector('.vk-map-marker')) return drawn();
+        const obs = new MutationObserver(() => {
+          if (!document.querySelector('.vk-map-marker')) return;
+          obs.disconnect();
+          drawn();
+        });
+        obs.observe(document.body, { childList: true, subtree: true });
+      }),
+  );
+}
+
+/** Animation frames per second over `ms` of page time. */
+function frameRate(page: Page, ms: number): Promise<number> {
+  return page.evaluate(
+    (span) =>
+      new Promise<number>((resolve) => {
+        let frames = 0;
+        const t0 = performance.now();
+        const tick = (now: number) => {
+          if (now - t0 >= span) return resolve((frames * 1000) / (now - t0));
+          frames++;
+          requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+    ms,
+  );
+}
+
+async function heapAfterGc(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+}
+
+/** One replay of `moveMs` of driving, then 停止 and the wait until it reached the map. */
+async function replay(page: Page, north: number, moveMs: number) {
+  await page.evaluate(([n, m]) => window.mapsPage.track(n, m), [POINTS, north] as const);
+  await tap(page, '播放');
+  await page.waitForTimeout(HANDOVER_MS + moveMs);
+  await tap(page, '停止');
+  await page.waitForTimeout(HANDOVER_MS + 200);
+}
+
+async function trackFigures(ctx: BenchContext, pageUrl: string) {
+  const fps: number[] = [];
+  const firstFrame: number[] = [];
+  const heapGrowth: number[] = [];
+  let leftovers = false;
+  for (let i = 0; i < ctx.runs; i++) {
+    const { page, context } = await openMapsPage(ctx.browser, pageUrl, ctx.baseUrl);
+    const cdp = await throttle(page, context, { network: false });
+    await page.locator('.leaflet-container').waitFor();
+    await page.evaluate((n) => window.mapsPage.track(n), POINTS);
+    const drawn = firstMarkerDrawn(page);
+    const tapped = await tap(page, '播放');
+    firstFrame.push((await drawn) - tapped - HANDOVER_MS);
+    await page.waitForTimeout(300);
+    fps.push(await frameRate(page, 4000));
+    await tap(page, '停止');
+    await page.waitForTimeout(HANDOVER_MS + 200);
+
+    // Ten replays, each on a track 10 m further north: a line left behind would still be drawn.
+    await replay(page, 0, 600);
+    await page.waitForTimeout(2500);
+    const oneLine = await canvasPixels(page, RED);
+    const before = await heapAfterGc(cdp);
+    for (let k = 1; k <= 10; k++) await replay(page, k * 10, 600);
+    // The last re-centrings run out 2000 ms after the last step.
+    await page.waitForTimeout(2500);
+    const after = await heapAfterGc(cdp);
+    heapGrowth.push((after - before) / (1024 * 1024));
+    const markers = await page.locator('.vk-map-marker').count();
+    const lines = await canvasPixels(page, RED);
+    if (markers !== 1 || lines > oneLine * 1.5) leftovers = true;
+    await context.close();
+  }
+  return { fps: median(fps), firstFrame: median(firstFrame), heapGrowth: median(heapGrowth), leftovers };
+}
+
+async function loginToMeasure(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await ctx.browser.newContext({
+    ...PHONE,
+    geolocation: { latitude: 32.02, longitude: 118.79 },
+    permissions: ['geolocation'],
+  });
+  await blockTiles(context);
+  await nameShim(context);
+  const page = await context.newPage();
+  await page.goto(ctx.baseUrl + '/');
+  await page.fill('#login-username', '13800000000');
+  await page.fill('#login-password', process.env.VASKOR_DEMO_PASSWORD || 'demo1234');
+  await page.click('.auth-submit');
+  await page.locator('section.screen[data-path="/pages/main/index"] .main-grid').first().waitFor();
+  await page.getByText('圈地计亩').click();
+  await page.locator(`${MEASURE} .vk-map-marker`).waitFor();
+  return { page, context };
+}
+
+/**
+ * Adds corners from the mid-edge handles until the field has `n`. Only edges away from the
+ * north-east corner are split, so that corner's handle stays clear of the others for the drag.
+ */
+async function growCorners(page: Page, n: number): Promise<number> {
+  return page.evaluate(
+    ([sc, want]) => {
+      const centre = (e: Element) => {
+        const r = e.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      };
+      const count = () => document.querySelectorAll(`${sc} .vk-edit-corner`).length;
+      const ne = [...document.querySelectorAll(`${sc} .vk-edit-corner`)].map(centre).reduce((a, b) => (b.x - b.y > a.x - a.y ? b : a));
+      for (let k = 0; count() < want && k < 1000; k++) {
+        const far = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-mid`)].filter((m) => {
+          const c = centre(m);
+          return Math.hypot(c.x - ne.x, c.y - ne.y) > 80;
+        });
+        // Spread the new corners round the field rather than piling them on one edge.
+        const mid = far[(k * 7) % far.length];
+        const init = { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1 };
+        const pane = mid.parentElement!;
+        mid.dispatchEvent(new PointerEvent('pointerdown', init));
+        // The touched handle is replaced by the new corner; the release reaches the handles' pane.
+        pane.dispatchEvent(new PointerEvent('pointerup', init));
+      }
+      return count();
+    },
+    [MEASURE, n] as const,
+  );
+}
+
+/** From the release of a dragged corner to the new area label drawn: the page's own work. */
+async function dragCorner(page: Page, by: number): Promise<{ ms: number; label: string }> {
+  const handle = await page.evaluate((sc) => {
+    const els = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-corner`)].map((e) => e.getBoundingClientRect());
+    const ne = els.reduce((a, b) => (b.x - b.y > a.x - a.y ? b : a));
+    return { x: ne.x + ne.width / 2, y: ne.y + ne.height / 2 };
+  }, MEASURE);
+  // Set up before the drag: the watch must be in place when the release arrives.
+  await page.evaluate((sc) => {
+    (window as unknown as { dragResult: Promise<{ ms: number; label: string }> }).dragResult = new Promise((resolve) => {
+      let released = 0;
+      let labelled = 0;
+      window.addEventListener('pointerup', (e) => (released = e.timeStamp), { capture: true, once: true });
+      setTimeout(() => resolve({ ms: NaN, label: '' }), 10_000);
+      const before = document.querySelector(`${sc} .vk-map-text`)?.textContent;
+      const obs = new MutationObserver(() => {
+        const label = document.querySelector(`${sc} .vk-map-text`);
+        if (!released || !label || label.textContent === before) return;
+        obs.disconnect();
+        labelled = performance.now();
+        requestAnimationFrame((frameStart) => {
+          (globalThis as unknown as Sched).scheduler.postTask(
+            () => resolve({ ms: labelled - released + (performance.now() - frameStart), label: label.textContent ?? '' }),
+            { priority: 'user-blocking' },
+          );
+        });
+      });
+      obs.observe(document.querySelector(`${sc} .leaflet-marker-pane`)!, { childList: true, subtree: true, characterData: true });
+    });
+  }, MEASURE);
+  await page.mouse.move(handle.x, handle.y);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + by / 2, handle.y - by / 2, { steps: 3 });
+  await page.mouse.move(handle.x + by, handle.y - by, { steps: 3 });
+  await page.mouse.up();
+  return page.evaluate(() => (window as unknown as { dragResult: Promise<{ ms: number; label: string }> }).dragResult);
+}
+
+async function areaFigures(ctx: BenchContext) {
+  const times: number[] = [];
+  let corners = 0;
+  const labels = new Set<string>();
+  for (let i = 0; i < ctx.runs; i++) {
+    const { page, context } = await loginToMeasure(ctx);
+    await page.locator(`${MEASURE} button`, { hasText: '+' }).click();
+    await page.locator(`${MEASURE} .vk-map-text`).waitFor();
+    corners = await growCorners(page, CORNERS);
+    await throttle(page, context, { network: false });
+    for (const by of [30, -30, 30]) {
+      const r = await dragCorner(page, by);
+      times.push(r.ms);
+      labels.add(r.label);
+    }
+    await context.close();
+  }
+  const done = times.filter(Number.isFinite);
+  return { ms: done.length ? median(done) : NaN, missed: times.length - done.length, corners, labelsChanged: labels.size > 1 };
+}
+
+// Strings only the libraries' own code carries.
+const LIBRARY_MARKS: [string, RegExp][] = [
+  ['leaflet', /leafletjs\.com/],
+  ['geoman', /leaflet-pm-/],
+  ['amap loader', /webapi\.amap\.com/],
+];
+// The screens and views that draw maps, and the engine modules they load.
+const MAP_MODULES = [
+  /^src\/pages\/myTools\/mapJmu\//,
+  /^src\/pages\/car\/carWork\/index\.vue$/,
+  /^src\/pages\/car\/carCalander\/trackPlay\.vue$/,
+  /^src\/platform\/web\/mapViews\.ts$/,
+  /^src\/map\//,
+  /^node_modules\/(leaflet|@geoman-io|@amap)\//,
+];
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+}
+
+/** Builds the app with a manifest and lists the entries whose own chunks carry map library code. */
+async function chunkCheck(): Promise<{ offenders: string[]; mapChunks: number }> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'vaskor-bench-build-'));
+  try {
+    await build({ logLevel: 'error', build: { outDir, emptyOutDir: true, manifest: true } });
+    const manifest = JSON.parse(readFileSync(path.join(outDir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+    const carries = new Map<string, string[]>();
+    for (const [key, c] of Object.entries(manifest)) {
+      if (!c.file.endsWith('.js')) continue;
+      const code = readFileSync(path.join(outDir, c.file), 'utf8');
+      const libs = LIBRARY_MARKS.filter(([, re]) => re.test(code)).map(([name]) => name);
+      if (libs.length) carries.set(key, libs);
+    }
+    const offenders: string[] = [];
+    for (const [key, c] of Object.entries(manifest)) {
+      if (!c.isEntry && !c.isDynamicEntry) continue;
+      if (c.src && MAP_MODULES.some((re) => re.test(c.src!))) continue;
+      // What loading this entry loads with it: its static imports, all the way down.
+      const seen = new Set<string>();
+      const stack = [key];
+      while (stack.length) {
+        const k = stack.pop()!;
+        if (seen.has(k)) continue;
+        seen.add(k);
+        stack.push(...(manifest[k]?.imports ?? []));
+      }
+      const found = [...seen].flatMap((k) => carries.get(k) ?? []);
+      if (found.length) offenders.push(`${c.src ?? key}: ${[...new Set(found)].join(', ')}`);
+    }
+    return { offenders, mapChunks: carries.size };
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
+
+export default async function benchMaps(ctx: BenchContext): Promise<Figures> {
+  const mapsPage = await serveMapsPage();
+  try {
+    const track = await trackFigures(ctx, mapsPage.url);
+    const area = await areaFigures(ctx);
+    const chunks = await chunkCheck();
+    return {
+      [`replay frames per second, ${POINTS}-point track`]: round1(track.fps),
+      [`播放 to first drawn frame after the ${HANDOVER_MS} ms hand-over (ms)`]: round1(track.firstFrame),
+      'heap growth over ten replays (MB)': +track.heapGrowth.toFixed(2),
+      'earlier markers and lines left on the map': track.leftovers,
+      [`corner drag to area redrawn, ${area.corners}-corner field (ms)`]: round1(area.ms),
+      'area label follows the drag': area.labelsChanged && area.missed === 0,
+      'corner drags without a new label': area.missed,
+      'chunks with map library code': chunks.mapChunks,
+      'map library code outside the map screens': chunks.offenders.length ? chunks.offenders.join('; ') : false,
+    };
+  } finally {
+    await mapsPage.close();
+  }
+}
