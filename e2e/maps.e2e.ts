@@ -83,7 +83,7 @@ describe('land measurement', () => {
       .poll(() => label(page).allInnerTexts())
       .toEqual([squareLabel(WGS84ToGCJ(gps.longitude, gps.latitude) as [number, number])]);
     await expect.poll(() => corners(page).count()).toBe(4);
-    expect(await canvasPixels(page, FILL)).toBeGreaterThan(10_000);
+    await expect.poll(() => canvasPixels(page, FILL)).toBeGreaterThan(10_000);
     await shot(page, 'maps-measure-square');
 
     // Drag the north-east corner outwards: the field grows.
@@ -112,7 +112,8 @@ describe('land measurement', () => {
     await screen(page).getByRole('button', { name: '清除' }).click();
     await expect.poll(() => label(page).count()).toBe(0);
     expect(await corners(page).count()).toBe(0);
-    expect(await canvasPixels(page, FILL)).toBe(0);
+    // The canvas renderer redraws on the next frame.
+    await expect.poll(() => canvasPixels(page, FILL)).toBe(0);
     expect(await dragMap(page)).toBeGreaterThan(50);
     await shot(page, 'maps-measure-cleared');
     await context.close();
