@@ -351,28 +351,19 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     required: ['frameNum', 'year', 'month'],
   } as const;
 
-  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>(
-    '/car/getWorkTime',
-    { ...auth, schema: { querystring: monthQuery } },
-    async (req) => {
-      const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
-      const [y, mo] = yearMonth(req.query.year, req.query.month);
-      return ok(
-        workingDays(m, y, mo, now()).map((workDate) => ({ workDate })),
-        '查询成功',
-      );
-    },
-  );
-
-  app.get<{ Querystring: { frameNum: string; year: string; month: string } }>(
-    '/car/getOperation',
-    { ...auth, schema: { querystring: monthQuery } },
-    async (req) => {
-      const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
-      const [y, mo] = yearMonth(req.query.year, req.query.month);
-      return ok(figures(monthFigures(m, y, mo, now())), '查询成功');
-    },
-  );
+  /** A month operation: the caller's machine and the month the query names. */
+  const monthRoute = (url: string, answer: (m: Machine, year: number, month: number, at: Moment) => unknown) =>
+    app.get<{ Querystring: { frameNum: string; year: string; month: string } }>(
+      url,
+      { ...auth, schema: { querystring: monthQuery } },
+      async (req) => {
+        const m = await ownMachine(deps.db, requireUser(req).userId, req.query.frameNum);
+        const [y, mo] = yearMonth(req.query.year, req.query.month);
+        return ok(answer(m, y, mo, now()), '查询成功');
+      },
+    );
+  monthRoute('/car/getWorkTime', (m, y, mo, at) => workingDays(m, y, mo, at).map((workDate) => ({ workDate })));
+  monthRoute('/car/getOperation', (m, y, mo, at) => figures(monthFigures(m, y, mo, at)));
 
   app.get<{ Querystring: { frameNum: string; date: string } }>(
     '/car/getDayMes',
