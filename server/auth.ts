@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from './deps';
-import { ApiRefusal, EXPIRED, UNAUTHORIZED } from './envelope';
+import { ApiRefusal, EXPIRED, UNAUTHORIZED, refuse, reject } from './envelope';
 import { preparedQuery } from './db';
 import { newToken, sha256 } from './security';
 
@@ -18,6 +18,26 @@ declare module 'fastify' {
     user: AuthUser | null;
   }
 }
+
+/**
+ * Routes that answer without a session. Every other route gets the session check added when it
+ * is registered, so a new route is protected unless it is named here.
+ */
+export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
+  'POST /login',
+  'POST /system/user/captcha/sms',
+  'POST /system/user/register',
+  'POST /system/user/retrievePwd',
+  'POST /prod-api/system/app_manager/checkUpdate',
+  // Fixed pictures, uploaded files (random names, shown in <img>), the app itself, CORS preflight.
+  'GET /content/*',
+  'HEAD /content/*',
+  'GET /files/:name',
+  'HEAD /files/:name',
+  'GET /*',
+  'HEAD /*',
+  'OPTIONS *',
+]);
 
 /** The logged-in user of a route that runs `app.authenticate` as its preHandler. */
 export function requireUser(request: FastifyRequest): AuthUser {
@@ -60,6 +80,19 @@ export function bearerToken(request: FastifyRequest): string {
   return m ? m[1] : '';
 }
 
+/**
+ * The caller's own id, refusing any other: for the many requests that carry `userId` although
+ * the session already names the user. `reply` picks the refusal's form (see envelope.ts).
+ */
+export function self(request: FastifyRequest, userId: unknown, msg = '只能操作自己的数据', form: 'reject' | 'refuse' = 'refuse'): number {
+  const user = requireUser(request);
+  if (userId !== undefined && userId !== null && userId !== '' && String(userId) !== String(user.userId)) {
+    if (form === 'reject') reject(msg);
+    refuse(msg);
+  }
+  return user.userId;
+}
+
 export function registerAuth(app: FastifyInstance, deps: AppDeps): void {
   app.decorateRequest('user', null);
   // Runs on every request of a logged-in screen.
@@ -80,5 +113,13 @@ export function registerAuth(app: FastifyInstance, deps: AppDeps): void {
       throw new ApiRefusal({ code: EXPIRED, msg: '登录已过期，请重新登录' });
     }
     request.user = { userId: row.id, userName: row.user_name };
+  });
+  // Auth by default: every route not named public runs the session check first.
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (methods.every((m) => PUBLIC_ROUTES.has(`${m} ${route.url}`))) return;
+    const pre = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
+    if (pre.includes(app.authenticate)) return;
+    route.preHandler = [app.authenticate, ...pre];
   });
 }

@@ -46,3 +46,12 @@ export class ApiRefusal extends Error {
 export function refuse(msg: string): never {
   throw new ApiRefusal(refused(msg));
 }
+
+/**
+ * Refuse with a 500 envelope and a plain-language `msg`: the form the account screens, binding
+ * and the record forms read, since they quote the envelope's msg. Use `refuse` where the calling
+ * screen shows the request layer's toast instead.
+ */
+export function reject(msg: string): never {
+  throw new ApiRefusal(failed(msg));
+}

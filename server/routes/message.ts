@@ -1,25 +1,26 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
-import { requireUser } from '../auth';
-import { ok, refuse } from '../envelope';
+import { self } from '../auth';
+import { ok } from '../envelope';
 import { boundFrames } from '../bindings';
 import { addDays, faults, findMachine, momentOf } from '../telematics';
 import { hashText } from '../telematics/prng';
 import { formatDateTime } from '../time';
 import { body, id } from './schemas';
 
-const messageRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+const messageRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
+  const app = root.withTypeProvider<JsonSchemaToTsProvider>();
   // The warnings of the caller's machines, newest first.
-  app.post<{ Body: { userId: number } }>(
+  app.post(
     '/downMes/message',
-    { preHandler: app.authenticate, schema: { body: body({ userId: id }) } },
+    { schema: { body: body({ userId: id }) } },
     async (req) => {
-      const user = requireUser(req);
-      if (req.body.userId !== user.userId) refuse('只能查看自己的消息');
+      const userId = self(req, req.body.userId, '只能查看自己的消息');
       const rows = await deps.db
         .selectFrom('warnings')
         .select(['id', 'frame_num', 'content', 'created_at'])
-        .where('user_id', '=', user.userId)
+        .where('user_id', '=', userId)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
@@ -29,7 +30,7 @@ const messageRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
         content: r.content,
         createTime: formatDateTime(new Date(r.created_at)),
       }));
-      return ok(mergeNewestFirst(stored, await faultWarnings(deps, user.userId)).slice(0, MAX_WARNINGS));
+      return ok(mergeNewestFirst(stored, await faultWarnings(deps, userId)).slice(0, MAX_WARNINGS));
     },
   );
 };

@@ -5,8 +5,12 @@ export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const
 /** An id that may arrive as a number or a numeric text (the app's records are loosely typed). */
 export const id = { type: 'integer', minimum: 0 } as const;
 
-export function body(properties: Record<string, unknown>, required: string[] = Object.keys(properties)) {
-  return { type: 'object', properties, required } as const;
+/** An object schema whose fields are all required unless `required` names fewer. */
+export function body<const P extends Record<string, unknown>, const R extends readonly (keyof P & string)[] = (keyof P & string)[]>(
+  properties: P,
+  required?: R,
+): { readonly type: 'object'; readonly properties: P; readonly required: R } {
+  return { type: 'object', properties, required: (required ?? Object.keys(properties)) as R } as const;
 }
 
 export const ROLE_NAMES = ['机主', '机手', '合作社', '经销商', '配件商', '农场'] as const;
@@ -16,3 +20,15 @@ export const roles = {
   maxItems: 6,
   items: { type: 'object', properties: { roleName: str(20) }, required: ['roleName'] },
 } as const;
+
+/** Paging fields as the list operations send them (numbers or numeric texts). */
+export const pageField = { type: 'integer', minimum: 0, maximum: 100_000 } as const;
+
+export const MAX_PAGE_SIZE = 100;
+
+/** Page number and size clamped to what a list serves: page ≥ 1, 1 ≤ size ≤ 100 (10 when absent). */
+export function paging(page: unknown, size: unknown, defaultSize = 10): { page: number; size: number; offset: number } {
+  const p = Math.max(1, Math.floor(Number(page)) || 1);
+  const s = Math.min(MAX_PAGE_SIZE, Math.max(1, Math.floor(Number(size)) || defaultSize));
+  return { page: p, size: s, offset: (p - 1) * s };
+}

@@ -67,7 +67,7 @@ describe('vehicle list', () => {
     expect(opened[1][1]).toEqual({ imgUrl: 'http://content.test/t2.png', frameNum: 'F2', carType: '收割机2', terminal: 'T2' });
   });
 
-  it('filters through the dialog; no match shows the empty state whose button opens binding', async () => {
+  it('filters through the dialog; no match says so, without the bind button an owner does not need', async () => {
     const m = await mountList(fleetHandler(fleet(12)));
     await m.wrapper.find('[aria-label="筛选"]').trigger('click');
     // The dialog is fetched on this first tap.
@@ -79,6 +79,13 @@ describe('vehicle list', () => {
     await flushPromises();
     expect(m.requests().at(-1)).toEqual({ userId: 5, pageSize: 10, toPage: 1, frameNum: 'nope' });
     expect(m.cards()).toHaveLength(0);
+    expect(m.wrapper.text()).toContain('没有符合条件的车辆');
+    expect(m.wrapper.text()).not.toContain('您还未绑定车辆');
+    expect(m.wrapper.find('.vehicle-list-bind').exists()).toBe(false);
+  });
+
+  it('the empty state of an account without machines opens binding', async () => {
+    const m = await mountList(fleetHandler(fleet(0)));
     expect(m.wrapper.text()).toContain('您还未绑定车辆');
     await m.wrapper.find('.vehicle-list-bind').trigger('click');
     expect(m.services.nav.top?.path).toBe('/pages/bindCar/index');
