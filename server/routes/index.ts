@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
+import { contentRoutes } from './content';
 import fileRoutes from './file';
 import messageRoutes from './message';
 import updateRoutes from './update';
@@ -12,4 +13,4 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes];
+export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes, contentRoutes()];
