@@ -26,6 +26,12 @@ export function createVantUi(): Ui {
           message: opts.content,
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
+          beforeClose: opts.whileOpen
+            ? async (action: string) => {
+                if (action === 'confirm') await opts.whileOpen!().catch(() => undefined);
+                return true;
+              }
+            : undefined,
         });
         return true;
       } catch {

@@ -90,7 +90,8 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
-  openDocument(path: string): Promise<void>;
+  /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
+  openDocument(path: string, fileType?: string): Promise<void>;
   /** Re-encodes a picture as JPEG with the given longest edge and quality. */
   reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
   hideKeyboard(): void;
