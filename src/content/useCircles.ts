@@ -1,5 +1,5 @@
 // The state and actions of a circles list: the feed, or "我的圈子" (`mine`).
-import { ref } from 'vue';
+import { reactive, ref } from 'vue';
 import { useServices } from '@/app/services';
 import { onShow } from '@/app/lifecycle';
 import { ok } from '@/net/request';
@@ -23,7 +23,11 @@ export function useCircles(opts: { mine: boolean }) {
       const r = await s.api.getHotInfo({ toPage, pageSize, labelId: 1, ...(opts.mine ? { userId: userId.value ?? 0 } : {}) });
       const body = ok(r);
       if (!body) return null;
-      const rows = listOf(body.rows, (row) => postOf(row, s.client.urlGetFile));
+      // Cards change in place (likes, comments, the action bar), so each is reactive.
+      const rows = listOf(body.rows, (row) => {
+        const post = postOf(row, s.client.urlGetFile);
+        return post && (reactive(post) as PostView);
+      });
       // An empty later page leaves the list and its total as they are.
       if (rows.length === 0 && toPage > 1) return null;
       return { rows, total: total(body.total, (toPage - 1) * pageSize + rows.length) };
