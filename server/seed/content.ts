@@ -143,7 +143,7 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
           label_id: label,
           user_id: null,
           title,
-          cover: `/content/posts/p${picture}.thumb.jpg`,
+          cover: `/content/posts/p${picture}.jpg`,
           content: articleBody(title, lead, picture),
           view_count: 120 + next(2000),
           created_at: at(day),
