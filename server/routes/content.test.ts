@@ -169,3 +169,15 @@ describe('manuals and classes', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 });
+
+describe('feed transfer', () => {
+  it('sends a feed page gzipped to a client that takes it, plain to one that does not', async () => {
+    const zipped = await injectWithLogin(t.app, demo, { method: 'GET', url: '/column/list?toPage=1&pageSize=10&labelId=1', headers: { 'accept-encoding': 'gzip, br' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    const { gunzipSync } = await import('node:zlib');
+    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString()).rows).toHaveLength(10);
+    const plain = await injectWithLogin(t.app, demo, { method: 'GET', url: '/column/list?toPage=1&pageSize=10&labelId=1' });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.json().rows).toHaveLength(10);
+  });
+});

@@ -1,4 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
+import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
@@ -30,6 +31,14 @@ export function contentRoutes(opts: ContentOptions = {}): FastifyPluginAsync<App
   return async (root, deps) => {
     const app = root.withTypeProvider<JsonSchemaToTsProvider>();
     const now = () => deps.clock.now().toISOString();
+
+    // The feed's pages are the largest answers a phone waits for on a weak link; they go gzipped.
+    app.addHook('onSend', async (req, reply, payload) => {
+      if (req.routeOptions.url !== '/column/list' || typeof payload !== 'string' || payload.length < 1024) return payload;
+      if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload;
+      reply.header('content-encoding', 'gzip').header('vary', 'accept-encoding');
+      return gzipSync(payload, { level: 6 });
+    });
 
     app.get(
       '/column/list',

@@ -5,7 +5,7 @@ import { LABEL_CIRCLE, LABEL_COLUMN, LABEL_HOT } from '../areas/content';
 
 const DAY = 86_400_000;
 const PICTURES = 12;
-const pic = (n: number) => ({ path: `/content/posts/p${n}.jpg`, thumb: `/content/posts/p${n}.thumb.jpg` });
+const pic = (n: number) => ({ path: `/content/posts/p${n}.jpg`, thumb: `/content/posts/p${n}.thumb.webp` });
 
 /** Members who post in the demo feed; they have no password anyone knows. */
 export const DEMO_MEMBERS = [
