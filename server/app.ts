@@ -72,7 +72,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     reply.header('access-control-max-age', '86400');
   });
-  app.options('*', async (_req, reply) => reply.code(204).send());
+  registerAuth(app, deps);
+  app.options('/*', async (_req, reply) => reply.code(204).send());
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -81,7 +82,6 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   app.register(rateLimit, { global: false });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 20, parts: 30 } });
-  registerAuth(app, deps);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let body: Envelope;

@@ -36,7 +36,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'HEAD /files/:name',
   'GET /*',
   'HEAD /*',
-  'OPTIONS *',
+  'OPTIONS /*',
 ]);
 
 /** The logged-in user of a route that is not public. */
