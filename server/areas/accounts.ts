@@ -11,7 +11,7 @@ import { reject } from '../envelope';
 import { removeStoredFile } from '../files';
 import { dummyPasswordHash, hashPassword, MAINLAND_MOBILE, passwordProblem, verifyPassword } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
-import { ROLE_NAMES } from '../routes/schemas';
+import { ROLE_NAMES, type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
 
 export const DEFAULT_AVATAR = '/content/avatar-default.svg';
 
@@ -118,15 +118,7 @@ export async function logIn(deps: AppDeps, lock: LoginLock, username: string, pa
   return createSession(deps, user.id);
 }
 
-export interface SignUp {
-  captcha: string;
-  password: string;
-  phoneNumber: string;
-  nickName: string;
-  roles?: readonly { roleName: string }[];
-}
-
-export async function register(deps: AppDeps, form: SignUp): Promise<void> {
+export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm>): Promise<void> {
   const phone = form.phoneNumber.trim();
   const nickName = form.nickName.trim();
   const chosen = form.roles ?? [];
@@ -158,14 +150,7 @@ export async function register(deps: AppDeps, form: SignUp): Promise<void> {
   }
 }
 
-export interface Recovery {
-  captcha: string;
-  password: string;
-  phoneNumber: string;
-  verifyPwd: string;
-}
-
-export async function recoverPassword(deps: AppDeps, form: Recovery): Promise<void> {
+export async function recoverPassword(deps: AppDeps, form: FromSchema<typeof recoveryForm>): Promise<void> {
   const phone = form.phoneNumber.trim();
   checkPhone(phone);
   if (form.password !== form.verifyPwd) reject('两次输入的密码不一致');
@@ -187,7 +172,7 @@ export async function recoverPassword(deps: AppDeps, form: Recovery): Promise<vo
 export async function changePassword(
   deps: AppDeps,
   userId: number,
-  form: { username: string; oldPassword: string; newPassword: string },
+  form: FromSchema<typeof passwordChangeForm>,
   keepToken: string,
 ): Promise<void> {
   const me = await ownAccount(deps.db, userId);

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { logIn, loginLock, recoverPassword, register, sendSmsCode } from '../areas/accounts';
 import { ok } from '../envelope';
-import { body, countryPrefix, password, phone, roles, smsCode, str, userName } from './schemas';
+import { body, countryPrefix, password, phone, recoveryForm, signUpForm, str, userName } from './schemas';
 
 const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();
@@ -26,41 +26,15 @@ const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     async (req) => ({ code: 200, msg: '登录成功', token: await logIn(deps, lock, req.body.username, req.body.password) }),
   );
 
-  app.post(
-    '/system/user/register',
-    {
-      config,
-      schema: {
-        body: body({ captcha: smsCode, password, phoneNumber: phone, nickName: str(100), roles, prefix: countryPrefix }, [
-          'captcha',
-          'password',
-          'phoneNumber',
-          'nickName',
-        ]),
-      },
-    },
-    async (req) => {
-      await register(deps, req.body);
-      return ok(undefined, '注册成功');
-    },
-  );
+  app.post('/system/user/register', { config, schema: { body: signUpForm } }, async (req) => {
+    await register(deps, req.body);
+    return ok(undefined, '注册成功');
+  });
 
-  app.post(
-    '/system/user/retrievePwd',
-    {
-      config,
-      schema: {
-        body: body(
-          { captcha: smsCode, password, phoneNumber: phone, verifyPwd: password, username: userName, roles, prefix: countryPrefix },
-          ['captcha', 'password', 'phoneNumber', 'verifyPwd'],
-        ),
-      },
-    },
-    async (req) => {
-      await recoverPassword(deps, req.body);
-      return ok(undefined, '密码已重置');
-    },
-  );
+  app.post('/system/user/retrievePwd', { config, schema: { body: recoveryForm } }, async (req) => {
+    await recoverPassword(deps, req.body);
+    return ok(undefined, '密码已重置');
+  });
 };
 
 export default authRoutes;

@@ -1,4 +1,7 @@
-/** Small JSON-schema pieces shared by the route files. */
+/** JSON-schema pieces shared by the route files, and the forms an area function takes as they are. */
+import type { FromSchema } from 'json-schema-to-ts';
+
+export type { FromSchema };
 
 export const str = (maxLength = 200) => ({ type: 'string', maxLength }) as const;
 
@@ -26,6 +29,23 @@ export const password = str(128);
 export const userName = str(64);
 export const countryPrefix = str(8);
 export const smsCode = str(10);
+
+/** The sign-up form. */
+export const signUpForm = body({ captcha: smsCode, password, phoneNumber: phone, nickName: str(100), roles, prefix: countryPrefix }, [
+  'captcha',
+  'password',
+  'phoneNumber',
+  'nickName',
+]);
+
+/** The password recovery form; `username` and `roles` are sent but not used. */
+export const recoveryForm = body(
+  { captcha: smsCode, password, phoneNumber: phone, verifyPwd: password, username: userName, roles, prefix: countryPrefix },
+  ['captcha', 'password', 'phoneNumber', 'verifyPwd'],
+);
+
+/** The password change form: the account by name or phone, the remembered password and the new one. */
+export const passwordChangeForm = body({ username: userName, oldPassword: password, newPassword: password });
 
 /** A frame number as typed or scanned; the platform reads it case- and blank-insensitively. */
 export const frame = str(64);

@@ -5,7 +5,7 @@ import { bearerToken, requireUser } from '../auth';
 import { changePassword, namesSelf, ownAccount, replaceAvatar, userRecord } from '../areas/accounts';
 import { ok, reject } from '../envelope';
 import { receiveImage } from '../files';
-import { body, password, userName } from './schemas';
+import { body, passwordChangeForm, userName } from './schemas';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -22,7 +22,7 @@ const userRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     '/system/user/profile/updatePwd',
     {
       config: { quotesMsg: true, rateLimit: { max: deps.settings.authRateLimit, timeWindow: 60_000 } },
-      schema: { body: body({ username: userName, oldPassword: password, newPassword: password }) },
+      schema: { body: passwordChangeForm },
     },
     async (req) => {
       // Other devices must log in with the new password; this one keeps its session.
