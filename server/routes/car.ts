@@ -1,5 +1,5 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
 import { bindingList, bindingsMatching, bindMachine, ownMachine, ownMachineByProduct } from '../areas/vehicles';
@@ -44,8 +44,9 @@ const monthQuery = body({ frameNum: frame, year: str(6), month: str(4) });
 const carRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();
   const now = () => momentOf(deps.clock.now());
-  const own = (req: Parameters<typeof requireUser>[0], frameNum: string) => ownMachine(deps.db, requireUser(req).userId, frameNum);
+  const own = (req: FastifyRequest, frameNum: string) => ownMachine(deps.db, requireUser(req).userId, frameNum);
 
+  // The bind screen quotes the msg of a refusal.
   app.post('/bind/car', { config: { quotesMsg: true }, schema: { body: body({ frameNum: frame, userId: id }) } }, async (req) => {
     const userId = self(req, req.body.userId, '只能为自己绑定车辆', 'reject');
     const problem = await bindMachine(deps.db, userId, req.body.frameNum, deps.clock.now());
