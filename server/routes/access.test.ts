@@ -27,11 +27,12 @@ afterAll(async () => {
   fs.rmSync(dist, { recursive: true, force: true });
 });
 
-/** A request to a route pattern, its parameters and wildcards filled in. */
+/** A request to a route pattern, its parameters and wildcards filled in, with a body that does not parse. */
 function requestTo(route: string): InjectOptions {
   const [method, pattern] = route.split(' ') as [InjectOptions['method'] & string, string];
   const url = pattern.replace(/:\w+/g, 'x').replace(/\*/g, 'x');
-  return { method, url, ...(method === 'POST' || method === 'PUT' ? { payload: {} } : {}) };
+  const body = method === 'POST' || method === 'PUT' ? { payload: '{"', headers: { 'content-type': 'application/json' } } : {};
+  return { method, url, ...body };
 }
 
 describe('auth by default', () => {
