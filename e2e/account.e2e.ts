@@ -14,6 +14,16 @@ async function inputValue(page: Page, placeholder: string) {
   return screen(page).getByPlaceholder(placeholder).first().inputValue();
 }
 
+/** A fresh account of its own, so that the demo login stays usable for the other tests. */
+async function freshAccount(phone: string, password: string, nickName: string) {
+  await stack.server.app.inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' } });
+  await stack.server.app.inject({
+    method: 'POST',
+    url: '/system/user/register',
+    payload: { phoneNumber: phone, captcha: stack.server.smsCode(phone), password, nickName, roles: [], prefix: '86' },
+  });
+}
+
 describe('account', () => {
   it('first start shows empty inputs; the demo login reaches the main screen and every tab', async () => {
     const { page, context } = await newPhonePage(stack);
@@ -58,12 +68,29 @@ describe('account', () => {
     await expectScreen(page, '/pages/login/index');
     await screen(page).getByPlaceholder('请输入密码').fill('wrong-pass');
     await screen(page).getByRole('button', { name: '登录' }).click();
-    expect(await toastText(page)).toBe('用户不存在或密码错误');
+    // The refusal is a 500 envelope: the screen's toast with its msg replaces the request layer's.
+    await expect.poll(() => toastText(page)).toBe('用户不存在或密码错误');
     await shot(page, 'login-wrong');
     await page.reload();
     await expectScreen(page, '/pages/login/index');
     await page.waitForTimeout(300);
     expect(await inputValue(page, '请输入手机号')).toBe('');
+    await context.close();
+  });
+
+  it('a locked-out account reads why, even with the right password', async () => {
+    const phone = '13912340003';
+    await freshAccount(phone, 'right1', '锁定者');
+    for (let i = 0; i < 10; i++) {
+      await stack.server.app.inject({ method: 'POST', url: '/login', payload: { username: phone, password: 'wrong1', prefix: '86' } });
+    }
+    const { page, context } = await newPhonePage(stack);
+    const s = screen(page, '/pages/login/index');
+    await s.getByPlaceholder('请输入手机号').fill(phone);
+    await s.getByPlaceholder('请输入密码').fill('right1');
+    await s.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => toastText(page)).toBe('登录失败次数过多，请15分钟后再试');
+    await expectScreen(page, '/pages/login/index');
     await context.close();
   });
 
@@ -95,13 +122,7 @@ describe('account', () => {
   it('changes the password with a code and returns to the login screen 3.5 s later without a password', async () => {
     const phone = '13912340002';
     const { page, context } = await newPhonePage(stack);
-    // A fresh account of its own, so the demo login stays usable for the other tests.
-    await stack.server.app.inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' } });
-    await stack.server.app.inject({
-      method: 'POST',
-      url: '/system/user/register',
-      payload: { phoneNumber: phone, captcha: stack.server.smsCode(phone), password: 'first1', nickName: '改密者', roles: [], prefix: '86' },
-    });
+    await freshAccount(phone, 'first1', '改密者');
     await login(page, phone, 'first1');
     await openTab(page, '我的');
     await screen(page).getByText('修改密码').click();

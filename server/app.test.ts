@@ -33,15 +33,21 @@ describe('error answers', () => {
     expect(json(res)).toEqual({ code: 500, msg: '服务器内部错误' });
   });
 
+  // The login screen quotes the msg of a 500 envelope; the update check leaves refusals to the request layer.
   it.each([
-    ['a body that is not JSON', { 'content-type': 'application/json' }, '{"username":', '请求格式不正确'],
-    ['an unknown content type', { 'content-type': 'text/xml' }, '<a/>', '请求格式不正确'],
-    ['no body at all', {}, undefined, '请求参数有误'],
-  ])('refuses %s with 601 and HTTP 200', async (_case, headers, payload, msg) => {
+    ['/login', 500],
+    ['/prod-api/system/app_manager/checkUpdate', 601],
+  ])('refuses a malformed request to %s with code %i and HTTP 200', async (url, code) => {
     t = await makeTestApp({ seed: false });
-    const res = await t.app.inject({ method: 'POST', url: '/login', headers, payload });
-    expect(res.statusCode).toBe(200);
-    expect(json(res)).toEqual({ code: 601, msg });
+    for (const [headers, payload, msg] of [
+      [{ 'content-type': 'application/json' }, '{"username":', '请求格式不正确'],
+      [{ 'content-type': 'text/xml' }, '<a/>', '请求格式不正确'],
+      [{}, undefined, '请求参数有误'],
+    ] as const) {
+      const res = await t.app.inject({ method: 'POST', url, headers, payload });
+      expect(res.statusCode).toBe(200);
+      expect(json(res)).toEqual({ code, msg });
+    }
   });
 
   it('parses a form-encoded body', async () => {

@@ -8,7 +8,7 @@ import type { Kysely } from 'kysely';
 import { registerAuth } from './auth';
 import type { Database } from './db/types';
 import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
-import { ApiRefusal, FAILED, REFUSED, type Envelope } from './envelope';
+import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
 
@@ -19,6 +19,16 @@ export interface BuildOptions {
   sms?: SmsGateway;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+}
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * The calling screen quotes `msg` from an envelope only: every refusal of this route, a
+     * failed validation included, is answered as a 500 envelope with its msg instead of a 601.
+     */
+    quotesMsg?: boolean;
+  }
 }
 
 type ValidationIssue = { keyword: string; instancePath: string; params: Record<string, unknown> };
@@ -62,7 +72,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
     reply.header('access-control-max-age', '86400');
   });
-  app.options('*', async (_req, reply) => reply.code(204).send());
+  registerAuth(app, deps);
+  app.options('/*', async (_req, reply) => reply.code(204).send());
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -71,19 +82,19 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
 
   app.register(rateLimit, { global: false });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 20, parts: 30 } });
-  registerAuth(app, deps);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let body: Envelope;
     if (err instanceof ApiRefusal) body = err.envelope;
-    else if (err.validation) body = { code: REFUSED, msg: validationMessage(err.validation as ValidationIssue[]) };
-    else if (err.statusCode === 429) body = { code: REFUSED, msg: '请求过于频繁，请稍后再试' };
-    else if (err.statusCode === 413) body = { code: REFUSED, msg: '上传内容过大' };
-    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = { code: REFUSED, msg: '请求格式不正确' };
+    else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[]));
+    else if (err.statusCode === 429) body = refused('请求过于频繁，请稍后再试');
+    else if (err.statusCode === 413) body = refused('上传内容过大');
+    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');
     else {
       req.log.error({ err }, 'request failed');
-      body = { code: FAILED, msg: '服务器内部错误' };
+      body = failed('服务器内部错误');
     }
+    if (body.code === REFUSED && req.routeOptions.config?.quotesMsg) body = failed(body.msg);
     // The app reads the outcome from `code`; any other HTTP status counts as a transport failure there.
     return reply.code(200).send(body);
   });

@@ -11,7 +11,7 @@ export interface AuthUser {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler that admits only requests with a live session and sets `request.user`. */
+    /** Hook that admits only requests with a live session and sets `request.user`. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
   }
   interface FastifyRequest {
@@ -36,10 +36,10 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'HEAD /files/:name',
   'GET /*',
   'HEAD /*',
-  'OPTIONS *',
+  'OPTIONS /*',
 ]);
 
-/** The logged-in user of a route that runs `app.authenticate` as its preHandler. */
+/** The logged-in user of a route that is not public. */
 export function requireUser(request: FastifyRequest): AuthUser {
   if (!request.user) throw new ApiRefusal({ code: UNAUTHORIZED, msg: '请先登录' });
   return request.user;
@@ -82,7 +82,7 @@ export function bearerToken(request: FastifyRequest): string {
 
 /**
  * The caller's own id, refusing any other: for the many requests that carry `userId` although
- * the session already names the user. `reply` picks the refusal's form (see envelope.ts).
+ * the session already names the user. `form` is the refusal's form (see envelope.ts).
  */
 export function self(request: FastifyRequest, userId: unknown, msg = '只能操作自己的数据', form: 'reject' | 'refuse' = 'refuse'): number {
   const user = requireUser(request);
@@ -114,12 +114,13 @@ export function registerAuth(app: FastifyInstance, deps: AppDeps): void {
     }
     request.user = { userId: row.id, userName: row.user_name };
   });
-  // Auth by default: every route not named public runs the session check first.
+  // Auth by default: every route not named public checks the session first, before its body is
+  // read or validated, so a caller without a session learns nothing but 401.
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (methods.every((m) => PUBLIC_ROUTES.has(`${m} ${route.url}`))) return;
-    const pre = route.preHandler ? (Array.isArray(route.preHandler) ? route.preHandler : [route.preHandler]) : [];
-    if (pre.includes(app.authenticate)) return;
-    route.preHandler = [app.authenticate, ...pre];
+    const hooks = route.onRequest ? (Array.isArray(route.onRequest) ? route.onRequest : [route.onRequest]) : [];
+    if (hooks.includes(app.authenticate)) return;
+    route.onRequest = [app.authenticate, ...hooks];
   });
 }

@@ -42,7 +42,10 @@ export class ApiRefusal extends Error {
   }
 }
 
-/** Refuse the request with a 601 and a message for the user. */
+/**
+ * Refuse the request with a 601 and a message for the user, which the request layer shows. On a
+ * route whose config sets `quotesMsg` the error handler answers it as a 500 envelope instead.
+ */
 export function refuse(msg: string): never {
   throw new ApiRefusal(refused(msg));
 }

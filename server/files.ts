@@ -1,6 +1,8 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { refuse } from './envelope';
 
 /** Content types of the stored files by extension; anything else is never served. */
 export const STORED_FILE_TYPES: Record<string, string> = {
@@ -49,4 +51,34 @@ export async function removeStoredFile(dataDir: string, nameOrUrl: string): Prom
   const name = nameOrUrl.replace(/^\/files\//, '');
   if (!STORED_NAME.test(name)) return;
   await fs.rm(path.join(filesDir(dataDir), name), { force: true });
+}
+
+/**
+ * Reads the one picture a multipart request carries in `field` and stores it; refuses anything
+ * else with a message for the user. Answers the stored file.
+ */
+export async function receiveImage(
+  req: FastifyRequest,
+  dataDir: string,
+  want: { field: string; maxBytes: number; missing: string; tooLarge: string },
+): Promise<{ name: string; url: string }> {
+  const { field, maxBytes, missing, tooLarge } = want;
+  if (!req.isMultipart()) refuse(missing);
+  let part;
+  try {
+    part = await req.file({ limits: { fileSize: maxBytes, files: 1 } });
+  } catch {
+    refuse('上传内容无法识别');
+  }
+  if (!part || part.fieldname !== field) refuse(missing);
+  let buf: Buffer;
+  try {
+    buf = await part.toBuffer();
+  } catch (err) {
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge);
+    throw err;
+  }
+  const stored = await storeImage(dataDir, buf);
+  if (!stored) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片');
+  return stored;
 }

@@ -1,8 +1,9 @@
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { failed, ok, refuse } from '../envelope';
 import { addressOf, nearestPlace } from '../geo/gazetteer';
-import { str } from './schemas';
+import { body, str } from './schemas';
 
 // A decimal number as a query text: no hex, no "Infinity", no empty text (which would read as 0).
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
@@ -16,24 +17,17 @@ function coordinate(text: string, name: string, label: string, limit: number): n
 }
 
 // Place lookup for the location chooser and the dealer screen: the district nearest the point.
-const addressRoutes: FastifyPluginAsync<AppDeps> = async (app) => {
-  app.get<{ Querystring: { longitude: string; latitude: string } }>(
-    '/address/analysis/get',
-    {
-      preHandler: app.authenticate,
-      // Kept as texts: a number schema would turn an empty value into 0, a real place.
-      schema: {
-        querystring: { type: 'object', properties: { longitude: str(40), latitude: str(40) }, required: ['longitude', 'latitude'] },
-      },
-    },
-    async (req) => {
-      const lng = coordinate(req.query.longitude, 'longitude', '经度', 180);
-      const lat = coordinate(req.query.latitude, 'latitude', '纬度', 90);
-      const place = nearestPlace(lng, lat);
-      if (!place) return failed('该位置暂无地址信息');
-      return ok({ province: place.province, city: place.city, district: place.district, address: addressOf(place) });
-    },
-  );
+const addressRoutes: FastifyPluginAsync<AppDeps> = async (root) => {
+  const app = root.withTypeProvider<JsonSchemaToTsProvider>();
+  // Kept as texts: a number schema would turn an empty value into 0, a real place.
+  app.get('/address/analysis/get', { schema: { querystring: body({ longitude: str(40), latitude: str(40) }) } }, async (req) => {
+    const place = nearestPlace(
+      coordinate(req.query.longitude, 'longitude', '经度', 180),
+      coordinate(req.query.latitude, 'latitude', '纬度', 90),
+    );
+    if (!place) return failed('该位置暂无地址信息');
+    return ok({ province: place.province, city: place.city, district: place.district, address: addressOf(place) });
+  });
 };
 
 export default addressRoutes;

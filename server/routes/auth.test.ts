@@ -27,15 +27,15 @@ describe('login', () => {
     ['an empty account', { username: '', password: DEMO_PASSWORD }, '用户不存在或密码错误'],
     ['no password field', { username: DEMO_PHONE }, '缺少参数 password'],
     ['a password of the wrong type', { username: DEMO_PHONE, password: { $ne: '' } }, '参数 password 类型不正确'],
-  ])('refuses %s with 601 and no session', async (_case, payload, msg) => {
-    expect(await post(t.app, '/login', payload)).toEqual({ code: 601, msg });
+  ])('refuses %s with 500 and no session', async (_case, payload, msg) => {
+    expect(await post(t.app, '/login', payload)).toEqual({ code: 500, msg });
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
 
   it('locks an account name for 15 minutes after 10 failed logins', async () => {
     for (let i = 0; i < 10; i++) await post(t.app, '/login', { username: DEMO_PHONE, password: 'wrong1' });
     const locked = await post(t.app, '/login', { username: DEMO_PHONE, password: DEMO_PASSWORD });
-    expect(locked).toMatchObject({ code: 601, msg: expect.stringContaining('次数过多') });
+    expect(locked).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
     t.clock.advance(15 * 60_000 + 1);
     expect(await login(t.app)).toBeTruthy();
   });
@@ -68,14 +68,14 @@ describe('SMS code', () => {
     const first = t.codes.get(PHONE);
     expect(first).toMatch(/^\d{6}$/);
     t.clock.advance(59_000);
-    expect(await send()).toMatchObject({ code: 601, msg: expect.stringContaining('频繁') });
+    expect(await send()).toMatchObject({ code: 500, msg: expect.stringContaining('频繁') });
     expect(t.codes.get(PHONE)).toBe(first);
     t.clock.advance(1000);
     expect(await send()).toMatchObject({ code: 200 });
   });
 
   it.each(['1391234567', '12912345678', '139123456789', '+8613912345678', ''])('refuses the number "%s"', async (phone) => {
-    expect(await send(phone)).toEqual({ code: 601, msg: '请填写正确手机号码' });
+    expect(await send(phone)).toEqual({ code: 500, msg: '请填写正确手机号码' });
     expect(t.codes.size).toBe(0);
   });
 });
@@ -124,24 +124,25 @@ describe('register', () => {
     ['a too short password', (c: string) => form(c, { password: 'abc12' }), '密码长度在6-20个字符之间'],
     ['an empty nickname', (c: string) => form(c, { nickName: '  ' }), '请输入用户昵称'],
     ['an unknown role', (c: string) => form(c, { roles: [{ roleName: '管理员' }] }), '角色无效'],
-  ])('refuses %s with 601 and creates nothing', async (_case, make, msg) => {
+    ['no nickname field', (c: string) => form(c, { nickName: undefined }), '缺少参数 nickName'],
+  ])('refuses %s with 500 and creates nothing', async (_case, make, msg) => {
     // The demo phone needs a code of its own for the "already registered" case.
     const code = await smsCode(t, PHONE);
     if (msg === '该手机号已注册') await smsCode(t, DEMO_PHONE);
-    expect(await register(make(code))).toEqual({ code: 601, msg });
+    expect(await register(make(code))).toEqual({ code: 500, msg });
     expect(await userCount()).toBe(1);
   });
 
   it('refuses a code that has expired or was already used', async () => {
     const code = await smsCode(t, PHONE);
     t.clock.advance(5 * 60_000);
-    expect(await register(form(code))).toMatchObject({ code: 601, msg: '验证码已失效，请重新获取' });
+    expect(await register(form(code))).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' });
 
     t.clock.advance(60_000);
     const fresh = await smsCode(t, PHONE);
     expect((await register(form(fresh))).code).toBe(200);
     await t.db.deleteFrom('users').where('phone_number', '=', PHONE).execute();
-    expect(await register(form(fresh))).toMatchObject({ code: 601, msg: '验证码已失效，请重新获取' });
+    expect(await register(form(fresh))).toMatchObject({ code: 500, msg: '验证码已失效，请重新获取' });
   });
 
   it('locks the code after five wrong tries, even for the right code', async () => {
@@ -150,7 +151,7 @@ describe('register', () => {
     const answers = [];
     for (let i = 0; i < 5; i++) answers.push((await register(form(wrong))).msg);
     expect(answers).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取']);
-    expect(await register(form(code))).toMatchObject({ code: 601, msg: '验证码错误次数过多，请重新获取' });
+    expect(await register(form(code))).toMatchObject({ code: 500, msg: '验证码错误次数过多，请重新获取' });
     expect(await userCount()).toBe(1);
   });
 });
@@ -172,7 +173,7 @@ describe('retrieve password', () => {
     const oldToken = await login(t.app);
     expect(await retrieve(form(await smsCode(t, DEMO_PHONE)))).toMatchObject({ code: 200 });
     expect((await whoAmI(oldToken)).code).toBe(401);
-    expect((await post(t.app, '/login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).code).toBe(601);
+    expect((await post(t.app, '/login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).code).toBe(500);
     expect(await login(t.app, DEMO_PHONE, 'newpw99')).toBeTruthy();
   });
 
@@ -180,6 +181,7 @@ describe('retrieve password', () => {
     ['a wrong code', (c: string) => form(c === '000000' ? '111111' : '000000'), '验证码错误'],
     ['a confirmation that differs', (c: string) => form(c, { verifyPwd: 'newpw98' }), '两次输入的密码不一致'],
     ['a phone without an account', (c: string) => form(c, { phoneNumber: '13600000000' }), '该手机号未注册'],
+    ['a confirmation that is no text', (c: string) => form(c, { verifyPwd: { $ne: '' } }), '参数 verifyPwd 类型不正确'],
     [
       'a weak password',
       (c: string) => form(c, { password: 'ABC123', verifyPwd: 'ABC123' }),
@@ -187,7 +189,7 @@ describe('retrieve password', () => {
     ],
   ])('refuses %s and keeps the old password', async (_case, make, msg) => {
     const code = await smsCode(t, DEMO_PHONE);
-    expect(await retrieve(make(code))).toEqual({ code: 601, msg });
+    expect(await retrieve(make(code))).toEqual({ code: 500, msg });
     expect(await login(t.app)).toBeTruthy();
   });
 });

@@ -97,8 +97,10 @@ describe('bindCar', () => {
     const blank = await bind('   ');
     const otherId = await addUser(t, '13600000002', 'other123');
     const foreign = await bind(unbound.frameNumber, otherId);
-    for (const r of [again, unknown, blank, foreign]) {
-      expect(r.code).toBe(601);
+    const unnamed = await post(t.app, '/bind/car', { userId }, token);
+    // The bind screen quotes the msg of a 500 envelope.
+    for (const r of [again, unknown, blank, foreign, unnamed]) {
+      expect(r.code).toBe(500);
       expect(r.msg).not.toBe('');
     }
     expect(unknown.msg).toContain('NOSUCHFRAME1');

@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { filesDir, STORED_FILE_TYPES, STORED_NAME } from '../files';
+import { body } from './schemas';
 
-const fileRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
+const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
+  const app = root.withTypeProvider<JsonSchemaToTsProvider>();
   // Stored uploads. Only names of the stored form are looked up, so no path can leave the folder.
-  app.get<{ Params: { name: string } }>('/files/:name', async (req, reply) => {
+  app.get('/files/:name', { schema: { params: body({ name: { type: 'string' } }) } }, async (req, reply) => {
     const m = STORED_NAME.exec(req.params.name);
     const type = m ? STORED_FILE_TYPES[m[1]] : undefined;
     if (!m || !type) return reply.code(404).send({ code: 404, msg: '文件不存在' });

@@ -44,7 +44,9 @@ describe('getUserInfo', () => {
 
   it("refuses someone else's record and needs a session", async () => {
     await addUser(t, OTHER, 'other123');
-    expect(await get(OTHER)).toEqual({ code: 601, msg: '只能查询自己的用户信息' });
+    expect(await get(OTHER)).toEqual({ code: 500, msg: '只能查询自己的用户信息' });
+    const unnamed = await injectWithLogin(t.app, token, { method: 'GET', url: '/system/user/getUserId' });
+    expect(json(unnamed)).toEqual({ code: 500, msg: '缺少参数 userName' });
     expect((await get(DEMO_PHONE, '')).code).toBe(401);
   });
 });
@@ -69,6 +71,7 @@ describe('changePw', () => {
     ['a wrong old password', { username: DEMO_PHONE, oldPassword: 'nope1234', newPassword: 'fresh123' }, '原密码错误'],
     ['an empty old password', { username: DEMO_PHONE, oldPassword: '', newPassword: 'fresh123' }, '原密码错误'],
     ["another user's name", { username: OTHER, oldPassword: 'other123', newPassword: 'fresh123' }, '只能修改自己的密码'],
+    ['no new password', { username: DEMO_PHONE, oldPassword: DEMO_PASSWORD }, '缺少参数 newPassword'],
     [
       'a weak new password',
       { username: DEMO_PHONE, oldPassword: DEMO_PASSWORD, newPassword: 'FRESH123' },
@@ -76,7 +79,7 @@ describe('changePw', () => {
     ],
   ])('refuses %s and changes no password', async (_case, payload, msg) => {
     await addUser(t, OTHER, 'other123');
-    expect(await change(payload)).toEqual({ code: 601, msg });
+    expect(await change(payload)).toEqual({ code: 500, msg });
     expect(await login(t.app)).toBeTruthy();
     expect(await login(t.app, OTHER, 'other123')).toBeTruthy();
   });

@@ -1,9 +1,12 @@
 /** The simulated telematics platform: the fleet and what each machine reports, day by day. */
 import { formatDate, formatDateTime } from '../time';
-import type { Moment } from './work';
+import type { Moment } from './days';
 
 export * from './fleet';
-export * from './work';
+export * from './days';
+export * from './totals';
+export * from './tracks';
+export * from './condition';
 export { normalizeTime, dayNumber, addDays, monthDates } from './dates';
 
 /** The platform's present at a clock reading, in the server's local time. */

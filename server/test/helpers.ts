@@ -6,27 +6,14 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildServer } from '../app';
 import { migrateToLatest, openDatabase } from '../db';
-import type { Clock } from '../deps';
 import { hashPassword } from '../security';
 import { DEMO_PHONE, seedIfEmpty } from '../seed';
 import { loadSettings, type Settings } from '../settings';
+import { testClock } from '../../test/fakes/serverClock';
+import { recordingSms } from '../../test/fakes/smsGateway';
 
 export const DEMO_PASSWORD = 'demo1234';
 export { DEMO_PHONE };
-
-export interface TestClock extends Clock {
-  set(d: Date | string): void;
-  advance(ms: number): void;
-}
-
-export function testClock(start: Date | string = '2024-07-16T09:00:00Z'): TestClock {
-  let t = new Date(start).getTime();
-  return {
-    now: () => new Date(t),
-    set: (d) => void (t = new Date(d).getTime()),
-    advance: (ms) => void (t += ms),
-  };
-}
 
 /**
  * A fresh database: in memory, or, when VASKOR_TEST_DATABASE_URL names a PostgreSQL server,
@@ -63,8 +50,7 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: b
   const { db, dialect, drop } = await freshDatabase();
   await migrateToLatest(db, dialect);
   const clock = testClock();
-  const codes = new Map<string, string>();
-  const sms = { send: (phone: string, code: string) => void codes.set(phone, code) };
+  const sms = recordingSms();
   if (opts.seed !== false) await seedIfEmpty({ db, settings, clock, sms });
   const app = buildServer({ db, settings, sms, clock });
   return {
@@ -73,7 +59,7 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: b
     settings,
     clock,
     /** The last code sent to each phone. */
-    codes,
+    codes: sms.codes,
     async close() {
       await app.close();
       await db.destroy();

@@ -2,16 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { WGS84ToGCJ } from './gcj';
 
 // Published WGS-84 -> GCJ-02 pairs from independent implementations of the same transform.
+// Tables from implementations that put the WGS-84 semi-major axis (6378137 m) where Krasovsky's
+// belongs differ by about 1e-7 degrees; the tolerance below is tight enough to tell them apart.
 const REFERENCE: Array<[string, [number, number], [number, number]]> = [
   ['Beijing, Tian\'anmen', [116.404, 39.915], [116.41024449916938, 39.91640428150164]],
   ['Beijing, west', [116.21444326466906, 39.90445824169115], [116.22051284252636, 39.90569596220289]],
-  ['Beijing, north-west', [116.0, 40.0], [116.006141221789, 40.001213650174]],
-  ['Suzhou', [120.596931, 31.280844], [120.60109998322247, 31.278648624428175]],
-  ['Jiaxing', [121.0917077, 30.6107779], [121.09626935575027, 30.608604331756705]],
+  ['Beijing, Xicheng', [116.377817, 39.911954], [116.38404722455657, 39.91334545536069]],
+  ['Shanghai', [121.5272106, 31.1774276], [121.531541859215, 31.17530398364597]],
+  ['Shenzhen', [113.912316, 22.543847], [113.9171764808363, 22.540796131694766]],
+  ['Zhengzhou', [113.647881, 34.829793], [113.65396374215176, 34.8287280094783]],
 ];
 
-// 1e-5 degrees is about a metre: well below the few hundred metres of the offset itself.
-const TOLERANCE = 1e-5;
+// 1e-9 degrees is a tenth of a millimetre: any wrong constant moves the result by far more.
+const TOLERANCE = 1e-9;
 
 describe('WGS84ToGCJ', () => {
   it.each(REFERENCE)('matches the published value for %s', (_place, [lng, lat], [gLng, gLat]) => {

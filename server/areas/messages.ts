@@ -1,0 +1,59 @@
+/** The messages area: warnings stored for a user, and those derived from the faults of the user's machines. */
+import type { AppDeps } from '../deps';
+import { addDays, faults, findMachine, momentOf } from '../telematics';
+import { hashText } from '../telematics/prng';
+import { formatDateTime } from '../time';
+import { boundFrames } from './vehicles';
+
+const MAX_WARNINGS = 100;
+const WARNING_DAYS = 30;
+
+export interface Warning {
+  id: number;
+  frameNum: string;
+  content: string;
+  createTime: string;
+}
+
+/** The user's warnings, newest first: the stored ones and the recent faults of the bound machines. */
+export async function warningsOf(deps: AppDeps, userId: number): Promise<Warning[]> {
+  const rows = await deps.db
+    .selectFrom('warnings')
+    .select(['id', 'frame_num', 'content', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const stored = rows.map((r) => ({
+    id: r.id,
+    frameNum: r.frame_num,
+    content: r.content,
+    createTime: formatDateTime(new Date(r.created_at)),
+  }));
+  return mergeNewestFirst(stored, await faultWarnings(deps, userId)).slice(0, MAX_WARNINGS);
+}
+
+/** The faults the user's machines raised in the last weeks, as warnings. */
+async function faultWarnings(deps: AppDeps, userId: number): Promise<Warning[]> {
+  const at = momentOf(deps.clock.now());
+  const from = addDays(at.today, -(WARNING_DAYS - 1));
+  const out: Warning[] = [];
+  for (const frameNum of await boundFrames(deps.db, userId)) {
+    const m = findMachine(frameNum);
+    if (!m) continue;
+    for (const f of faults(m, from, at.today, at)) {
+      out.push({
+        // Stable across calls, and clear of the stored warnings' small ids.
+        id: 1_000_000_000 + (hashText(`${frameNum}|${f.acquisitionTime}|${f.faultCode}`) % 1_000_000_000),
+        frameNum,
+        content: `故障码 ${f.faultCode}：${f.faultDescription}`,
+        createTime: f.acquisitionTime,
+      });
+    }
+  }
+  return out;
+}
+
+function mergeNewestFirst(a: Warning[], b: Warning[]): Warning[] {
+  return [...a, ...b].sort((x, y) => (x.createTime === y.createTime ? y.id - x.id : x.createTime < y.createTime ? 1 : -1));
+}

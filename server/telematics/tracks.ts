@@ -1,0 +1,180 @@
+import type { Machine } from './fleet';
+import { clampDays, jobsOn, type Job, type Moment } from './days';
+import { JsonBytes } from './jsonBytes';
+import { Lru } from './lru';
+import { Rng } from './prng';
+
+/** The driven paths of a machine's jobs, as points and as the JSON text a track answer sends. */
+
+export interface TrackPoint {
+  longitude: number;
+  latitude: number;
+  gpsTime: string;
+  /** km/h */
+  speed: number;
+}
+
+export const MAX_TRACK_POINTS = 5000;
+const GPS_INTERVAL_S = 2;
+const M_PER_DEG_LAT = 111_320;
+
+const trackCache = new Lru<string, TrackPoint[]>(8);
+const trackJsonCache = new Lru<string, Buffer>(48);
+
+/** The driven path of a job: back-and-forth passes over its field, one point every 2 s, at most 5000. */
+export function jobTrack(m: Machine, job: Job): TrackPoint[] {
+  return trackCache.getOrCreate(`${m.frameNumber}|${job.date}|${job.id}`, () => buildTrack(m, job));
+}
+
+const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
+
+/**
+ * Walks a job's driven path: back-and-forth passes over its field with half circles at the
+ * headlands, one fix every 2 s (at most 5000, spread evenly over longer jobs). Hands each fix to
+ * `visit` as longitude and latitude in millionths of a degree, seconds after midnight and the
+ * speed in tenths of km/h, so callers choose their own form without extra objects.
+ */
+function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: number, sec: number, speed10: number) => void): void {
+  const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|track`);
+  const seconds = job.workMinutes * 60;
+  const n = trackPointCount(job);
+  const dt = seconds / (n - 1);
+  const v = job.speedKmh / 3.6;
+  const { passLen: L, angle, lon: lon0, lat: lat0 } = job.field;
+  const w = m.widthM;
+  const r = w / 2;
+  const cycle = L + Math.PI * r;
+  const cosA = Math.cos(angle);
+  const sinA = Math.sin(angle);
+  const mPerDegLon = M_PER_DEG_LAT * Math.cos((lat0 * Math.PI) / 180);
+  for (let i = 0; i < n; i++) {
+    const t = i * dt;
+    const d = v * t;
+    const k = Math.floor(d / cycle);
+    const rest = d - k * cycle;
+    const forward = (k & 1) === 0;
+    let along: number;
+    let across: number;
+    let turning = false;
+    if (rest < L) {
+      along = forward ? rest : L - rest;
+      across = k * w;
+    } else {
+      turning = true;
+      const phi = (rest - L) / r;
+      along = forward ? L + r * Math.sin(phi) : -r * Math.sin(phi);
+      across = k * w + r - r * Math.cos(phi);
+    }
+    const east = along * cosA - across * sinA + (rng.next() - 0.5) * 0.6;
+    const north = along * sinA + across * cosA + (rng.next() - 0.5) * 0.6;
+    visit(
+      Math.round((lon0 + east / mPerDegLon) * 1e6),
+      Math.round((lat0 + north / M_PER_DEG_LAT) * 1e6),
+      // Jobs end by 20:00, so a track never runs past midnight.
+      Math.floor(job.startSec + t),
+      Math.round(job.speedKmh * (turning ? 0.55 : 1) * (0.92 + rng.next() * 0.16) * 10),
+    );
+  }
+}
+
+function buildTrack(m: Machine, job: Job): TrackPoint[] {
+  const prefix = `${job.date} `;
+  const points: TrackPoint[] = [];
+  walkTrack(m, job, (lon, lat, sec, speed10) => {
+    points.push({
+      longitude: lon / 1e6,
+      latitude: lat / 1e6,
+      gpsTime: prefix + TWO[(sec / 3600) | 0] + ':' + TWO[((sec % 3600) / 60) | 0] + ':' + TWO[sec % 60],
+      speed: speed10 / 10,
+    });
+  });
+  return points;
+}
+
+const K_LON = Buffer.from('{"longitude":', 'latin1');
+const K_LAT = Buffer.from(',"latitude":', 'latin1');
+const K_TIME = Buffer.from(',"gpsTime":"', 'latin1');
+const K_SPEED = Buffer.from('","speed":', 'latin1');
+
+/**
+ * A job's whole track as JSON bytes (an array of points), kept for repeated requests: a replay
+ * loads the same 5000-point job again and again, and writing the numbers is most of the work.
+ */
+export function jobTrackJson(m: Machine, job: Job): Buffer {
+  return trackJsonCache.getOrCreate(`${m.frameNumber}|${job.jobStartTime}`, () => {
+    // Positions in the fleet's region are positive, as the fixed-decimal writer needs.
+    const out = new JsonBytes(trackPointCount(job) * 100 + 2);
+    const datePrefix = Buffer.from(`${job.date} `, 'latin1');
+    out.byte(91); // '['
+    let first = true;
+    walkTrack(m, job, (lon, lat, sec, speed10) => {
+      if (!first) out.byte(44); // ','
+      first = false;
+      out.bytes(K_LON);
+      out.fixed(lon, 6);
+      out.bytes(K_LAT);
+      out.fixed(lat, 6);
+      out.bytes(K_TIME);
+      out.bytes(datePrefix);
+      out.two((sec / 3600) | 0);
+      out.byte(58);
+      out.two(((sec % 3600) / 60) | 0);
+      out.byte(58);
+      out.two(sec % 60);
+      out.bytes(K_SPEED);
+      out.fixed(speed10, 1);
+      out.byte(125); // '}'
+    });
+    out.byte(93); // ']'
+    return Buffer.from(out.buf.subarray(0, out.pos));
+  });
+}
+
+function overlapping(m: Machine, from: string, to: string, at: Moment): Job[] {
+  // A track query names one job's times; a week is as far as it may reach.
+  const days = clampDays(from.slice(0, 10), to.slice(0, 10), at).slice(-7);
+  const out: Job[] = [];
+  for (const d of days) for (const job of jobsOn(m, d, at)) if (job.jobEndTime >= from && job.jobStartTime <= to) out.push(job);
+  return out;
+}
+
+/** Track points recorded between two times (either order), across the jobs that overlap them. */
+export function locus(m: Machine, a: string, b: string, at: Moment): TrackPoint[] {
+  const [from, to] = a <= b ? [a, b] : [b, a];
+  const out: TrackPoint[] = [];
+  for (const job of overlapping(m, from, to, at)) {
+    const track = jobTrack(m, job);
+    if (job.jobStartTime >= from && job.jobEndTime <= to) {
+      for (const p of track) out.push(p);
+    } else {
+      for (const p of track) if (p.gpsTime >= from && p.gpsTime <= to) out.push(p);
+    }
+  }
+  return out;
+}
+
+export function trackPointCount(job: Job): number {
+  return Math.min(MAX_TRACK_POINTS, Math.floor((job.workMinutes * 60) / GPS_INTERVAL_S) + 1);
+}
+
+/**
+ * One page of `locus` as JSON text with the number of points of all pages. The usual request,
+ * exactly one job's times on page 1, is answered from the kept text of that job.
+ */
+export function locusJson(
+  m: Machine,
+  a: string,
+  b: string,
+  at: Moment,
+  pageSize: number,
+  page: number,
+): { json: Buffer | string; total: number } {
+  const [from, to] = a <= b ? [a, b] : [b, a];
+  const jobs = overlapping(m, from, to, at);
+  if (jobs.length === 1 && page === 1 && jobs[0].jobStartTime >= from && jobs[0].jobEndTime <= to) {
+    const count = trackPointCount(jobs[0]);
+    if (count <= pageSize) return { json: jobTrackJson(m, jobs[0]), total: count };
+  }
+  const all = locus(m, from, to, at);
+  return { json: JSON.stringify(all.slice((page - 1) * pageSize, page * pageSize)), total: all.length };
+}
