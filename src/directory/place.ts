@@ -61,3 +61,6 @@ export function distanceText(m: number): string {
   if (!Number.isFinite(m) || m < 0) return '';
   return m < 1000 ? `${Math.round(m)}米` : `${(Math.round(m / 100) / 10).toFixed(1)}公里`;
 }
+
+/** For hand-offs to the map views: a view that fails has nothing to tell the user. */
+export function ignore(): void {}
