@@ -180,27 +180,68 @@ function parts(): Insertable<PartTable>[] {
 
 interface StationArea {
   city: string;
-  /** GCJ-02 centre. */
-  lng: number;
-  lat: number;
-  places: string[];
   areaCode: string;
+  /** Place names with their rough GCJ-02 position. */
+  places: [string, number, number][];
 }
 
+// Around Nanjing and Danyang; Liuhe, Lukou, Hengxi, Lishui, Jintan and Changzhou lie beyond 30 km
+// of the city centres.
 const STATION_AREAS: StationArea[] = [
   {
     city: '江苏省南京市',
-    lng: 118.796,
-    lat: 32.026,
     areaCode: '025',
-    places: ['中山南路', '龙蟠中路', '应天大街', '江东中路', '卡子门', '雨花南路', '宁丹路', '将军大道', '板桥', '仙林大道', '麒麟', '汤山', '浦口大道', '六合雄州', '禄口', '淳化', '江心洲', '马群', '铁心桥', '谷里', '桥林', '横溪'],
+    places: [
+      ['中山南路', 118.784, 32.03],
+      ['龙蟠中路', 118.807, 32.035],
+      ['应天大街', 118.77, 32.01],
+      ['江东中路', 118.73, 32.02],
+      ['卡子门', 118.81, 32.0],
+      ['雨花南路', 118.77, 31.98],
+      ['宁丹路', 118.78, 31.9],
+      ['将军大道', 118.8, 31.93],
+      ['板桥', 118.66, 31.92],
+      ['仙林大道', 118.93, 32.1],
+      ['麒麟', 118.93, 32.03],
+      ['汤山', 119.05, 32.06],
+      ['浦口大道', 118.62, 32.06],
+      ['六合雄州', 118.83, 32.34],
+      ['禄口', 118.87, 31.73],
+      ['淳化', 118.97, 31.85],
+      ['江心洲', 118.7, 32.04],
+      ['马群', 118.9, 32.06],
+      ['铁心桥', 118.77, 31.96],
+      ['谷里', 118.72, 31.83],
+      ['桥林', 118.52, 31.93],
+      ['横溪', 118.75, 31.72],
+      ['溧水永阳', 119.03, 31.65],
+    ],
   },
   {
     city: '江苏省丹阳市',
-    lng: 119.63,
-    lat: 32.04,
     areaCode: '0511',
-    places: ['云阳', '司徒', '延陵', '珥陵', '导墅', '皇塘', '吕城', '陵口', '访仙', '界牌', '丹北', '埤城', '练湖', '开发区', '新桥', '后巷', '胡桥', '折柳'],
+    places: [
+      ['云阳', 119.58, 32.0],
+      ['司徒', 119.66, 32.1],
+      ['延陵', 119.66, 31.93],
+      ['珥陵', 119.5, 31.93],
+      ['导墅', 119.47, 32.02],
+      ['皇塘', 119.75, 31.85],
+      ['吕城', 119.75, 31.9],
+      ['陵口', 119.68, 31.99],
+      ['访仙', 119.8, 32.13],
+      ['界牌', 119.77, 32.2],
+      ['丹北', 119.74, 32.16],
+      ['埤城', 119.72, 32.25],
+      ['练湖', 119.61, 32.03],
+      ['开发区', 119.56, 32.02],
+      ['新桥', 119.67, 32.06],
+      ['后巷', 119.62, 32.15],
+      ['胡桥', 119.5, 32.1],
+      ['折柳', 119.57, 31.92],
+      ['金坛', 119.6, 31.72],
+      ['常州新北', 119.97, 31.83],
+    ],
   },
 ];
 
@@ -211,22 +252,17 @@ function stations(): Insertable<GasStationTable>[] {
   const rng = new Rng('vaskor-stations-v1');
   const out: Insertable<GasStationTable>[] = [];
   for (const a of STATION_AREAS) {
-    a.places.forEach((place, i) => {
-      // One in five lies 31 to 45 km out, beyond the screen's 30 km.
-      const km = i % 5 === 4 ? rng.range(31, 45) : rng.range(0.3, 28);
-      const bearing = rng.range(0, 2 * Math.PI);
-      const lat = a.lat + (km / 111.2) * Math.cos(bearing);
-      const lng = a.lng + (km / (111.2 * Math.cos((a.lat * Math.PI) / 180))) * Math.sin(bearing);
+    for (const [place, lng, lat] of a.places) {
       const n = out.length;
       out.push({
         name: `${BRANDS[n % BRANDS.length]}${place}加油站`,
         address: `${a.city}${place}${rng.int(1, 399)}号`,
         tel: n % 4 === 1 ? '' : landline(rng, a.areaCode),
-        longitude: round(lng, 6),
-        latitude: round(lat, 6),
+        longitude: round(lng + rng.range(-0.004, 0.004), 6),
+        latitude: round(lat + rng.range(-0.004, 0.004), 6),
         photos: JSON.stringify(n % 2 === 0 ? [{ title: '外景', url: PHOTOS[n % PHOTOS.length] }] : []),
       });
-    });
+    }
   }
   return out;
 }
