@@ -65,6 +65,14 @@ describe('getMainList', () => {
     expect((await list({ carId: '', repairsName: '没有这个人', toPage: 1, pageSize: 10, orderState: 0, userId: demoId })).rows).toEqual([]);
   });
 
+  it.each([
+    [{ orderState: 3 }, '参数 orderState 不符合要求'],
+    [{ orderState: 'waiting' }, '参数 orderState 类型不正确'],
+    [{ carId: 'x'.repeat(65) }, '参数 carId 过长'],
+  ])('refuses %j with 601', async (change, msg) => {
+    expect(await list({ userId: demoId, ...change })).toEqual({ code: 601, msg });
+  });
+
   it("refuses another user's list and shows nobody else's appointments", async () => {
     expect(await list({ orderState: 0, userId: otherId })).toEqual({ code: 601, msg: '只能查看自己的保养记录' });
     expect(await list({ orderState: 0, userId: otherId }, otherToken)).toEqual({ code: 200, msg: '查询成功', rows: [], total: 0 });
@@ -131,6 +139,17 @@ describe('getMainDtl and editMainInfo', () => {
     await t.db.deleteFrom('bindings').where('frame_num', '=', frame).execute();
     expect((await edit({ ...order(), carId: frame, maintainId: id, orderProject: '只改项目' })).code).toBe(200);
     expect((await edit({ ...order(), carId: fleet[DEMO_BOUND + 1].frameNumber, maintainId: id })).msg).toBe('只能为已绑定的车辆预约保养');
+  });
+
+  it.each([
+    [{ maintainId: undefined }, 601, '缺少参数 maintainId'],
+    [{ maintainId: 999_999 }, 500, '保养记录不存在'],
+    [{ orderTime: '07/20/2024' }, 500, '预约时间应为 YYYY-MM-DD 格式的日期'],
+    [{ carId: '' }, 500, '请选择车辆'],
+  ])('refuses the change %j', async (change, code, msg) => {
+    const before = (await detail(id)).data;
+    expect(await edit({ ...order(), maintainId: id, ...change })).toEqual({ code, msg });
+    expect((await detail(id)).data).toEqual(before);
   });
 
   it.each([
