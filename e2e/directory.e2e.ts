@@ -59,6 +59,12 @@ describe('dealers', () => {
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
 
+    // "导航" hands the dealer to the map service's route page.
+    const [tab] = await Promise.all([page.context().waitForEvent('page'), cards(page, 'dealer').first().locator('[data-test="navigate"]').click()]);
+    const to = new URL(tab.url()).searchParams.get('to') ?? '';
+    expect(to.split(',')[2]).toBe((await titles(page, 'dealer'))[0]);
+    await tab.close();
+
     const before = await titles(page, 'dealer');
     await screen(page).getByText('请选择').click();
     await pickOption(page, 0, '江苏省');
