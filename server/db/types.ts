@@ -62,3 +62,66 @@ export interface BindingTable {
   frame_num: string;
   created_at: string;
 }
+
+// Directory and maintenance appointments.
+export interface Database {
+  dealers: DealerTable;
+  parts: PartTable;
+  gas_stations: GasStationTable;
+  maintain_orders: MaintainOrderTable;
+}
+
+/** Positions are GCJ-02 degrees. */
+export interface DealerTable {
+  id: Generated<number>;
+  dealer_name: string;
+  tel: string;
+  address: string;
+  country: string;
+  /** Province, city and district names as the gazetteer writes them. */
+  fst_area: string;
+  snd_area: string;
+  trd_area: string;
+  longitude: number;
+  latitude: number;
+}
+
+export interface PartTable {
+  id: Generated<number>;
+  /** The part code, upper case. */
+  mark_id: string;
+  mark_mc: string;
+  car_model: string;
+  price_cents: number;
+}
+
+export interface GasStationTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  tel: string;
+  longitude: number;
+  latitude: number;
+  /** JSON text of [{ title, url }]; url is a path on this server. */
+  photos: string;
+}
+
+export interface MaintainOrderTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Frame number of the vehicle. */
+  car_id: string;
+  car_name: string;
+  car_type: string;
+  order_project: string;
+  order_name: string;
+  order_phone: string;
+  order_dealer: string;
+  /** YYYY-MM-DD */
+  order_time: string;
+  /** 0 waiting, 1 accepted, 2 done. */
+  order_state: number;
+  dis_flag: number;
+  file_id: string;
+  created_at: string;
+}

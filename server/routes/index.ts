@@ -3,7 +3,9 @@ import type { AppDeps } from '../deps';
 import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
+import directoryRoutes from './directory';
 import fileRoutes from './file';
+import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import updateRoutes from './update';
 import userRoutes from './user';
@@ -12,4 +14,4 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes];
+export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes, directoryRoutes, maintainRoutes];

@@ -83,6 +83,8 @@ export interface Platform {
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
+  navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */
   chooseLocation(): Promise<ChosenLocation | null>;
   /** Resolves with an empty list when the user picks nothing. */

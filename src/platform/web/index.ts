@@ -1,6 +1,7 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { pickImages, reencodeJpeg } from './images';
+import { mapAppURL } from './mapApp';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 
@@ -108,6 +109,9 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     async openLocation(opts) {
       const { openLocationView } = await import('./mapViews');
       await openLocationView(opts, { settings: deps.settings() });
+    },
+    async navigateTo(opts) {
+      window.open(mapAppURL(opts), '_blank', 'noopener');
     },
     async chooseLocation() {
       const { chooseLocationView } = await import('./mapViews');
