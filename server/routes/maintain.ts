@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { self } from '../auth';
-import { boundFrames } from '../bindings';
+import { boundFrames } from '../areas/vehicles';
 import { addOrder, editOrder, listOrders, orderRecord, ownOrder, type MaintainFields } from '../areas/maintain';
 import { ok, okRows, refuse, reject } from '../envelope';
 import { normalizeFrameNumber } from '../telematics';
