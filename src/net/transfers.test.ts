@@ -15,10 +15,10 @@ function setup(opts: {
 } = {}) {
   const fake = fakeHttp(opts.check ?? (() => jsonAnswer({ code: 200, data: { appUrl: '' } })));
   const platform = {
-    kind: opts.kind ?? 'native',
+    kind: opts.kind ?? ('native' as const),
     http: fake.http,
     upload: vi.fn(async (req: UploadRequest) => (opts.upload ? opts.upload(req) : jsonAnswer({ code: 200 }))),
-    download: vi.fn(async () => {
+    download: vi.fn(async (_url: string, _timeoutMs: number) => {
       const d = opts.download ?? { status: 200, path: '/tmp/pkg.apk' };
       if (d instanceof Error) throw d;
       return d;
