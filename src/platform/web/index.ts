@@ -136,7 +136,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     async scanCode() {
       const { scanWithCamera } = await import('./scanner');
-      return scanWithCamera();
+      return scanWithCamera({ overlays: deps.overlays });
     },
     async openDocument(path) {
       window.open(path, '_blank', 'noopener');
