@@ -1,5 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -44,6 +48,25 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 const screenCount = (page: Page) => page.locator('section.screen').count();
+
+/** A still camera picture of a QR code holding `text`, as a video file Chromium can play as its camera. */
+async function codeVideo(text: string): Promise<string> {
+  const wasmBinary = readFileSync(path.resolve('node_modules/zxing-wasm/dist/writer/zxing_writer.wasm'));
+  await prepareZXingModule({ overrides: { wasmBinary }, fireImmediately: true });
+  const { symbol, error } = await writeBarcode(text, { format: 'QRCode' });
+  if (!symbol || error) throw new Error(`no QR code: ${error}`);
+  const [w, h, scale] = [640, 480, 12];
+  const left = Math.floor((w - symbol.width * scale) / 2);
+  const top = Math.floor((h - symbol.height * scale) / 2);
+  const luma = Buffer.alloc(w * h, 235);
+  for (let y = 0; y < symbol.height * scale; y++)
+    for (let x = 0; x < symbol.width * scale; x++)
+      if (symbol.data[Math.floor(y / scale) * symbol.width + Math.floor(x / scale)] === 0) luma[(top + y) * w + left + x] = 16;
+  const chroma = Buffer.alloc((w / 2) * (h / 2) * 2, 128);
+  const file = path.join(mkdtempSync(path.join(tmpdir(), 'vaskor-cam-')), 'code.y4m');
+  writeFileSync(file, Buffer.concat([Buffer.from(`YUV4MPEG2 W${w} H${h} F10:1 Ip A1:1 C420jpeg\nFRAME\n`), luma, chroma]));
+  return file;
+}
 
 describe('account', () => {
   it('first start shows empty inputs; the demo login reaches the main screen and every tab', async () => {
@@ -332,13 +355,19 @@ describe('account', () => {
     await context.close();
   });
 
-  it('with a camera the scanner reads through a decoder served by the app itself', async () => {
-    const browser = await launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
+  it('with a camera the scanner reads the code through a decoder served by the app itself', async () => {
+    const frameNum = 'VSK1999010001';
+    const video = await codeVideo(frameNum);
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
     try {
       const { page } = await newPhonePage(stack, { browser });
       const outside: string[] = [];
       page.on('request', (r) => {
-        if (!r.url().startsWith(stack.url) && !r.url().startsWith('data:') && !r.url().startsWith('blob:')) outside.push(r.url());
+        if (!/^(data|blob):/.test(r.url()) && !r.url().startsWith(stack.url)) outside.push(r.url());
       });
       await login(page);
       await screen(page).getByText('我的车辆', { exact: true }).click();
@@ -350,21 +379,19 @@ describe('account', () => {
       await screen(page).getByRole('button', { name: '二维码' }).click();
       const scanner = page.getByTestId('code-scanner');
       await scanner.locator('video').waitFor();
+      await shot(page, 'scanner-camera');
       if (wasm) {
         const res = await wasm;
-        expect(res.url().startsWith(stack.url)).toBe(true);
-        expect(res.status()).toBe(200);
+        expect([res.url().startsWith(stack.url), res.status()]).toEqual([true, 200]);
       }
-      await shot(page, 'scanner-camera');
-      // The decoder loaded: the view stays on the camera, not the typed entry.
-      expect(await scanner.getByTestId('scanner-message').count()).toBe(0);
-      await scanner.getByRole('button', { name: '手工输入' }).click();
-      await scanner.getByTestId('scanner-message').waitFor();
-      await scanner.getByRole('button', { name: '取消' }).click();
       await scanner.waitFor({ state: 'detached' });
+      const s = screen(page, '/pages/bindCar/index');
+      await expect.poll(() => s.locator('[data-test="scanned"]').innerText()).toBe(frameNum);
+      expect(await s.locator('.bind-car-input input').inputValue()).toBe(frameNum);
       expect(outside).toEqual([]);
     } finally {
       await browser.close();
+      rmSync(path.dirname(video), { recursive: true, force: true });
     }
   });
 
