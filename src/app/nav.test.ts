@@ -66,6 +66,12 @@ describe('navigation under way', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
+  it('leaves the first screen live at once: no screen is being left', () => {
+    const nav = new Nav();
+    nav.restart('/pages/login/index');
+    expect(nav.motion.moving).toBe(false);
+  });
+
   it.each([
     ['the new screen is ready at once', 0, NAV_SETTLE_MS],
     ['the new screen is ready late', 800, 800],

@@ -61,8 +61,9 @@ export class Nav {
   open(url: string): void {
     const e = this.entry(url);
     if (!e) return;
+    const leaving = this.stack.length > 0;
     this.stack.push(e);
-    this.moved();
+    if (leaving) this.moved();
   }
 
   /**
@@ -77,8 +78,10 @@ export class Nav {
   restart(url: string): void {
     const e = this.entry(url);
     if (!e) return;
+    const leaving = this.stack.length > 0;
     this.stack.splice(0, this.stack.length, e);
-    this.moved();
+    // The first screen leaves none behind: it is live as soon as it shows.
+    if (leaving) this.moved();
   }
 
   back(): void {

@@ -175,6 +175,7 @@ export function scanWithCamera(deps: ScannerDeps = {}): Promise<string | null> {
       void tick();
     }
 
-    void showCamera();
+    // A web view that cannot show the stream still gets the typed entry.
+    showCamera().catch(() => showEntry(NO_CAMERA));
   });
 }
