@@ -417,3 +417,30 @@ describe('account', () => {
     }
   });
 });
+
+describe('update check in a browser', () => {
+  it('asks on every main-tab opening but never fetches the package it is offered', async () => {
+    const pkg = 'http://127.0.0.1:9/vaskor-999.apk';
+    const offering = await startStack({ VASKOR_UPDATE_VERSION_CODE: '999', VASKOR_UPDATE_APP_URL: pkg });
+    try {
+      const { page } = await newPhonePage(offering);
+      const offers: string[] = [];
+      const fetched: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('.apk')) fetched.push(r.url());
+      });
+      page.on('response', async (r) => {
+        if (r.url().endsWith('/checkUpdate')) offers.push(((await r.json()) as { data?: { appUrl?: string } }).data?.appUrl ?? '');
+      });
+      await login(page);
+      await openTab(page, '我的');
+      await openTab(page, '主页');
+      await expect.poll(() => offers).toEqual([pkg, pkg]);
+      // One more round trip: a download started on the answer would be on its way by now.
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+      expect(fetched).toEqual([]);
+    } finally {
+      await offering.close();
+    }
+  });
+});
