@@ -1,8 +1,9 @@
 import { showToast } from 'vant';
 import 'vant/es/toast/style';
 import type { Ui, ToastOptions } from './ui';
+import type { Overlays } from './overlays';
 
-export function createVantUi(): Ui {
+export function createVantUi(overlays?: Overlays): Ui {
   return {
     toast(text: string, opts: ToastOptions = {}) {
       // An answer without a message would show an empty black box.
@@ -18,19 +19,27 @@ export function createVantUi(): Ui {
     },
     async modal(opts) {
       // Dialogs load on first use, keeping them out of the start-up chunk.
-      const { showConfirmDialog, showDialog } = await import('./vantDialog');
+      const { showConfirmDialog, showDialog, closeDialog } = await import('./vantDialog');
       const show = opts.showCancel === false ? showDialog : showConfirmDialog;
-      try {
-        await show({
+      return new Promise<boolean>((resolve) => {
+        // Back answers the dialog as its cancel would. Vant's own close on back would leave
+        // the dialog's promise unsettled.
+        const release = overlays?.add(() => {
+          closeDialog();
+          resolve(false);
+        });
+        show({
           title: opts.title,
           message: opts.content,
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
-        });
-        return true;
-      } catch {
-        return false;
-      }
+        })
+          .then(
+            () => resolve(true),
+            () => resolve(false),
+          )
+          .finally(() => release?.());
+      });
     },
   };
 }
