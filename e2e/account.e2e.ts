@@ -35,11 +35,12 @@ async function inputValue(page: Page, placeholder: string) {
 /** A fresh account of its own, so the demo login stays usable for the other tests. */
 async function freshAccount(phone: string, password: string, nickName: string): Promise<void> {
   await stack.server.app.inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' } });
-  await stack.server.app.inject({
+  const r = await stack.server.app.inject({
     method: 'POST',
     url: '/system/user/register',
     payload: { phoneNumber: phone, captcha: stack.server.smsCode(phone), password, nickName, roles: [], prefix: '86' },
   });
+  if (r.json().code !== 200) throw new Error(`sign-up of ${phone} refused: ${r.body}`);
 }
 
 /** The browser's back, as the hardware back of a phone. */
@@ -206,7 +207,7 @@ describe('account', () => {
   });
 
   it('a password change remembers the new password at once: back within the restart delay keeps a working login', async () => {
-    const phone = '13912340003';
+    const phone = '13912340013';
     await freshAccount(phone, 'first1', '回退者');
     const { page, context } = await newPhonePage(stack);
     await login(page, phone, 'first1');
