@@ -4,6 +4,7 @@ import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';
 import { createVantUi } from './app/vantUi';
 import { ENTRY_PATH } from './app/routes';
+import { mountOverShell } from './app/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
@@ -29,7 +30,7 @@ async function start() {
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));
   platform.onBack(() => ready.nav.handleBack());
 
-  app.mount('#app');
+  mountOverShell(app);
   // Whatever is stored, the app opens on the login screen.
   ready.nav.restart(ENTRY_PATH);
   platform.log('App Show');

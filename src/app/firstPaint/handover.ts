@@ -1,0 +1,147 @@
+import type { App } from 'vue';
+
+/** Sent (bubbling) by a screen once its load hooks have settled. */
+export const SCREEN_READY = 'screen-ready';
+/** Marks the app element whose content the build drew. */
+export const PRERENDERED = 'data-prerendered';
+/** Marks the full stylesheets that load without holding up the drawn screen. */
+export const DEFERRED_STYLE = 'data-deferred-style';
+
+/** How long the drawn screen waits for the app's own before giving way regardless. */
+export const HANDOVER_LIMIT_MS = 5000;
+
+/**
+ * Runs from index.html before any module (inlined there as source, so it uses nothing from
+ * outside itself): a tap on the drawn screen before the app is live is kept for the app
+ * instead of doing nothing, and its form never submits natively (that would put the password
+ * in the address).
+ */
+export function keepEarlyTaps(doc: Document): void {
+  const keep = (e: Event, target: Element | null) => {
+    const root = doc.getElementById('app');
+    if (!root || !root.hasAttribute('data-prerendered') || !target || !root.contains(target)) return;
+    e.preventDefault();
+    const path: number[] = [];
+    for (let el: Element = target; el !== root && el.parentElement; el = el.parentElement) {
+      path.unshift(Array.prototype.indexOf.call(el.parentElement.children, el));
+    }
+    root.setAttribute('data-early-tap', path.join('.'));
+  };
+  doc.addEventListener('click', (e) => keep(e, (e.target as Element).closest('button, a, [role="button"], input[type="submit"]')), true);
+  doc.addEventListener('submit', (e) => keep(e, e.target as Element), true);
+}
+
+function pathOf(root: Element, el: Element): number[] {
+  const path: number[] = [];
+  for (let at: Element = el; at !== root && at.parentElement; at = at.parentElement) {
+    path.unshift(Array.prototype.indexOf.call(at.parentElement.children, at));
+  }
+  return path;
+}
+
+function at(root: Element, path: number[]): Element | null {
+  let el: Element | null = root;
+  for (const i of path) el = el?.children[i] ?? null;
+  return el;
+}
+
+function stylesLoaded(doc: Document): Promise<void> {
+  const links = Array.from(doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE}]`));
+  return Promise.all(
+    links.map(
+      (link) =>
+        new Promise<void>((done) => {
+          if (link.sheet) return done();
+          link.addEventListener('load', () => done(), { once: true });
+          link.addEventListener('error', () => done(), { once: true });
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+type Field = HTMLInputElement | HTMLTextAreaElement;
+
+/**
+ * Puts the live app in the drawn screen's place. Both show the same markup, so nothing moves;
+ * what the user did meanwhile comes along: typed text, the focused field and its caret, the
+ * scroll position and the last tap.
+ */
+export function takeOver(shell: HTMLElement, live: HTMLElement): void {
+  const doc = shell.ownerDocument;
+  const fields = (root: Element) => Array.from(root.querySelectorAll<Field>('input, textarea'));
+  const typed = fields(shell).map((el) => {
+    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+      return el.checked !== el.defaultChecked ? { checked: el.checked, value: '' } : null;
+    }
+    return el.value !== el.defaultValue ? { checked: null, value: el.value } : null;
+  });
+  const active = doc.activeElement;
+  const focused = active && active !== shell && shell.contains(active) ? pathOf(shell, active) : null;
+  const caret = active && 'selectionStart' in active ? [(active as Field).selectionStart, (active as Field).selectionEnd] : null;
+  const scrolled = Array.from(shell.querySelectorAll('*'))
+    .filter((el) => el.scrollTop > 0)
+    .map((el) => [pathOf(shell, el), el.scrollTop] as const);
+  const tap = shell.getAttribute('data-early-tap');
+
+  shell.replaceWith(live);
+
+  const liveFields = fields(live);
+  typed.forEach((change, i) => {
+    const el = liveFields[i];
+    if (!change || !el) return;
+    if (change.checked !== null) {
+      (el as HTMLInputElement).checked = change.checked;
+      el.dispatchEvent(new Event('change', { bubbles: true }));
+    } else {
+      el.value = change.value;
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+  });
+  for (const [path, top] of scrolled) {
+    const el = at(live, path);
+    if (el) el.scrollTop = top;
+  }
+  if (focused) {
+    const el = at(live, focused) as HTMLElement | null;
+    el?.focus();
+    if (caret && el && 'setSelectionRange' in el && caret[0] !== null) {
+      try {
+        (el as Field).setSelectionRange(caret[0], caret[1]);
+      } catch {
+        // Fields without a caret (number, email) refuse it.
+      }
+    }
+  }
+  if (tap !== null) {
+    const el = at(live, tap === '' ? [] : tap.split('.').map(Number));
+    if (el instanceof HTMLFormElement) el.requestSubmit();
+    else (el as HTMLElement | null)?.click();
+  }
+}
+
+/**
+ * Mounts the app. Over a screen the build drew, the app mounts aside and takes the drawn
+ * screen's place once its first screen has loaded and the full styles are in, so the user
+ * never sees an empty or half-styled frame.
+ */
+export function mountOverShell(app: App, doc: Document = document): void {
+  const shell = doc.getElementById('app');
+  if (!shell || !shell.hasAttribute(PRERENDERED)) {
+    app.mount(shell ?? '#app');
+    return;
+  }
+  const live = doc.createElement('div');
+  live.id = 'app';
+  let done = false;
+  const swap = () => {
+    if (done) return;
+    done = true;
+    clearTimeout(limit);
+    // They hold the drawn screen's rules too, in the same order, so applying them changes nothing there.
+    for (const link of doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE}]`)) link.media = 'all';
+    takeOver(shell, live);
+  };
+  const limit = setTimeout(swap, HANDOVER_LIMIT_MS);
+  live.addEventListener(SCREEN_READY, () => void stylesLoaded(doc).then(swap), { once: true });
+  app.mount(live);
+}
