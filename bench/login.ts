@@ -32,7 +32,11 @@ async function serveBare(): Promise<{ url: string; close: () => Promise<void> }>
 }
 
 /** One cold visit: bytes fetched, when the phone field is drawn, and when the page is live. */
-async function visit(ctx: BenchContext, url: string, isLive: string): Promise<Visit & { close: () => Promise<void>; page: import('playwright-core').Page }> {
+async function visit(
+  ctx: BenchContext,
+  url: string,
+  isLive: string,
+): Promise<Visit & { close: () => Promise<void>; page: import('playwright-core').Page; fetched: () => Promise<{ bytes: number; mapOrChart: boolean }> }> {
   const context = await ctx.browser.newContext(PHONE);
   const page = await context.newPage();
   await throttle(page, context, { network: true });
@@ -40,6 +44,12 @@ async function visit(ctx: BenchContext, url: string, isLive: string): Promise<Vi
   page.on('response', (res) => {
     if (res.url().startsWith(url)) bodies.push(res.body().catch(() => null));
   });
+  let inFlight = 0;
+  let lastChange = Date.now();
+  const moved = (d: number) => () => ((inFlight += d), (lastChange = Date.now()));
+  page.on('request', moved(1));
+  page.on('requestfinished', moved(-1));
+  page.on('requestfailed', moved(-1));
   await page.goto(url + '/', { waitUntil: 'commit' });
   const drawn = await page.waitForFunction(
     () => {
@@ -53,14 +63,19 @@ async function visit(ctx: BenchContext, url: string, isLive: string): Promise<Vi
   const ready = await page.waitForFunction(`(${isLive}) && performance.now()`, null, { polling: 'raf', timeout: 60000 });
   const live = Number(await ready.jsonValue());
   await page.waitForLoadState('networkidle');
-  let bytes = 0;
-  let mapOrChart = false;
-  for (const b of await Promise.all(bodies)) {
-    if (!b) continue;
-    bytes += gzipSync(b).length;
-    if (MAP_OR_CHART.test(b.toString('utf8'))) mapOrChart = true;
-  }
-  return { bytes, rendered, live, mapOrChart, page, close: () => context.close() };
+  const fetched = async () => {
+    // Settled: nothing in flight for half a second.
+    while (inFlight > 0 || Date.now() - lastChange < 500) await new Promise((r) => setTimeout(r, 50));
+    let bytes = 0;
+    let mapOrChart = false;
+    for (const b of await Promise.all(bodies)) {
+      if (!b) continue;
+      bytes += gzipSync(b).length;
+      if (MAP_OR_CHART.test(b.toString('utf8'))) mapOrChart = true;
+    }
+    return { bytes, mapOrChart };
+  };
+  return { ...(await fetched()), rendered, live, fetched, page, close: () => context.close() };
 }
 
 export async function benchLogin(ctx: BenchContext): Promise<Figures> {
@@ -68,6 +83,7 @@ export async function benchLogin(ctx: BenchContext): Promise<Figures> {
   const ours: Visit[] = [];
   const floor: Visit[] = [];
   const toMain: number[] = [];
+  const typedBytes: number[] = [];
   try {
     for (let i = 0; i < ctx.runs; i++) {
       // Taken in turns so that a slow spell of the host weighs on both alike.
@@ -81,6 +97,8 @@ export async function benchLogin(ctx: BenchContext): Promise<Figures> {
       const { page } = o;
       await page.fill('#login-username', '13800000000');
       await page.fill('#login-password', process.env.VASKOR_DEMO_PASSWORD || 'demo1234');
+      // What typing brings in (the toast code, fetched at the first touch or key).
+      typedBytes.push((await o.fetched()).bytes);
       const start = await page.evaluate(() => {
         const now = performance.now();
         (document.querySelector('.auth-submit') as HTMLElement).click();
@@ -103,6 +121,7 @@ export async function benchLogin(ctx: BenchContext): Promise<Figures> {
     'login screen bytes (KB gzip, document included)': kb(m(ours, 'bytes')),
     'bare Vue + Vant login page bytes (KB gzip)': kb(m(floor, 'bytes')),
     'bytes ÷ bare page (bar ≤ 1.0)': ratio(m(ours, 'bytes'), m(floor, 'bytes')),
+    'login screen bytes once typed into (KB gzip)': kb(median(typedBytes)),
     'login screen rendered (ms)': Math.round(m(ours, 'rendered')),
     'bare page rendered (ms)': Math.round(m(floor, 'rendered')),
     'render time ÷ bare page (bar ≤ 0.8)': ratio(m(ours, 'rendered'), m(floor, 'rendered')),

@@ -35,6 +35,15 @@ export function chunkGraph(bundle: Rollup.OutputBundle, from: Chunk, skip: Reado
   return { chunks, css };
 }
 
+/**
+ * Forms in the drawn screen go nowhere when sent: without scripts a sign-in cannot work, and a
+ * native send would put the typed password into the address. (With scripts, the page keeps the
+ * send for the app until it is live.)
+ */
+export function inertForms(markup: string): string {
+  return markup.replace(/<form\b([^>]*)>/g, (_m, attrs: string) => `<form${attrs.replace(/\s(action|method)="[^"]*"/g, '')} action="javascript:void 0">`);
+}
+
 const STYLESHEET = /<link rel="stylesheet"([^>]*) href="([^"]+)"([^>]*)>/g;
 
 /**
@@ -109,7 +118,7 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
           })
           .join('\n');
         // The app replaces this markup rather than hydrating it, so Vue's fragment marks can go.
-        const markup = (await renderMarkup()).replace(/<!--[\s\S]*?-->/g, '');
+        const markup = inertForms((await renderMarkup()).replace(/<!--[\s\S]*?-->/g, ''));
         const critical = criticalCss(css, markup);
 
         const withScreen = html.replace('<div id="app"></div>', `<div id="app" ${PRERENDERED}>${markup}</div>`);
