@@ -101,6 +101,19 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('fetches no font and no map or chart code for the login screen', async () => {
+    const context = await stack.browser.newContext(PHONE);
+    const page = await context.newPage();
+    const fetched: { url: string; type: string; body: Promise<string> }[] = [];
+    page.on('response', (res) => fetched.push({ url: res.url(), type: res.request().resourceType(), body: res.text().catch(() => '') }));
+    await page.goto(stack.url + '/');
+    await waitLive(page);
+    await page.waitForLoadState('networkidle');
+    expect(fetched.filter((f) => f.type === 'font' || /\.woff2?$/.test(f.url)).map((f) => f.url)).toEqual([]);
+    for (const f of fetched) expect(MAP_OR_CHART.test(await f.body), f.url).toBe(false);
+    await context.close();
+  });
+
   it('keeps what was typed and the tap on 登录 made before the app was live, and logs in', async () => {
     const context = await stack.browser.newContext(PHONE);
     const { page, release } = await heldBack(context);
