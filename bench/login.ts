@@ -36,7 +36,13 @@ async function visit(
   ctx: BenchContext,
   url: string,
   isLive: string,
-): Promise<Visit & { close: () => Promise<void>; page: import('playwright-core').Page; fetched: () => Promise<{ bytes: number; mapOrChart: boolean }> }> {
+): Promise<
+  Visit & {
+    close: () => Promise<void>;
+    page: import('playwright-core').Page;
+    fetched: () => Promise<{ bytes: number; mapOrChart: boolean }>;
+  }
+> {
   const context = await ctx.browser.newContext(PHONE);
   const page = await context.newPage();
   await throttle(page, context, { network: true });
@@ -92,7 +98,11 @@ export async function benchLogin(ctx: BenchContext): Promise<Figures> {
       await b.close();
 
       // The app is live once its own screen has replaced the one drawn into index.html.
-      const o = await visit(ctx, ctx.baseUrl, "!document.querySelector('[data-prerendered]') && !!document.querySelector('#login-username')");
+      const o = await visit(
+        ctx,
+        ctx.baseUrl,
+        "!document.querySelector('[data-prerendered]') && !!document.querySelector('#login-username')",
+      );
       ours.push(o);
       const { page } = o;
       await page.fill('#login-username', '13800000000');
@@ -104,10 +114,14 @@ export async function benchLogin(ctx: BenchContext): Promise<Figures> {
         (document.querySelector('.auth-submit') as HTMLElement).click();
         return now;
       });
-      const end = await page.waitForFunction(() => document.querySelector('section.screen[data-path="/pages/main/index"] .main-grid') && performance.now(), null, {
-        polling: 'raf',
-        timeout: 60000,
-      });
+      const end = await page.waitForFunction(
+        () => document.querySelector('section.screen[data-path="/pages/main/index"] .main-grid') && performance.now(),
+        null,
+        {
+          polling: 'raf',
+          timeout: 60000,
+        },
+      );
       toMain.push(Number(await end.jsonValue()) - start);
       await o.close();
     }

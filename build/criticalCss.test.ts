@@ -20,7 +20,8 @@ describe('criticalCss', () => {
   });
 
   it('keeps media blocks only with rules that apply, and no font faces', () => {
-    const css = '@font-face{font-family:x;src:url(x.woff2)}@media (min-width:1px){.toast{color:red}}@media (min-width:2px){.btn{color:blue}}';
+    const css =
+      '@font-face{font-family:x;src:url(x.woff2)}@media (min-width:1px){.toast{color:red}}@media (min-width:2px){.btn{color:blue}}';
     const out = criticalCss(css, MARKUP);
     expect(out).not.toContain('font-face');
     expect(out).not.toContain('min-width:1px');
@@ -37,7 +38,8 @@ describe('criticalCss', () => {
   });
 
   it('keeps keyframes only when a kept rule runs them', () => {
-    const css = '@keyframes spin{0%{transform:none}to{transform:rotate(1turn)}}@keyframes fade{0%{opacity:0}}.btn{animation:spin 1s}.toast{animation:fade 1s}';
+    const css =
+      '@keyframes spin{0%{transform:none}to{transform:rotate(1turn)}}@keyframes fade{0%{opacity:0}}.btn{animation:spin 1s}.toast{animation:fade 1s}';
     const out = criticalCss(css, MARKUP);
     expect(out).toContain('@keyframes spin');
     expect(out).not.toContain('fade');

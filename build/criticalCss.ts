@@ -3,11 +3,28 @@ import { Window } from 'happy-dom';
 
 // States and parts that the markup as drawn cannot show on its own; a selector is judged
 // without them (so `.x:active::after` counts when `.x` is there).
-const PSEUDO = /::?(?:before|after|placeholder|selection|first-line|first-letter|marker|backdrop|-webkit-[\w-]+|-moz-[\w-]+|-ms-[\w-]+)|:(?:hover|active|focus-visible|focus-within|focus|visited|link|checked|disabled|enabled|invalid|valid|placeholder-shown|read-only|read-write|autofill|-webkit-autofill|target)(?![\w-])/g;
+const PSEUDO =
+  /::?(?:before|after|placeholder|selection|first-line|first-letter|marker|backdrop|-webkit-[\w-]+|-moz-[\w-]+|-ms-[\w-]+)|:(?:hover|active|focus-visible|focus-within|focus|visited|link|checked|disabled|enabled|invalid|valid|placeholder-shown|read-only|read-write|autofill|-webkit-autofill|target)(?![\w-])/g;
 
 // What the matcher judges correctly; it reports "no match" for anything else, so a selector
 // with any other pseudo-class is kept rather than trusted.
-const JUDGED = new Set(['root', 'not', 'is', 'where', 'has', 'empty', 'first-child', 'last-child', 'only-child', 'nth-child', 'nth-last-child', 'first-of-type', 'last-of-type', 'only-of-type', 'nth-of-type']);
+const JUDGED = new Set([
+  'root',
+  'not',
+  'is',
+  'where',
+  'has',
+  'empty',
+  'first-child',
+  'last-child',
+  'only-child',
+  'nth-child',
+  'nth-last-child',
+  'first-of-type',
+  'last-of-type',
+  'only-of-type',
+  'nth-of-type',
+]);
 
 function insideKeyframes(rule: Rule): boolean {
   for (let p: Container | Document | undefined = rule.parent; p && p.type !== 'root'; p = p.parent as Container | undefined) {

@@ -18,7 +18,11 @@ export interface EntryScreenOptions {
 type Chunk = Rollup.OutputChunk;
 
 /** The chunk and everything it imports statically, in the order the app's loader applies their styles. */
-export function chunkGraph(bundle: Rollup.OutputBundle, from: Chunk, skip: ReadonlySet<string> = new Set()): { chunks: string[]; css: string[] } {
+export function chunkGraph(
+  bundle: Rollup.OutputBundle,
+  from: Chunk,
+  skip: ReadonlySet<string> = new Set(),
+): { chunks: string[]; css: string[] } {
   const chunks: string[] = [];
   const css: string[] = [];
   const seen = new Set<string>(skip);
@@ -41,7 +45,10 @@ export function chunkGraph(bundle: Rollup.OutputBundle, from: Chunk, skip: Reado
  * send for the app until it is live.)
  */
 export function inertForms(markup: string): string {
-  return markup.replace(/<form\b([^>]*)>/g, (_m, attrs: string) => `<form${attrs.replace(/\s(action|method)="[^"]*"/g, '')} action="javascript:void 0">`);
+  return markup.replace(
+    /<form\b([^>]*)>/g,
+    (_m, attrs: string) => `<form${attrs.replace(/\s(action|method)="[^"]*"/g, '')} action="javascript:void 0">`,
+  );
 }
 
 const STYLESHEET = /<link rel="stylesheet"([^>]*) href="([^"]+)"([^>]*)>/g;
@@ -127,7 +134,11 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         // Every full stylesheet loads without holding up the paint; the app applies them before it takes over.
         return withScreen
           .replace('</head>', `    ${head}\n  </head>`)
-          .replace(STYLESHEET, (_m, pre: string, file: string, post: string) => `<link rel="stylesheet"${pre} href="${file}"${post} media="print" ${DEFERRED_STYLE}>`);
+          .replace(
+            STYLESHEET,
+            (_m, pre: string, file: string, post: string) =>
+              `<link rel="stylesheet"${pre} href="${file}"${post} media="print" ${DEFERRED_STYLE}>`,
+          );
       },
     },
   };

@@ -24,7 +24,8 @@ export function iconFontFile(cacheDir: string): Plugin {
       const file = path.join(cacheDir, 'vant-icon.woff2');
       fs.writeFileSync(file, Buffer.from(data[1], 'base64'));
       const rel = path.relative(path.dirname(id), file).split(path.sep).join('/');
-      const own = '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;' + `src:url("${rel}") format("woff2")}`;
+      const own =
+        '@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:swap;' + `src:url("${rel}") format("woff2")}`;
       return { code: code.replace(face[0], own), map: null };
     },
   };

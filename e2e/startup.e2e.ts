@@ -46,13 +46,23 @@ describe('start-up', () => {
   it('index.html as built holds the login form and preloads the login chunk graph, with no map or chart code', () => {
     const html = readFileSync(path.join(DIST, 'index.html'), 'utf8');
     const drawn = /<div id="app" data-prerendered>([\s\S]*?)<\/div>\s*<\/body>/.exec(html)?.[1] ?? '';
-    for (const part of ['id="login-username"', 'id="login-password"', 'placeholder="请输入手机号"', 'placeholder="请输入密码"', '登录</span>', '忘记密码?', '注册']) {
+    for (const part of [
+      'id="login-username"',
+      'id="login-password"',
+      'placeholder="请输入手机号"',
+      'placeholder="请输入密码"',
+      '登录</span>',
+      '忘记密码?',
+      '注册',
+    ]) {
       expect(drawn).toContain(part);
     }
     const preloaded = new Set([...html.matchAll(/<link rel="modulepreload"[^>]* href="\.\/assets\/([^"]+)"/g)].map((m) => m[1]));
     const entry = /<script type="module"[^>]* src="\.\/assets\/([^"]+)"/.exec(html)![1];
     const atStart = staticGraph(entry);
-    const screenChunk = readdirSync(path.join(DIST, 'assets')).find((f) => f.endsWith('.js') && f !== entry && /["'`]login-username["'`]/.test(asset(f)));
+    const screenChunk = readdirSync(path.join(DIST, 'assets')).find(
+      (f) => f.endsWith('.js') && f !== entry && /["'`]login-username["'`]/.test(asset(f)),
+    );
     expect(screenChunk).toBeTruthy();
     const needed = [...staticGraph(screenChunk!)].filter((f) => !atStart.has(f));
     expect(needed.length).toBeGreaterThan(1);
@@ -89,7 +99,10 @@ describe('start-up', () => {
     await page.evaluate(() => {
       const w = window as unknown as { shifts: number };
       w.shifts = 0;
-      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifts += (e as unknown as { value: number }).value))).observe({ type: 'layout-shift', buffered: true });
+      new PerformanceObserver((list) => list.getEntries().forEach((e) => (w.shifts += (e as unknown as { value: number }).value))).observe({
+        type: 'layout-shift',
+        buffered: true,
+      });
     });
     const drawn = await page.screenshot();
     release();

@@ -13,7 +13,12 @@ const Screen = defineComponent({
       h('section', { ref: el, class: 'screen' }, [
         h('form', { onSubmit: (e: Event) => (e.preventDefault(), seen.submits++) }, [
           h('input', { id: 'user', value: form.user, onInput: (e: Event) => (form.user = (e.target as HTMLInputElement).value) }),
-          h('input', { id: 'pass', type: 'password', value: form.pass, onInput: (e: Event) => (form.pass = (e.target as HTMLInputElement).value) }),
+          h('input', {
+            id: 'pass',
+            type: 'password',
+            value: form.pass,
+            onInput: (e: Event) => (form.pass = (e.target as HTMLInputElement).value),
+          }),
           h('button', { type: 'submit', class: 'go' }, '登录'),
         ]),
         h('button', { type: 'button', class: 'link', onClick: () => seen.links++ }, '注册'),
