@@ -2,7 +2,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rollup } from 'vite';
 import { criticalCss } from './criticalCss.ts';
-import { DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/app/firstPaint/handover.ts';
+import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/app/firstPaint/handover.ts';
 
 export interface EntryScreenOptions {
   /** The entry screen's component, relative to the project root. */
@@ -128,12 +128,17 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         const markup = inertForms((await renderMarkup()).replace(/<!--[\s\S]*?-->/g, ''));
         const critical = criticalCss(css, markup);
 
-        const withScreen = html.replace('<div id="app"></div>', `<div id="app" ${PRERENDERED}>${markup}</div>`);
+        // Replacer functions throughout: a `$` in the markup or the rules must stay a `$`.
+        const withScreen = html.replace('<div id="app"></div>', () => `<div id="app" ${PRERENDERED}>${markup}</div>`);
         if (withScreen === html) throw new Error('entry screen: index.html has no empty <div id="app"></div>');
-        const head = [`<style>${critical}</style>`, ...links, `<script>(${keepEarlyTaps.toString()})(document)</script>`].join('\n    ');
+        const head = [
+          `<style ${CRITICAL_STYLE}>${critical}</style>`,
+          ...links,
+          `<script>(${keepEarlyTaps.toString()})(document)</script>`,
+        ].join('\n    ');
         // Every full stylesheet loads without holding up the paint; the app applies them before it takes over.
         return withScreen
-          .replace('</head>', `    ${head}\n  </head>`)
+          .replace('</head>', () => `    ${head}\n  </head>`)
           .replace(
             STYLESHEET,
             (_m, pre: string, file: string, post: string) =>

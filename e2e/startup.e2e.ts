@@ -70,7 +70,7 @@ describe('start-up', () => {
     for (const f of [...atStart, ...needed]) expect(MAP_OR_CHART.test(asset(f)), f).toBe(false);
     // Nothing holds up the first paint: every stylesheet is deferred, and no font is in the inline rules.
     expect(html).not.toMatch(/<link rel="stylesheet"(?![^>]*media="print")[^>]*>/);
-    expect(/<style>([\s\S]*?)<\/style>/.exec(html)?.[1]).not.toContain('@font-face');
+    expect(/<style[^>]*>([\s\S]*?)<\/style>/.exec(html)?.[1]).not.toContain('@font-face');
   });
 
   it('shows the styled login form with JavaScript off, and a typed password never lands in the address', async () => {
@@ -111,6 +111,8 @@ describe('start-up', () => {
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     expect(Buffer.compare(drawn, await page.screenshot())).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBe(0);
+    // The full stylesheets now carry every rule; the inline copy is gone, so the cascade is theirs alone.
+    expect(await page.locator('style[data-critical-style]').count()).toBe(0);
     await context.close();
   });
 

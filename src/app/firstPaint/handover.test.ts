@@ -1,7 +1,16 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, createSSRApp, defineComponent, h, reactive, ref, type App } from 'vue';
 import { renderToString } from 'vue/server-renderer';
-import { DEFERRED_STYLE, HANDOVER_LIMIT_MS, keepEarlyTaps, mountOverShell, PRERENDERED, SCREEN_READY, takeOver } from './handover';
+import {
+  CRITICAL_STYLE,
+  DEFERRED_STYLE,
+  HANDOVER_LIMIT_MS,
+  keepEarlyTaps,
+  mountOverShell,
+  PRERENDERED,
+  SCREEN_READY,
+  takeOver,
+} from './handover';
 
 // A small screen with what the login screen has: two fields, a submit button, a link button.
 const seen = reactive({ submits: 0, links: 0 });
@@ -124,13 +133,21 @@ describe('mountOverShell', () => {
     return app._instance!.exposed as { ready: () => void };
   }
 
-  it('keeps the drawn screen until the first screen is ready and the full styles are in', async () => {
-    const shell = await drawnPage();
+  /** The head as the build writes it: the inline rules and a full stylesheet still on its way. */
+  function head() {
+    const style = document.createElement('style');
+    style.setAttribute(CRITICAL_STYLE, '');
     const link = document.createElement('link');
     link.rel = 'stylesheet';
     link.media = 'print';
     link.setAttribute(DEFERRED_STYLE, '');
-    document.head.append(link);
+    document.head.append(style, link);
+    return { style, link };
+  }
+
+  it('keeps the drawn screen until the first screen is ready and the full styles are in, then drops the inline rules', async () => {
+    const shell = await drawnPage();
+    const { style, link } = head();
     const screen = start();
     await Promise.resolve();
     expect(document.getElementById('app')).toBe(shell);
@@ -141,16 +158,22 @@ describe('mountOverShell', () => {
     await vi.waitFor(() => expect(document.getElementById('app')?.textContent).toBe('live'));
     expect(link.media).toBe('all');
     expect(document.querySelectorAll('#app')).toHaveLength(1);
+    await vi.waitFor(() => expect(style.isConnected).toBe(false));
   });
 
-  it('gives way after its time limit when the screen never says it is ready', async () => {
+  it('gives way after its time limit when the screen never says it is ready, keeping the inline rules until the styles are in', async () => {
     vi.useFakeTimers();
     await drawnPage();
+    const { style, link } = head();
     start();
     await vi.advanceTimersByTimeAsync(HANDOVER_LIMIT_MS - 1);
     expect(document.getElementById('app')?.hasAttribute(PRERENDERED)).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     expect(document.getElementById('app')?.textContent).toBe('live');
+    expect(style.isConnected).toBe(true);
+    link.dispatchEvent(new Event('load'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(style.isConnected).toBe(false);
   });
 
   it('mounts straight into #app when nothing was drawn there', () => {

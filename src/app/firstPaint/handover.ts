@@ -7,6 +7,9 @@ export const PRERENDERED = 'data-prerendered';
 /** Marks the full stylesheets that load without holding up the drawn screen. */
 export const DEFERRED_STYLE = 'data-deferred-style';
 
+/** Marks the inline copy of the rules the drawn screen uses. */
+export const CRITICAL_STYLE = 'data-critical-style';
+
 /** How long the drawn screen waits for the app's own before giving way regardless. */
 export const HANDOVER_LIMIT_MS = 5000;
 
@@ -132,6 +135,8 @@ export function mountOverShell(app: App, doc: Document = document): void {
   }
   const live = doc.createElement('div');
   live.id = 'app';
+  // Watched from the start, so that no load event passes unseen.
+  const styles = stylesLoaded(doc);
   let done = false;
   const swap = () => {
     if (done) return;
@@ -140,8 +145,11 @@ export function mountOverShell(app: App, doc: Document = document): void {
     // They hold the drawn screen's rules too, in the same order, so applying them changes nothing there.
     for (const link of doc.querySelectorAll<HTMLLinkElement>(`link[${DEFERRED_STYLE}]`)) link.media = 'all';
     takeOver(shell, live);
+    // Once the full stylesheets apply, the inline copy goes: left in place, after the start-up
+    // stylesheet, it would outrank that sheet's later rules of equal weight.
+    void styles.then(() => doc.querySelector(`style[${CRITICAL_STYLE}]`)?.remove());
   };
   const limit = setTimeout(swap, HANDOVER_LIMIT_MS);
-  live.addEventListener(SCREEN_READY, () => void stylesLoaded(doc).then(swap), { once: true });
+  live.addEventListener(SCREEN_READY, () => void styles.then(swap), { once: true });
   app.mount(live);
 }
