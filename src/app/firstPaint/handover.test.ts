@@ -110,6 +110,17 @@ describe('takeOver', () => {
     expect(form).toEqual({ user: '13800000000', pass: 'secret' });
   });
 
+  it('puts nothing in the wrong place when the drawn screen differs from the live one', async () => {
+    const shell = await drawnPage();
+    // Drawn with a note field and a link where the live screen has its phone field and its button.
+    shell.innerHTML = '<section class="screen"><form><textarea></textarea></form><a href="#">注册</a></section>';
+    type(shell.querySelector('textarea')!, 'note');
+    (shell.querySelector('a') as HTMLElement).click();
+    takeOver(shell, liveScreen());
+    expect(form).toEqual({ user: '', pass: '' });
+    expect(seen).toEqual({ submits: 0, links: 0 });
+  });
+
   it('replays nothing when nothing was tapped', async () => {
     const shell = await drawnPage();
     takeOver(shell, liveScreen());

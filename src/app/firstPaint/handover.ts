@@ -30,8 +30,13 @@ export function keepEarlyTaps(doc: Document): void {
     }
     root.setAttribute('data-early-tap', path.join('.'));
   };
-  doc.addEventListener('click', (e) => keep(e, (e.target as Element).closest('button, a, [role="button"], input[type="submit"]')), true);
-  doc.addEventListener('submit', (e) => keep(e, e.target as Element), true);
+  const element = (t: EventTarget | null) => (t instanceof Element ? t : null);
+  doc.addEventListener(
+    'click',
+    (e) => keep(e, element(e.target)?.closest('button, a, [role="button"], input[type="submit"]') ?? null),
+    true,
+  );
+  doc.addEventListener('submit', (e) => keep(e, element(e.target)), true);
 }
 
 function pathOf(root: Element, el: Element): number[] {
@@ -71,55 +76,55 @@ type Field = HTMLInputElement | HTMLTextAreaElement;
  */
 export function takeOver(shell: HTMLElement, live: HTMLElement): void {
   const doc = shell.ownerDocument;
-  const fields = (root: Element) => Array.from(root.querySelectorAll<Field>('input, textarea'));
-  const typed = fields(shell).map((el) => {
-    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
-      return el.checked !== el.defaultChecked ? { checked: el.checked, value: '' } : null;
-    }
-    return el.value !== el.defaultValue ? { checked: null, value: el.value } : null;
-  });
+  const changed = Array.from(shell.querySelectorAll<Field>('input, textarea')).filter((el) =>
+    el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')
+      ? el.checked !== el.defaultChecked
+      : el.value !== el.defaultValue,
+  );
   const active = doc.activeElement;
-  const focused = active && active !== shell && shell.contains(active) ? pathOf(shell, active) : null;
-  const caret = active && 'selectionStart' in active ? [(active as Field).selectionStart, (active as Field).selectionEnd] : null;
-  const scrolled = Array.from(shell.querySelectorAll('*'))
-    .filter((el) => el.scrollTop > 0)
-    .map((el) => [pathOf(shell, el), el.scrollTop] as const);
-  const tap = shell.getAttribute('data-early-tap');
+  const focused = active && active !== shell && shell.contains(active) ? active : null;
+  const caret = focused && 'selectionStart' in focused ? [(focused as Field).selectionStart, (focused as Field).selectionEnd] : null;
+  const scrolled = Array.from(shell.querySelectorAll('*')).filter((el) => el.scrollTop > 0);
+  const tapPath = shell.getAttribute('data-early-tap');
+  const tapped = tapPath === null ? null : at(shell, tapPath === '' ? [] : tapPath.split('.').map(Number));
 
   shell.replaceWith(live);
 
-  const liveFields = fields(live);
-  typed.forEach((change, i) => {
-    const el = liveFields[i];
-    if (!change || !el) return;
-    if (change.checked !== null) {
-      (el as HTMLInputElement).checked = change.checked;
-      el.dispatchEvent(new Event('change', { bubbles: true }));
+  // The live element standing where `el` stood: by id, else by position, and of the same kind,
+  // so that a screen drawn differently from the live one gets nothing in the wrong place.
+  const counterpart = <T extends Element>(el: T): T | null => {
+    const found = el.id ? doc.getElementById(el.id) : at(live, pathOf(shell, el));
+    return found && found !== live && live.contains(found) && found.tagName === el.tagName ? (found as Element as T) : null;
+  };
+  for (const el of changed) {
+    const to = counterpart(el);
+    if (!to) continue;
+    if (el instanceof HTMLInputElement && (el.type === 'checkbox' || el.type === 'radio')) {
+      (to as HTMLInputElement).checked = el.checked;
+      to.dispatchEvent(new Event('change', { bubbles: true }));
     } else {
-      el.value = change.value;
-      el.dispatchEvent(new Event('input', { bubbles: true }));
+      to.value = el.value;
+      to.dispatchEvent(new Event('input', { bubbles: true }));
     }
-  });
-  for (const [path, top] of scrolled) {
-    const el = at(live, path);
-    if (el) el.scrollTop = top;
   }
-  if (focused) {
-    const el = at(live, focused) as HTMLElement | null;
-    el?.focus();
-    if (caret && el && 'setSelectionRange' in el && caret[0] !== null) {
+  for (const el of scrolled) {
+    const to = counterpart(el);
+    if (to) to.scrollTop = el.scrollTop;
+  }
+  const focus = focused && (counterpart(focused) as HTMLElement | null);
+  if (focus) {
+    focus.focus();
+    if (caret && caret[0] !== null && 'setSelectionRange' in focus) {
       try {
-        (el as Field).setSelectionRange(caret[0], caret[1]);
+        (focus as Field).setSelectionRange(caret[0], caret[1]);
       } catch {
         // Fields without a caret (number, email) refuse it.
       }
     }
   }
-  if (tap !== null) {
-    const el = at(live, tap === '' ? [] : tap.split('.').map(Number));
-    if (el instanceof HTMLFormElement) el.requestSubmit();
-    else (el as HTMLElement | null)?.click();
-  }
+  const tap = tapped && (counterpart(tapped) as HTMLElement | null);
+  if (tap instanceof HTMLFormElement) tap.requestSubmit();
+  else tap?.click();
 }
 
 /**
