@@ -59,7 +59,16 @@ export async function newPhonePage(
   const page = await context.newPage();
   await page.goto((opts.url ?? stack.url) + '/');
   await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();
+  await waitLive(page);
   return { page, context };
+}
+
+/**
+ * Waits until the app has taken over from the login screen drawn into index.html; by then the
+ * screen has also filled in what it remembers.
+ */
+export async function waitLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-prerendered]') && document.querySelector('section.screen'));
 }
 
 /** The visible screen, which is the top of the stack. */

@@ -6,6 +6,7 @@ import { createVantUi } from './app/vantUi';
 import { Overlays } from './app/overlays';
 import { vantOverlays } from './app/vantOverlays';
 import { ENTRY_PATH } from './app/routes';
+import { mountOverShell } from './app/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
@@ -33,7 +34,7 @@ async function start() {
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));
   platform.onBack(() => ready.nav.handleBack());
 
-  app.mount('#app');
+  mountOverShell(app);
   // Whatever is stored, the app opens on the login screen.
   ready.nav.restart(ENTRY_PATH);
   platform.log('App Show');
