@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { farmBooks } from './migrate/farmBooks';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -93,6 +94,7 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('bindings').execute();
     },
   },
+  farmBooks,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {
