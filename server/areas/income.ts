@@ -2,7 +2,7 @@
 // Every query names its owner; another user's record reads as one that does not exist.
 import { sql, type Kysely, type Selectable } from 'kysely';
 import type { Database, IncomeRecordTable, WorkSeasonTable } from '../db/types';
-import { reject } from '../envelope';
+import { refuse, reject } from '../envelope';
 import { boundFrames } from '../bindings';
 import { dayNumber, findByProductId, findMachine, normalizeFrameNumber, type Machine } from '../telematics';
 import { centsValue, decimalText, parseDecimal, productCents, sumDecimals } from '../../src/util/money';
@@ -21,11 +21,11 @@ const MAX_DECIMALS = 4;
 // ---- reading input ---------------------------------------------------------------------------
 
 /** "" or a real calendar day as YYYY-MM-DD; "2024-7-9" is read as 2024-07-09. */
-export function dateField(v: unknown, label: string): string {
+export function dateField(v: unknown, label: string, refusal: (msg: string) => never = reject): string {
   if (v === undefined || v === null || v === '') return '';
   const m = typeof v === 'string' ? /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(v) : null;
   const text = m ? `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}` : '';
-  if (!m || dayNumber(text) === null) reject(`${label}不是有效的日期`);
+  if (!m || dayNumber(text) === null) refusal(`${label}不是有效的日期`);
   return text;
 }
 
@@ -192,8 +192,9 @@ function filteredIncome(db: Db, userId: number, f: IncomeFilter) {
       ),
     );
   }
-  const start = dateField(f.startTime, '开始日期');
-  const end = dateField(f.endTime, '结束日期');
+  // A filter is a list request: refused in the list's form.
+  const start = dateField(f.startTime, '开始日期', refuse);
+  const end = dateField(f.endTime, '结束日期', refuse);
   if (start) q = q.where('income_records.login_time', '>=', start);
   if (end) q = q.where('income_records.login_time', '<=', end).where('income_records.login_time', '<>', '');
   const workType = (f.workType ?? '').trim();
@@ -389,8 +390,9 @@ function filteredSeasons(db: Db, userId: number, f: SeasonFilter) {
       ),
     );
   }
-  const start = dateField(f.startTime, '开始日期');
-  const end = dateField(f.endTime, '结束日期');
+  // A filter is a list request: refused in the list's form.
+  const start = dateField(f.startTime, '开始日期', refuse);
+  const end = dateField(f.endTime, '结束日期', refuse);
   // A season without an end runs on; one without a start began before any range.
   if (start) q = q.where((eb) => eb.or([eb('work_seasons.work_endtime', '>=', start), eb('work_seasons.work_endtime', '=', '')]));
   if (end) q = q.where('work_seasons.work_starttime', '<=', end);

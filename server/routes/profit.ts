@@ -9,8 +9,9 @@ import { body, id, pageField, paging, str } from './schemas';
 // The farm books: income records, work seasons, their vehicles and the income summaries.
 // Forms are refused with a 500 envelope and a plain msg; lists and reads with a 601.
 
-const figure = { anyOf: [{ type: 'number' }, str(30)] } as const;
-const anyId = { anyOf: [{ type: 'integer' }, str(40)] } as const;
+// Text first: a text must stay as typed, not be coerced to a number ("1e3").
+const figure = { anyOf: [str(30), { type: 'number' }] } as const;
+const anyId = { anyOf: [str(40), { type: 'integer' }] } as const;
 const usedCars = {
   type: 'array',
   maxItems: 50,
