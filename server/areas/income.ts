@@ -244,7 +244,11 @@ export async function incomeById(db: Db, userId: number, id: number) {
 }
 
 async function newGroup(db: Db, userId: number, now: string): Promise<number> {
-  const { id } = await db.insertInto('used_car_groups').values({ user_id: userId, created_at: now }).returning('id').executeTakeFirstOrThrow();
+  const { id } = await db
+    .insertInto('used_car_groups')
+    .values({ user_id: userId, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return id;
 }
 
@@ -346,7 +350,12 @@ export async function deleteIncome(db: Db, userId: number, id: number): Promise<
 
 /** Adds a vehicle to one of the caller's groups; answers the new entry, or null for another's group. */
 export async function addUsedCar(db: Db, userId: number, groupId: number, ref: CarRef, now: string): Promise<UsedCarWire | null> {
-  const group = await db.selectFrom('used_car_groups').select('id').where('id', '=', groupId).where('user_id', '=', userId).executeTakeFirst();
+  const group = await db
+    .selectFrom('used_car_groups')
+    .select('id')
+    .where('id', '=', groupId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   if (!group) return null;
   const [m] = await ownMachines(db, userId, [ref]);
   const inserted = await db
@@ -536,7 +545,8 @@ export async function summaryBySeason(db: Db, userId: number, f: IncomeFilter) {
     // A season without any date holds no records rather than all of them.
     const dated = s.work_starttime !== '' || s.work_endtime !== '';
     for (const r of records) {
-      if (dated && (!s.work_starttime || r.login_time >= s.work_starttime) && (!s.work_endtime || r.login_time <= s.work_endtime)) addTo(b, r);
+      if (dated && (!s.work_starttime || r.login_time >= s.work_starttime) && (!s.work_endtime || r.login_time <= s.work_endtime))
+        addTo(b, r);
     }
     return { workId: s.id, workName: s.work_name, workStarttime: s.work_starttime, workEndtime: s.work_endtime, ...figuresOf(b) };
   });

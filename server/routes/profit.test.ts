@@ -25,9 +25,22 @@ async function otherUser(): Promise<string> {
 }
 
 const count = async (table: 'income_records' | 'work_seasons' | 'used_cars') =>
-  Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  Number(
+    (
+      await t.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
-const car = (m = mine) => ({ caId: m.productId, carNum: m.frameNumber, carName: m.brand, id: m.productId, name: `${m.frameNumber}-${m.brand}` });
+const car = (m = mine) => ({
+  caId: m.productId,
+  carNum: m.frameNumber,
+  carName: m.brand,
+  id: m.productId,
+  name: `${m.frameNumber}-${m.brand}`,
+});
 
 const income = (over: object = {}) => ({
   loginTime: '2024-07-16',
@@ -51,13 +64,25 @@ describe('income records', () => {
     const id = await addIncome();
     const first = await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 10, carNum: '', startTime: '', endTime: '' }, demo);
     expect(first.total).toBe(24);
-    expect(first.rows[0]).toMatchObject({ profitId: id, profitSum: 130.18, muNum: '6.35', unitPrice: '20.5', workTime: '8', loginTime: '2024-07-16' });
+    expect(first.rows[0]).toMatchObject({
+      profitId: id,
+      profitSum: 130.18,
+      muNum: '6.35',
+      unitPrice: '20.5',
+      workTime: '8',
+      loginTime: '2024-07-16',
+    });
 
     const stored = (await call('GET', `/ProfitLogin/${id}`, demo)).data;
-    expect(stored.usedCars).toEqual([{ carId: expect.any(Number), caId: mine.productId, carNum: mine.frameNumber, carName: mine.brand, reveletId: stored.reveletId }]);
+    expect(stored.usedCars).toEqual([
+      { carId: expect.any(Number), caId: mine.productId, carNum: mine.frameNumber, carName: mine.brand, reveletId: stored.reveletId },
+    ]);
 
     // The detail screen re-sends the stored vehicles plus one added there.
-    const edit = await call('PUT', '/ProfitLogin/edit', demo, { ...income({ muNum: '10', usedCars: [...stored.usedCars, car(alsoMine)] }), profitId: id });
+    const edit = await call('PUT', '/ProfitLogin/edit', demo, {
+      ...income({ muNum: '10', usedCars: [...stored.usedCars, car(alsoMine)] }),
+      profitId: id,
+    });
     expect(edit.code).toBe(200);
     const edited = (await call('GET', `/ProfitLogin/${id}`, demo)).data;
     expect(edited.profitSum).toBe(205);
@@ -116,12 +141,18 @@ describe('income records', () => {
     const { reveletId, usedCars } = (await call('GET', `/ProfitLogin/${id}`, demo)).data;
     const other = await otherUser();
     expect(await call('GET', `/ProfitLogin/${id}`, other)).toEqual({ code: 601, msg: '收益记录不存在' });
-    expect(await call('PUT', '/ProfitLogin/edit', other, { ...income({ usedCars: [] }), profitId: id })).toEqual({ code: 500, msg: '收益记录不存在' });
+    expect(await call('PUT', '/ProfitLogin/edit', other, { ...income({ usedCars: [] }), profitId: id })).toEqual({
+      code: 500,
+      msg: '收益记录不存在',
+    });
     expect(await call('DELETE', `/ProfitLogin/${id}`, other)).toEqual({ code: 500, msg: '收益记录不存在' });
     expect(await post(t.app, '/usedCars/add', { ...car(), reveletId }, other)).toEqual({ code: 500, msg: '收益记录不存在' });
     expect(await call('DELETE', `/usedCars/${usedCars[0].carId}`, other)).toEqual({ code: 500, msg: '车辆记录不存在' });
     expect((await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 10, userId: 1 }, other)).code).toBe(601);
-    expect((await call('GET', `/ProfitLogin/${id}`, demo)).data).toMatchObject({ profitSum: 130.18, usedCars: [{ carNum: mine.frameNumber }] });
+    expect((await call('GET', `/ProfitLogin/${id}`, demo)).data).toMatchObject({
+      profitSum: 130.18,
+      usedCars: [{ carNum: mine.frameNumber }],
+    });
   });
 });
 
@@ -132,7 +163,10 @@ describe('used vehicles', () => {
     const added = await post(t.app, '/usedCars/add', { ...car(), reveletId }, demo);
     expect(added).toMatchObject({ code: 200, data: { carId: expect.any(Number), carNum: mine.frameNumber, reveletId } });
     expect((await post(t.app, '/usedCars/add', { ...car(), reveletId }, demo)).code).toBe(500);
-    expect(await post(t.app, '/usedCars/add', { ...car(notMine), reveletId }, demo)).toMatchObject({ code: 500, msg: expect.stringContaining('不是您绑定的车辆') });
+    expect(await post(t.app, '/usedCars/add', { ...car(notMine), reveletId }, demo)).toMatchObject({
+      code: 500,
+      msg: expect.stringContaining('不是您绑定的车辆'),
+    });
     expect((await call('GET', `/ProfitLogin/${id}`, demo)).data.usedCars).toHaveLength(1);
 
     expect((await call('DELETE', `/usedCars/${added.data.carId}`, demo)).code).toBe(200);
@@ -143,15 +177,24 @@ describe('used vehicles', () => {
 });
 
 describe('work seasons', () => {
-  const season = (over: object = {}) => ({ workName: '2024年春耕', workStarttime: '2024-03-01', workEndtime: '2024-04-20', usedCars: [car()], ...over });
+  const season = (over: object = {}) => ({
+    workName: '2024年春耕',
+    workStarttime: '2024-03-01',
+    workEndtime: '2024-04-20',
+    usedCars: [car()],
+    ...over,
+  });
 
   it('pages past the first ten and filters by name, frame number and overlapping days', async () => {
     const list = (f: object) => post(t.app, '/WorkSeason/list', { pageNum: 1, pageSize: 10, ...f }, demo);
     const [p1, p2] = [await list({}), await list({ pageNum: 2 })];
     expect([p1.rows.length, p2.rows.length, p1.total]).toEqual([10, 2, 12]);
-    expect(p1.rows.filter((s: { usedCars: unknown[] }) => s.usedCars.length === 0).length + p2.rows.filter((s: { usedCars: unknown[] }) => s.usedCars.length === 0).length).toBe(1);
+    expect(
+      p1.rows.filter((s: { usedCars: unknown[] }) => s.usedCars.length === 0).length +
+        p2.rows.filter((s: { usedCars: unknown[] }) => s.usedCars.length === 0).length,
+    ).toBe(1);
 
-    const names = (b: { rows: { workName: string }[] }) => b.rows.map((r) => r.workName).sort();
+    const names = (b: Awaited<ReturnType<typeof list>>) => (b.rows as { workName: string }[]).map((r) => r.workName).sort();
     expect(names(await list({ workName: '秋收' }))).toEqual(['2022年秋收', '2023年秋收', '2024年秋收']);
     expect(names(await list({ startTime: '2024-06-01', endTime: '2024-06-10' }))).toEqual(['2024年夏收', '2024年插秧']);
     const frame = p1.rows[0].usedCars[0].carNum as string;
@@ -184,14 +227,21 @@ describe('work seasons', () => {
     const add = await post(t.app, '/WorkSeason/add', season({ workStarttime: '2024-7-9' }), demo);
     const id = add.data.workId;
     const got = (await call('GET', `/WorkSeason/${id}`, demo)).data;
-    expect(got).toMatchObject({ workId: id, workName: '2024年春耕', workStarttime: '2024-07-09', usedCars: [{ carNum: mine.frameNumber }] });
+    expect(got).toMatchObject({
+      workId: id,
+      workName: '2024年春耕',
+      workStarttime: '2024-07-09',
+      usedCars: [{ carNum: mine.frameNumber }],
+    });
 
     const other = await otherUser();
     expect((await call('GET', `/WorkSeason/${id}`, other)).code).toBe(601);
     expect(await call('PUT', '/WorkSeason/edit', other, { ...season(), workId: id })).toEqual({ code: 500, msg: '作业季不存在' });
     expect(await call('DELETE', `/WorkSeason/${id}`, other)).toEqual({ code: 500, msg: '作业季不存在' });
 
-    expect((await call('PUT', '/WorkSeason/edit', demo, { ...season({ workName: '改名', usedCars: got.usedCars }), workId: id })).code).toBe(200);
+    expect(
+      (await call('PUT', '/WorkSeason/edit', demo, { ...season({ workName: '改名', usedCars: got.usedCars }), workId: id })).code,
+    ).toBe(200);
     const edited = (await call('GET', `/WorkSeason/${id}`, demo)).data;
     expect(edited).toMatchObject({ workName: '改名', usedCars: [{ carId: got.usedCars[0].carId }] });
     expect(edited.usedCars).toHaveLength(1);
@@ -205,7 +255,10 @@ describe('income summaries', () => {
   const cents = (v: number) => Math.round(v * 100);
 
   it('keep months of different years apart and total the records exactly', async () => {
-    const all = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 100 }, demo)).rows as { loginTime: string; profitSum: number }[];
+    const all = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 100 }, demo)).rows as {
+      loginTime: string;
+      profitSum: number;
+    }[];
     const months = (await post(t.app, '/ProfitLogin/listM', { startTime: '', endTime: '', carNum: '', workType: '' }, demo)).rows as Row[];
     const keys = months.map((r) => `${r.year}-${r.month}`);
     expect(new Set(keys).size).toBe(keys.length);

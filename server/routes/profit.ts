@@ -113,7 +113,10 @@ const profitRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     '/WorkSeason/list',
     {
       schema: {
-        body: body({ workName: str(50), carNum: str(40), startTime: str(20), endTime: str(20), pageNum: pageField, pageSize: pageField, userId: id }, []),
+        body: body(
+          { workName: str(50), carNum: str(40), startTime: str(20), endTime: str(20), pageNum: pageField, pageSize: pageField, userId: id },
+          [],
+        ),
       },
     },
     async (req) => {

@@ -27,15 +27,16 @@ interface Booked {
 
 /** Up to two machines of one kind that worked on `day`, with their hours and 亩. */
 function workedOn(bound: readonly Machine[], day: string, at: ReturnType<typeof momentOf>): Booked | null {
-  const worked = bound
-    .map((m) => ({ m, jobs: jobsOn(m, day, at) }))
-    .filter((x) => x.jobs.length > 0);
+  const worked = bound.map((m) => ({ m, jobs: jobsOn(m, day, at) })).filter((x) => x.jobs.length > 0);
   if (worked.length === 0) return null;
   const kind = worked[0].m.kind;
   const team = worked.filter((x) => x.m.kind === kind).slice(0, 2);
   let minutes = 0;
   let area = 0;
-  for (const x of team) for (const j of x.jobs) (minutes += j.workMinutes), (area += j.workSpace);
+  for (const j of team.flatMap((x) => x.jobs)) {
+    minutes += j.workMinutes;
+    area += j.workSpace;
+  }
   return { day, machines: team.map((x) => x.m), hours: Math.round(minutes / 6) / 10, area: Math.round(area * 10) / 10 };
 }
 
@@ -78,7 +79,13 @@ export const seedIncome: Seeder = async ({ db, clock, demoUserId }) => {
     const work = rng.pick(WORK[b.machines[0].kind]);
     const price = Math.round(rng.range(work.price[0], work.price[1]) * 2) / 2;
     const fields = incomeFields({ loginTime: b.day, workType: work.type, workTime: b.hours, muNum: b.area, unitPrice: price });
-    await addIncome(db, demoUserId, fields, b.machines.map((m) => ({ caId: m.productId })), stamp);
+    await addIncome(
+      db,
+      demoUserId,
+      fields,
+      b.machines.map((m) => ({ caId: m.productId })),
+      stamp,
+    );
   }
   // Spraying done by hired hands, without a machine of the account.
   const manual = incomeFields({ loginTime: addDays(at.today, -40), workType: '打药', workTime: 6, muNum: 35, unitPrice: 12 });

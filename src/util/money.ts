@@ -3,7 +3,6 @@
 // 130.175 before rounding and 130.18 after it. Shared by the app and the reference backend.
 import { shortestDecimal } from './numbers';
 
-
 /** value = units / 10^scale */
 export interface Decimal {
   units: bigint;
@@ -68,7 +67,9 @@ export function centsText(cents: number): string {
   const negative = cents < 0;
   const abs = Math.abs(Math.trunc(cents));
   const whole = Math.floor(abs / 100);
-  const frac = String(abs % 100).padStart(2, '0').replace(/0+$/, '');
+  const frac = String(abs % 100)
+    .padStart(2, '0')
+    .replace(/0+$/, '');
   return `${negative && abs !== 0 ? '-' : ''}${whole}${frac ? `.${frac}` : ''}`;
 }
 
