@@ -42,6 +42,9 @@ async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
 }
 
 async function screens(page: Page, name: string): Promise<void> {
+  // Pictures of a screen at rest: no toast, no popup on its way in or out.
+  await page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 5000 }).catch(() => {});
+  await page.waitForFunction(() => !document.querySelector('.van-popup-slide-bottom-leave-active, .van-dialog-bounce-leave-active, .van-fade-leave-active'));
   for (const width of [375, 320]) {
     await page.setViewportSize({ width, height: 812 });
     await shot(page, `${name}-${width}`);
