@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { fleet } from '../telematics';
+import { findMachine, fleet, jobsOn, momentOf } from '../telematics';
 import { DEMO_BOUND } from '../seed';
 import { addUser, injectWithLogin, json, login, post, type TestApp, makeTestApp } from '../test/helpers';
 
@@ -304,5 +304,28 @@ describe('income summaries', () => {
     const rows = (await post(t.app, '/ProfitLogin/listS', {}, demo)).rows as { workName: string; workStarttime: string; count: number }[];
     expect(rows).toHaveLength(12);
     expect(rows.reduce((n, r) => n + r.count, 0)).toBeGreaterThan(0);
+  });
+});
+
+describe('demo books', () => {
+  it("book each day's hours and 亩 as the booked machines worked them, one day without machines", async () => {
+    const rows = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 100 }, demo)).rows as {
+      loginTime: string;
+      workTime: string;
+      muNum: string;
+      usedCars: { carNum: string }[];
+    }[];
+    const at = momentOf(t.clock.now());
+    expect(rows).toHaveLength(23);
+    expect(rows.filter((r) => r.usedCars.length === 0)).toHaveLength(1);
+    const oldest = rows.at(-1)!.loginTime;
+    expect(oldest < at.today.replace(/^(\d{4})/, (y) => String(Number(y) - 1))).toBe(true);
+    for (const r of rows.filter((x) => x.usedCars.length > 0)) {
+      const jobs = r.usedCars.flatMap((c) => jobsOn(findMachine(c.carNum)!, r.loginTime, at));
+      const area = jobs.reduce((a, j) => a + j.workSpace, 0);
+      const hours = jobs.reduce((h, j) => h + j.workMinutes, 0) / 60;
+      expect(Math.abs(Number(r.muNum) - area)).toBeLessThanOrEqual(0.1);
+      expect(Math.abs(Number(r.workTime) - hours)).toBeLessThanOrEqual(0.1);
+    }
   });
 });
