@@ -317,7 +317,7 @@ export async function editIncome(db: Db, userId: number, id: number, f: IncomeFi
   const r = await ownIncome(db, userId, id);
   if (!r) return false;
   await db.transaction().execute(async (tx) => {
-    // The work date of a stored record stays: the detail screen cannot change it.
+    // The detail screen sends the stored date back; an empty one leaves it as it is.
     await tx
       .updateTable('income_records')
       .set({

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakePlatform';
@@ -127,7 +127,7 @@ describe('income list', () => {
     await flushPromises();
     const exportPages = m.lists().filter((b) => b.pageSize === 100);
     expect(exportPages).toEqual([expect.objectContaining({ pageNum: 1, carNum: '' })]);
-    const [file] = (m.platform.shareFile as unknown as { mock: { calls: [{ name: string; text: string }][] } }).mock.calls[0];
+    const file = vi.mocked(m.platform.shareFile).mock.calls[0][0];
     expect(file.text.split('\r\n').filter(Boolean)).toHaveLength(24);
     expect(m.services.ui.lastToast?.text).toBe('已导出23条记录');
   });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform } from '../../../test/fakePlatform';
@@ -76,5 +76,32 @@ describe('income statistics', () => {
     await m.tab('年度');
     expect(m.backend.calls(YEAR)).toEqual([{ userId: 5, carNum: '', workType: '' }]);
     expect(m.backend.calls(MONTH)[0]).toEqual({ userId: 5, startTime: '', endTime: '', carNum: '', workType: '' });
+  });
+});
+
+describe('income statistics export', () => {
+  it("exports the records of the tab's filter, without the range on 年度, and only the typed work type", async () => {
+    const list = (body: Record<string, unknown>) => ({
+      code: 200,
+      total: 2,
+      rows:
+        body.pageNum === 1
+          ? [
+              { profitId: 1, loginTime: '2024-06-01', workType: '收割', profitSum: 1200, usedCars: [] },
+              { profitId: 2, loginTime: '2024-06-02', workType: '插秧', profitSum: 5, usedCars: [] },
+            ]
+          : [],
+    });
+    const m = await mountCount({ [MONTH]: months, [YEAR]: years, 'POST /ProfitLogin/list': list });
+    await m.tab('年度');
+    await m.wrapper.find('[data-test="filter"]').trigger('click');
+    await m.wrapper.findAll('.van-dialog input')[1].setValue('收割');
+    await m.wrapper.find('[data-test="export"]').trigger('click');
+    await flushPromises();
+    expect(m.backend.calls('POST /ProfitLogin/list')).toEqual([
+      { carNum: '', startTime: '', endTime: '', workType: '收割', pageNum: 1, pageSize: 100, userId: 5 },
+    ]);
+    const file = vi.mocked(m.services.platform.shareFile).mock.calls[0][0];
+    expect(file.text.split('\r\n').filter(Boolean).slice(1)).toEqual(['2024-06-01,,收割,,,,1200']);
   });
 });
