@@ -171,6 +171,23 @@ function likePattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+type Booked = 'income_records' | 'work_seasons';
+
+/** The rows of `table` with a vehicle whose frame number holds `carNum`. */
+function withCar(table: Booked, carNum: string) {
+  const pattern = likePattern(carNum);
+  return sql<boolean>`exists (select 1 from used_cars where used_cars.group_id = ${sql.ref(`${table}.group_id`)} and upper(used_cars.car_num) like ${pattern} escape '\\')`;
+}
+
+/** Rows in their wire form, each with its vehicles. */
+async function withCars<R extends { group_id: number }, W>(db: Db, rows: R[], wire: (r: R, cars: UsedCarWire[]) => W): Promise<W[]> {
+  const cars = await carsOfGroups(
+    db,
+    rows.map((r) => r.group_id),
+  );
+  return rows.map((r) => wire(r, cars.get(r.group_id) ?? []));
+}
+
 export interface IncomeFilter {
   carNum?: string;
   startTime?: string;
@@ -181,17 +198,7 @@ export interface IncomeFilter {
 function filteredIncome(db: Db, userId: number, f: IncomeFilter) {
   let q = db.selectFrom('income_records').where('income_records.user_id', '=', userId);
   const carNum = normalizeFrameNumber(f.carNum ?? '');
-  if (carNum) {
-    const pattern = likePattern(carNum);
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('used_cars')
-          .select('used_cars.id')
-          .whereRef('used_cars.group_id', '=', 'income_records.group_id')
-          .where(sql<boolean>`upper(used_cars.car_num) like ${pattern} escape '\\'`),
-      ),
-    );
-  }
+  if (carNum) q = q.where(withCar('income_records', carNum));
   // A filter is a list request: refused in the list's form.
   const start = dateField(f.startTime, '开始日期', refuse);
   const end = dateField(f.endTime, '结束日期', refuse);
@@ -215,21 +222,7 @@ export async function listIncome(db: Db, userId: number, f: IncomeFilter, page: 
     .limit(page.size)
     .offset(page.offset)
     .execute();
-  const cars = await carsOfGroups(
-    db,
-    rows.map((r) => r.group_id),
-  );
-  return { rows: rows.map((r) => incomeWire(r, cars.get(r.group_id) ?? [])), total: Number(n) };
-}
-
-/** Every record of a filter, oldest first, for the export. */
-export async function allIncome(db: Db, userId: number, f: IncomeFilter) {
-  const rows = await filteredIncome(db, userId, f).selectAll('income_records').orderBy('login_time').orderBy('id').execute();
-  const cars = await carsOfGroups(
-    db,
-    rows.map((r) => r.group_id),
-  );
-  return rows.map((r) => incomeWire(r, cars.get(r.group_id) ?? []));
+  return { rows: await withCars(db, rows, incomeWire), total: Number(n) };
 }
 
 async function ownIncome(db: Db, userId: number, id: number): Promise<IncomeRow | undefined> {
@@ -238,9 +231,7 @@ async function ownIncome(db: Db, userId: number, id: number): Promise<IncomeRow 
 
 export async function incomeById(db: Db, userId: number, id: number) {
   const r = await ownIncome(db, userId, id);
-  if (!r) return null;
-  const cars = await carsOfGroups(db, [r.group_id]);
-  return incomeWire(r, cars.get(r.group_id) ?? []);
+  return r ? (await withCars(db, [r], incomeWire))[0] : null;
 }
 
 async function newGroup(db: Db, userId: number, now: string): Promise<number> {
@@ -287,12 +278,47 @@ async function syncCars(db: Db, userId: number, groupId: number, refs: readonly 
   );
 }
 
-export async function addIncome(db: Db, userId: number, f: IncomeFields, refs: readonly CarRef[], now: string) {
+/** Stores a record with its own group of vehicles, all or nothing; answers the record's id and group. */
+async function addGrouped(
+  db: Db,
+  userId: number,
+  refs: readonly CarRef[],
+  now: string,
+  insert: (tx: Db, groupId: number) => Promise<number>,
+): Promise<{ id: number; groupId: number }> {
   const machines = await ownMachines(db, userId, refs);
   return db.transaction().execute(async (tx) => {
     const groupId = await newGroup(tx, userId, now);
     await insertCars(tx, userId, groupId, machines, now);
-    const { id } = await tx
+    return { id: await insert(tx, groupId), groupId };
+  });
+}
+
+/** Changes a record and, when they were sent, makes its vehicles those sent. */
+async function editGrouped(
+  db: Db,
+  userId: number,
+  groupId: number,
+  refs: readonly CarRef[] | undefined,
+  now: string,
+  update: (tx: Db) => Promise<unknown>,
+) {
+  await db.transaction().execute(async (tx) => {
+    await update(tx);
+    if (refs) await syncCars(tx, userId, groupId, refs, now);
+  });
+}
+
+async function deleteGrouped(db: Db, table: Booked, id: number, groupId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.deleteFrom(table).where('id', '=', id).execute();
+    await tx.deleteFrom('used_car_groups').where('id', '=', groupId).execute();
+  });
+}
+
+export async function addIncome(db: Db, userId: number, f: IncomeFields, refs: readonly CarRef[], now: string) {
+  const { id, groupId } = await addGrouped(db, userId, refs, now, async (tx, groupId) => {
+    const row = await tx
       .insertInto('income_records')
       .values({
         user_id: userId,
@@ -308,17 +334,17 @@ export async function addIncome(db: Db, userId: number, f: IncomeFields, refs: r
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { profitId: id, reveletId: groupId };
+    return row.id;
   });
+  return { profitId: id, reveletId: groupId };
 }
 
 /** False when the record is not the caller's. */
 export async function editIncome(db: Db, userId: number, id: number, f: IncomeFields, refs: readonly CarRef[] | undefined, now: string) {
   const r = await ownIncome(db, userId, id);
   if (!r) return false;
-  await db.transaction().execute(async (tx) => {
-    // The detail screen sends the stored date back; an empty one leaves it as it is.
-    await tx
+  await editGrouped(db, userId, r.group_id, refs, now, (tx) =>
+    tx
       .updateTable('income_records')
       .set({
         work_type: f.workType,
@@ -327,23 +353,19 @@ export async function editIncome(db: Db, userId: number, id: number, f: IncomeFi
         unit_price: f.unitPrice,
         profit_cents: f.profitCents,
         updated_at: now,
+        // The detail screen sends the stored date back; an empty one leaves it as it is.
         ...(f.loginTime ? { login_time: f.loginTime } : {}),
       })
       .where('id', '=', id)
-      .execute();
-    if (refs) await syncCars(tx, userId, r.group_id, refs, now);
-  });
+      .execute(),
+  );
   return true;
 }
 
 export async function deleteIncome(db: Db, userId: number, id: number): Promise<boolean> {
   const r = await ownIncome(db, userId, id);
-  if (!r) return false;
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom('income_records').where('id', '=', id).execute();
-    await tx.deleteFrom('used_car_groups').where('id', '=', r.group_id).execute();
-  });
-  return true;
+  if (r) await deleteGrouped(db, 'income_records', id, r.group_id);
+  return r !== undefined;
 }
 
 // ---- used vehicles ---------------------------------------------------------------------------
@@ -388,17 +410,7 @@ function filteredSeasons(db: Db, userId: number, f: SeasonFilter) {
   const name = (f.workName ?? '').trim();
   if (name) q = q.where(sql<boolean>`work_seasons.work_name like ${likePattern(name)} escape '\\'`);
   const carNum = normalizeFrameNumber(f.carNum ?? '');
-  if (carNum) {
-    const pattern = likePattern(carNum);
-    q = q.where(({ exists, selectFrom }) =>
-      exists(
-        selectFrom('used_cars')
-          .select('used_cars.id')
-          .whereRef('used_cars.group_id', '=', 'work_seasons.group_id')
-          .where(sql<boolean>`upper(used_cars.car_num) like ${pattern} escape '\\'`),
-      ),
-    );
-  }
+  if (carNum) q = q.where(withCar('work_seasons', carNum));
   // A filter is a list request: refused in the list's form.
   const start = dateField(f.startTime, '开始日期', refuse);
   const end = dateField(f.endTime, '结束日期', refuse);
@@ -413,11 +425,7 @@ export async function listSeasons(db: Db, userId: number, f: SeasonFilter, page:
   const base = filteredSeasons(db, userId, f);
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base.selectAll('work_seasons').orderBy('work_seasons.id', 'desc').limit(page.size).offset(page.offset).execute();
-  const cars = await carsOfGroups(
-    db,
-    rows.map((r) => r.group_id),
-  );
-  return { rows: rows.map((r) => seasonWire(r, cars.get(r.group_id) ?? [])), total: Number(n) };
+  return { rows: await withCars(db, rows, seasonWire), total: Number(n) };
 }
 
 async function ownSeason(db: Db, userId: number, id: number): Promise<SeasonRow | undefined> {
@@ -426,17 +434,12 @@ async function ownSeason(db: Db, userId: number, id: number): Promise<SeasonRow 
 
 export async function seasonById(db: Db, userId: number, id: number) {
   const r = await ownSeason(db, userId, id);
-  if (!r) return null;
-  const cars = await carsOfGroups(db, [r.group_id]);
-  return seasonWire(r, cars.get(r.group_id) ?? []);
+  return r ? (await withCars(db, [r], seasonWire))[0] : null;
 }
 
 export async function addSeason(db: Db, userId: number, f: SeasonFields, refs: readonly CarRef[], now: string) {
-  const machines = await ownMachines(db, userId, refs);
-  return db.transaction().execute(async (tx) => {
-    const groupId = await newGroup(tx, userId, now);
-    await insertCars(tx, userId, groupId, machines, now);
-    const { id } = await tx
+  const { id, groupId } = await addGrouped(db, userId, refs, now, async (tx, groupId) => {
+    const row = await tx
       .insertInto('work_seasons')
       .values({
         user_id: userId,
@@ -449,32 +452,28 @@ export async function addSeason(db: Db, userId: number, f: SeasonFields, refs: r
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    return { workId: id, reveletId: groupId };
+    return row.id;
   });
+  return { workId: id, reveletId: groupId };
 }
 
 export async function editSeason(db: Db, userId: number, id: number, f: SeasonFields, refs: readonly CarRef[] | undefined, now: string) {
   const r = await ownSeason(db, userId, id);
   if (!r) return false;
-  await db.transaction().execute(async (tx) => {
-    await tx
+  await editGrouped(db, userId, r.group_id, refs, now, (tx) =>
+    tx
       .updateTable('work_seasons')
       .set({ work_name: f.workName, work_starttime: f.workStarttime, work_endtime: f.workEndtime, updated_at: now })
       .where('id', '=', id)
-      .execute();
-    if (refs) await syncCars(tx, userId, r.group_id, refs, now);
-  });
+      .execute(),
+  );
   return true;
 }
 
 export async function deleteSeason(db: Db, userId: number, id: number): Promise<boolean> {
   const r = await ownSeason(db, userId, id);
-  if (!r) return false;
-  await db.transaction().execute(async (tx) => {
-    await tx.deleteFrom('work_seasons').where('id', '=', id).execute();
-    await tx.deleteFrom('used_car_groups').where('id', '=', r.group_id).execute();
-  });
-  return true;
+  if (r) await deleteGrouped(db, 'work_seasons', id, r.group_id);
+  return r !== undefined;
 }
 
 // ---- summaries -------------------------------------------------------------------------------
