@@ -111,7 +111,7 @@ async function ownMachines(db: Db, userId: number, refs: readonly CarRef[], know
 
 export interface UsedCarWire {
   carId: number;
-  caId: string;
+  caId: number | string;
   carNum: string;
   carName: string;
   reveletId: number;
@@ -132,7 +132,7 @@ async function carsOfGroups(db: Db, groupIds: number[]): Promise<Map<number, Use
 function usedCarWire(r: { id: number; ca_id: string; car_num: string; car_name: string; group_id: number }): UsedCarWire {
   // The picker's ids are numbers; keep the type the app sent them in.
   const caId = /^\d+$/.test(r.ca_id) ? Number(r.ca_id) : r.ca_id;
-  return { carId: r.id, caId: caId as unknown as string, carNum: r.car_num, carName: r.car_name, reveletId: r.group_id };
+  return { carId: r.id, caId, carNum: r.car_num, carName: r.car_name, reveletId: r.group_id };
 }
 
 type IncomeRow = Selectable<IncomeRecordTable>;
