@@ -9,6 +9,7 @@ export const INCOME_ADD = '/pages/income/add/index';
 export const INCOME_DTL = '/pages/income/dtl/index';
 export const SEASONS = '/pages/workSeason/index';
 export const SEASON_ADD = '/pages/workSeason/add/index';
+export const SEASON_DTL = '/pages/workSeason/dtl/index';
 export const COUNT = '/pages/incomeCount/index';
 export const HUB = '/pages/server/index';
 export const END = '-我是有底线的-';
@@ -112,4 +113,9 @@ export function sparseFrame(rows: { usedCars: { carNum: string }[] }[]): { frame
   for (const r of rows) for (const c of r.usedCars) counts.set(c.carNum, (counts.get(c.carNum) ?? 0) + 1);
   const [frame, count] = [...counts].filter(([, n]) => n > 0 && n < 10).sort((a, b) => b[1] - a[1])[0];
   return { frame, count };
+}
+
+/** Waits for a toast with this text (an earlier toast may still be fading). */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor();
 }

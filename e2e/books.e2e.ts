@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fleet } from '../server/telematics';
-import { expectScreen, login, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
+import { expectScreen, login, newPhonePage, screen, shot, startStack, type Stack } from './helpers';
 import { back, brokenTexts, daysAgo, idle, offline, scrollToEnd } from './vehicleHelpers';
 import {
   callsUnder,
@@ -10,6 +10,7 @@ import {
   COUNT,
   demoIncome,
   downloaded,
+  expectToast,
   END,
   field,
   HUB,
@@ -21,6 +22,7 @@ import {
   pickVehicle,
   requestsTo,
   SEASON_ADD,
+  SEASON_DTL,
   seasonCards,
   SEASONS,
   sparseFrame,
@@ -43,8 +45,13 @@ async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
 
 async function screens(page: Page, name: string): Promise<void> {
   // Pictures of a screen at rest: no toast, no popup on its way in or out.
-  await page.locator('.van-toast:visible').waitFor({ state: 'detached', timeout: 5000 }).catch(() => {});
-  await page.waitForFunction(() => !document.querySelector('.van-popup-slide-bottom-leave-active, .van-dialog-bounce-leave-active, .van-fade-leave-active'));
+  await page
+    .locator('.van-toast:visible')
+    .waitFor({ state: 'detached', timeout: 5000 })
+    .catch(() => {});
+  await page.waitForFunction(
+    () => !document.querySelector('.van-popup-slide-bottom-leave-active, .van-dialog-bounce-leave-active, .van-fade-leave-active'),
+  );
   for (const width of [375, 320]) {
     await page.setViewportSize({ width, height: 812 });
     await shot(page, `${name}-${width}`);
@@ -87,13 +94,13 @@ describe('income list', () => {
 
     // Nothing goes out without a vehicle.
     await screen(page).getByRole('button', { name: '提交' }).click();
-    expect(await toastText(page)).toBe('请完善信息');
+    await expectToast(page, '请完善信息');
 
     await screen(page).locator('[data-test="work-date"]').click();
     await chooseDay(page, today());
     await pickVehicle(page, mine.frameNumber);
     await pickVehicle(page, mine.frameNumber);
-    expect(await toastText(page)).toBe('该车辆已选定');
+    await expectToast(page, '该车辆已选定');
     await expect.poll(() => screen(page).locator('[data-test="chosen-vehicle"]').count()).toBe(1);
     await screen(page).locator('[data-test="work-type"]').click();
     await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
@@ -125,7 +132,7 @@ describe('income list', () => {
     expect(books).toEqual(['POST /usedCars/add', expect.stringMatching(/^DELETE \/usedCars\/\d+$/)]);
     await screens(page, 'books-income-detail');
     await screen(page).getByRole('button', { name: '修改' }).click();
-    expect(await toastText(page)).toBe('提交成功');
+    await expectToast(page, '提交成功');
     await back(page);
     await expectScreen(page, INCOME);
     await idle(page);
@@ -136,7 +143,7 @@ describe('income list', () => {
     expect(await dialog.innerText()).toContain(`确定要删除登记时间为【${today()}】收益为【205】元的记录吗?`);
     await screens(page, 'books-income-void');
     await dialog.getByRole('button', { name: '确定' }).click();
-    expect(await toastText(page)).toBe('作废成功');
+    await expectToast(page, '作废成功');
     await idle(page);
     await expect.poll(() => incomeCards(page).first().innerText()).not.toContain(today());
     await close();
@@ -255,9 +262,9 @@ describe('work seasons', () => {
     await pickVehicle(page, mine.frameNumber);
     await screens(page, 'books-season-add');
     await screen(page).getByRole('button', { name: '提交' }).click();
-    expect(await toastText(page)).toBe('提交成功');
+    await expectToast(page, '提交成功');
     await screen(page).getByRole('button', { name: '提交' }).click();
-    expect(await toastText(page)).toBe('该作业季已提交');
+    await expectToast(page, '该作业季已提交');
     expect(adds).toHaveLength(1);
 
     await back(page);
@@ -267,6 +274,32 @@ describe('work seasons', () => {
     await expect.poll(() => first.innerText()).toContain('测试秋收');
     expect(await first.innerText()).toContain(`开始时间：${today()}`);
     expect(await first.innerText()).toContain(mine.frameNumber);
+
+    // The detail stores a removed vehicle at once and the other fields with 修改.
+    await first.getByRole('button', { name: '详情' }).click();
+    await expectScreen(page, SEASON_DTL);
+    await expect.poll(() => screen(page).locator('[data-test="season-name"] input').inputValue()).toBe('测试秋收');
+    await screen(page)
+      .getByRole('button', { name: `移除 ${mine.frameNumber}-${mine.brand}` })
+      .click();
+    await screen(page).getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => screen(page).locator('[data-test="chosen-vehicle"]').count()).toBe(0);
+    await screen(page).locator('[data-test="season-name"] input').fill('测试秋收二');
+    await screen(page).getByRole('button', { name: '修改' }).click();
+    await expectToast(page, '修改成功');
+    await back(page);
+    await expectScreen(page, SEASONS);
+    await idle(page);
+    await expect.poll(() => seasonCards(page).first().innerText()).toContain('测试秋收二');
+    expect(await seasonCards(page).first().innerText()).toContain('采收车辆：暂未选择车辆');
+
+    await seasonCards(page).first().getByRole('button', { name: '作废' }).click();
+    const dialog = screen(page).locator('.van-dialog:visible');
+    expect(await dialog.innerText()).toContain('确定要删除名称为【测试秋收二】的作业季记录吗?');
+    await dialog.getByRole('button', { name: '确定' }).click();
+    await expectToast(page, '作废成功');
+    await idle(page);
+    await expect.poll(() => seasonCards(page).first().innerText()).not.toContain('测试秋收二');
     await close();
   });
 });
