@@ -59,6 +59,7 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     previewImage: vi.fn(),
     scanCode: vi.fn(async () => null),
     openDocument: vi.fn(async () => {}),
+    shareFile: vi.fn(async () => 'saved' as const),
     reencodeImage: vi.fn(async (f) => f),
     hideKeyboard: vi.fn(),
     log: vi.fn(),

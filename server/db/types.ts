@@ -13,6 +13,10 @@ export interface Database {
   sms_codes: SmsCodeTable;
   warnings: WarningTable;
   bindings: BindingTable;
+  used_car_groups: UsedCarGroupTable;
+  used_cars: UsedCarTable;
+  income_records: IncomeRecordTable;
+  work_seasons: WorkSeasonTable;
 }
 
 export interface UserTable {
@@ -124,4 +128,49 @@ export interface MaintainOrderTable {
   dis_flag: number;
   file_id: string;
   created_at: string;
+}
+/** The vehicles of one income record or one work season are filed under one group. */
+export interface UsedCarGroupTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+}
+
+export interface UsedCarTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  /** The platform's product id, as the vehicle picker delivers it. */
+  ca_id: string;
+  car_num: string;
+  car_name: string;
+  created_at: string;
+}
+
+/** One day of contract work. Figures are the decimal texts entered ("" when left empty). */
+export interface IncomeRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  /** YYYY-MM-DD, or "" */
+  login_time: string;
+  work_type: string;
+  work_time: string;
+  mu_num: string;
+  unit_price: string;
+  /** unit price × area, rounded half up to whole cents */
+  profit_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WorkSeasonTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  work_name: string;
+  work_starttime: string;
+  work_endtime: string;
+  created_at: string;
+  updated_at: string;
 }

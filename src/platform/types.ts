@@ -55,6 +55,17 @@ export interface PickImageOptions {
   sizeType?: ('original' | 'compressed')[];
 }
 
+/** A file the app made itself, to hand to another app or keep. */
+export interface OutgoingFile {
+  name: string;
+  /** MIME type, e.g. "text/csv;charset=utf-8". */
+  type: string;
+  text: string;
+}
+
+/** shared: handed to the share sheet; saved: downloaded; cancelled: the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
 export interface KeyValueStorage {
   get(key: string): string;
   set(key: string, value: string): void;
@@ -93,6 +104,8 @@ export interface Platform {
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
   openDocument(path: string): Promise<void>;
+  /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
+  shareFile(file: OutgoingFile): Promise<ShareOutcome>;
   /** Re-encodes a picture as JPEG with the given longest edge and quality. */
   reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
   hideKeyboard(): void;

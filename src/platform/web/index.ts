@@ -145,6 +145,23 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     async openDocument(path) {
       window.open(path, '_blank', 'noopener');
     },
+    async shareFile(file) {
+      // A browser keeps a made file as a download, which a spreadsheet then opens.
+      const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file.name;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        // The download has taken its copy once the click has run; a later revoke frees the blob.
+        setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      }
+      return 'saved';
+    },
     reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
     hideKeyboard() {
       const el = document.activeElement;
