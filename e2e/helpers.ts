@@ -21,11 +21,7 @@ export interface Stack {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
   const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', ...env });
-  const executablePath = (findChromium() as string | null) ?? undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   return {
     server,
     url: server.url,
@@ -38,9 +34,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
+/** The system Chromium, with extra switches for tests that need them (host mapping, fake camera). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = (findChromium() as string | null) ?? undefined;
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
-export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitude: number; longitude: number } | null } = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await stack.browser.newContext({
+export async function newPhonePage(
+  stack: Stack,
+  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await (opts.browser ?? stack.browser).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -49,9 +57,18 @@ export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitud
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
-  await page.goto(stack.url + '/');
+  await page.goto((opts.url ?? stack.url) + '/');
   await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();
+  await waitLive(page);
   return { page, context };
+}
+
+/**
+ * Waits until the app has taken over from the login screen drawn into index.html; by then the
+ * screen has also filled in what it remembers.
+ */
+export async function waitLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-prerendered]') && document.querySelector('section.screen'));
 }
 
 /** The visible screen, which is the top of the stack. */

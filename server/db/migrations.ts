@@ -1,5 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { contentMigration } from './migrate/content';
+import { directoryMigration } from './migrate/directory';
+import { farmBooks } from './migrate/farmBooks';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -95,6 +97,8 @@ export const migrations: AppMigration[] = [
     },
   },
   contentMigration,
+  directoryMigration,
+  farmBooks,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

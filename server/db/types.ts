@@ -13,6 +13,10 @@ export interface Database {
   sms_codes: SmsCodeTable;
   warnings: WarningTable;
   bindings: BindingTable;
+  used_car_groups: UsedCarGroupTable;
+  used_cars: UsedCarTable;
+  income_records: IncomeRecordTable;
+  work_seasons: WorkSeasonTable;
 }
 
 export interface UserTable {
@@ -61,4 +65,112 @@ export interface BindingTable {
   user_id: number;
   frame_num: string;
   created_at: string;
+}
+
+// Directory and maintenance appointments.
+export interface Database {
+  dealers: DealerTable;
+  parts: PartTable;
+  gas_stations: GasStationTable;
+  maintain_orders: MaintainOrderTable;
+}
+
+/** Positions are GCJ-02 degrees. */
+export interface DealerTable {
+  id: Generated<number>;
+  dealer_name: string;
+  tel: string;
+  address: string;
+  country: string;
+  /** Province, city and district names as the gazetteer writes them. */
+  fst_area: string;
+  snd_area: string;
+  trd_area: string;
+  longitude: number;
+  latitude: number;
+}
+
+export interface PartTable {
+  id: Generated<number>;
+  /** The part code, upper case. */
+  mark_id: string;
+  mark_mc: string;
+  car_model: string;
+  price_cents: number;
+}
+
+export interface GasStationTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  tel: string;
+  longitude: number;
+  latitude: number;
+  /** JSON text of [{ title, url }]; url is a path on this server. */
+  photos: string;
+}
+
+export interface MaintainOrderTable {
+  id: Generated<number>;
+  user_id: number;
+  /** Frame number of the vehicle. */
+  car_id: string;
+  car_name: string;
+  car_type: string;
+  order_project: string;
+  order_name: string;
+  order_phone: string;
+  order_dealer: string;
+  /** YYYY-MM-DD */
+  order_time: string;
+  /** 0 waiting, 1 accepted, 2 done. */
+  order_state: number;
+  dis_flag: number;
+  file_id: string;
+  created_at: string;
+}
+/** The vehicles of one income record or one work season are filed under one group. */
+export interface UsedCarGroupTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+}
+
+export interface UsedCarTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  /** The platform's product id, as the vehicle picker delivers it. */
+  ca_id: string;
+  car_num: string;
+  car_name: string;
+  created_at: string;
+}
+
+/** One day of contract work. Figures are the decimal texts entered ("" when left empty). */
+export interface IncomeRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  /** YYYY-MM-DD, or "" */
+  login_time: string;
+  work_type: string;
+  work_time: string;
+  mu_num: string;
+  unit_price: string;
+  /** unit price × area, rounded half up to whole cents */
+  profit_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WorkSeasonTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  work_name: string;
+  work_starttime: string;
+  work_endtime: string;
+  created_at: string;
+  updated_at: string;
 }

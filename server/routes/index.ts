@@ -4,8 +4,11 @@ import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
 import { contentRoutes } from './content';
+import directoryRoutes from './directory';
 import fileRoutes from './file';
+import maintainRoutes from './maintain';
 import messageRoutes from './message';
+import profitRoutes from './profit';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -13,4 +16,16 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes, contentRoutes()];
+export const routePlugins: RoutePlugin[] = [
+  authRoutes,
+  userRoutes,
+  fileRoutes,
+  messageRoutes,
+  updateRoutes,
+  carRoutes,
+  addressRoutes,
+  directoryRoutes,
+  maintainRoutes,
+  profitRoutes,
+  contentRoutes(),
+];

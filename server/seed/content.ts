@@ -9,10 +9,10 @@ const pic = (n: number) => ({ path: `/content/posts/p${n}.jpg`, thumb: `/content
 
 /** Members who post in the demo feed; they have no password anyone knows. */
 export const DEMO_MEMBERS = [
-  { phone: '13900000001', nick: '老王农机队' },
-  { phone: '13900000002', nick: '稻香合作社' },
-  { phone: '13900000003', nick: '李师傅' },
-  { phone: '13900000004', nick: '丰收家庭农场' },
+  { phone: '13500000101', nick: '老王农机队' },
+  { phone: '13500000102', nick: '稻香合作社' },
+  { phone: '13500000103', nick: '李师傅' },
+  { phone: '13500000104', nick: '丰收家庭农场' },
 ];
 
 const HOT: [string, string][] = [

@@ -2,6 +2,8 @@ import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
 import { fleet } from '../telematics';
 import { seedContent } from './content';
+import { seedDirectory, seedMaintenance } from './directory';
+import { seedIncome } from './income';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示机主';
@@ -54,7 +56,14 @@ const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
 };
 
 /** Add an area's seeder here. */
-export const seeders: Seeder[] = [seedWarnings, seedBindings, seedContent];
+export const seeders: Seeder[] = [
+  seedWarnings,
+  seedBindings,
+  seedDirectory,
+  seedMaintenance,
+  seedIncome,
+  seedContent,
+];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {

@@ -57,43 +57,32 @@ export const TYPE_PICTURES: Record<MachineKind, string> = {
   transplanter: '/content/types/transplanter.svg',
 };
 
-/** Farming districts of Jiangsu and its neighbours: centre and the address of its seat. */
-const PLACES: { lon: number; lat: number; area: string; roads: string[] }[] = [
-  { lon: 120.46, lat: 33.2, area: '江苏省盐城市大丰区', roads: ['健康西路', '新丰镇丰收大道', '草庙镇工业路'] },
-  { lon: 119.98, lat: 33.37, area: '江苏省盐城市建湖县', roads: ['冠华西路', '上冈镇草堰路'] },
-  { lon: 119.02, lat: 33.61, area: '江苏省淮安市淮安区', roads: ['翔宇大道', '车桥镇沿河路', '施河镇教育路'] },
-  { lon: 118.28, lat: 33.96, area: '江苏省宿迁市宿城区', roads: ['洪泽湖路', '耿车镇振兴路'] },
-  { lon: 118.74, lat: 34.05, area: '江苏省宿迁市沭阳县', roads: ['上海路', '胡集镇迎宾大道'] },
-  { lon: 119.18, lat: 34.6, area: '江苏省连云港市东海县', roads: ['晶都大道', '牛山街道和平路'] },
-  { lon: 117.2, lat: 34.27, area: '江苏省徐州市铜山区', roads: ['北京南路', '棠张镇新华路'] },
-  { lon: 120.86, lat: 32.01, area: '江苏省南通市通州区', roads: ['世纪大道', '石港镇渔湾路'] },
-  { lon: 119.92, lat: 32.46, area: '江苏省泰州市姜堰区', roads: ['姜堰大道', '溱潼镇湖滨路'] },
-  { lon: 119.44, lat: 32.78, area: '江苏省扬州市高邮市', roads: ['海潮东路', '界首镇运河路'] },
-  { lon: 119.02, lat: 31.65, area: '江苏省南京市溧水区', roads: ['天生桥大道', '白马镇石头寨路'] },
-  { lon: 120.62, lat: 31.53, area: '江苏省苏州市常熟市', roads: ['海虞北路', '董浜镇东进路'] },
-  { lon: 117.36, lat: 32.94, area: '安徽省蚌埠市怀远县', roads: ['禹王路', '荆山镇涂山路'] },
-  { lon: 116.8, lat: 33.85, area: '安徽省宿州市埇桥区', roads: ['银河一路', '符离镇中山街'] },
-  { lon: 118.3, lat: 32.3, area: '安徽省滁州市全椒县', roads: ['儒林路', '襄河镇吴敬梓路'] },
-  { lon: 117.36, lat: 34.86, area: '山东省枣庄市滕州市', roads: ['善国北路', '龙阳镇工业大道'] },
-  { lon: 118.35, lat: 35.1, area: '山东省临沂市兰陵县', roads: ['文峰路', '向城镇农贸路'] },
-  { lon: 120.09, lat: 30.88, area: '浙江省湖州市南浔区', roads: ['向阳路', '练市镇工业大道'] },
-  { lon: 120.76, lat: 30.75, area: '浙江省嘉兴市南湖区', roads: ['中环南路', '凤桥镇三星路'] },
-  { lon: 121.23, lat: 30.9, area: '上海市金山区', roads: ['龙皓路', '廊下镇景乐路'] },
+/** Farming districts of Jiangsu and its neighbours: centre, the address of its seat, its dealers. */
+const PLACES: { lon: number; lat: number; area: string; roads: string[]; dealers: string[] }[] = [
+  { lon: 120.46, lat: 33.2, area: '江苏省盐城市大丰区', roads: ['健康西路', '新丰镇丰收大道', '草庙镇工业路'], dealers: ['江苏沃斯科农机盐城经销中心', '大丰丰收农机服务站'] },
+  { lon: 119.98, lat: 33.37, area: '江苏省盐城市建湖县', roads: ['冠华西路', '上冈镇草堰路'], dealers: ['建湖县禾盛农机销售部'] },
+  { lon: 119.02, lat: 33.61, area: '江苏省淮安市淮安区', roads: ['翔宇大道', '车桥镇沿河路', '施河镇教育路'], dealers: ['淮安丰收农业机械有限公司', '淮安区车桥农机维修站'] },
+  { lon: 118.28, lat: 33.96, area: '江苏省宿迁市宿城区', roads: ['洪泽湖路', '耿车镇振兴路'], dealers: ['宿迁田园农机销售服务部'] },
+  { lon: 118.74, lat: 34.05, area: '江苏省宿迁市沭阳县', roads: ['上海路', '胡集镇迎宾大道'], dealers: ['沭阳县惠农农机有限公司'] },
+  { lon: 119.18, lat: 34.6, area: '江苏省连云港市东海县', roads: ['晶都大道', '牛山街道和平路'], dealers: ['东海县晶都农机经销部'] },
+  { lon: 117.2, lat: 34.27, area: '江苏省徐州市铜山区', roads: ['北京南路', '棠张镇新华路'], dealers: ['徐州沃斯科农机城', '铜山区棠张农机服务部'] },
+  { lon: 120.86, lat: 32.01, area: '江苏省南通市通州区', roads: ['世纪大道', '石港镇渔湾路'], dealers: ['南通江海农机有限公司'] },
+  { lon: 119.92, lat: 32.46, area: '江苏省泰州市姜堰区', roads: ['姜堰大道', '溱潼镇湖滨路'], dealers: ['泰州姜堰沃斯科农机服务中心'] },
+  { lon: 119.44, lat: 32.78, area: '江苏省扬州市高邮市', roads: ['海潮东路', '界首镇运河路'], dealers: ['扬州禾丰农机经销部', '高邮市界首农机站'] },
+  { lon: 119.02, lat: 31.65, area: '江苏省南京市溧水区', roads: ['天生桥大道', '白马镇石头寨路'], dealers: ['南京溧水农机服务站'] },
+  { lon: 120.62, lat: 31.53, area: '江苏省苏州市常熟市', roads: ['海虞北路', '董浜镇东进路'], dealers: ['常熟市虞山农机有限公司'] },
+  { lon: 117.36, lat: 32.94, area: '安徽省蚌埠市怀远县', roads: ['禹王路', '荆山镇涂山路'], dealers: ['蚌埠皖北农机服务中心'] },
+  { lon: 116.8, lat: 33.85, area: '安徽省宿州市埇桥区', roads: ['银河一路', '符离镇中山街'], dealers: ['宿州埇桥农机销售中心'] },
+  { lon: 118.3, lat: 32.3, area: '安徽省滁州市全椒县', roads: ['儒林路', '襄河镇吴敬梓路'], dealers: ['全椒县襄河农机经销部'] },
+  { lon: 117.36, lat: 34.86, area: '山东省枣庄市滕州市', roads: ['善国北路', '龙阳镇工业大道'], dealers: ['滕州市鲁南农机有限公司'] },
+  { lon: 118.35, lat: 35.1, area: '山东省临沂市兰陵县', roads: ['文峰路', '向城镇农贸路'], dealers: ['临沂沂蒙农机商贸有限公司'] },
+  { lon: 120.09, lat: 30.88, area: '浙江省湖州市南浔区', roads: ['向阳路', '练市镇工业大道'], dealers: ['湖州太湖农机供销站'] },
+  { lon: 120.76, lat: 30.75, area: '浙江省嘉兴市南湖区', roads: ['中环南路', '凤桥镇三星路'], dealers: ['嘉兴禾城农机服务部'] },
+  { lon: 121.23, lat: 30.9, area: '上海市金山区', roads: ['龙皓路', '廊下镇景乐路'], dealers: ['上海金山沃斯科农机经销处'] },
 ];
 
 const SURNAMES = ['王', '李', '张', '刘', '陈', '杨', '赵', '黄', '周', '吴', '徐', '孙', '朱', '马', '胡', '郭', '林', '何'];
 const GIVEN = ['建国', '志强', '秀英', '海涛', '春生', '永华', '立新', '红梅', '国庆', '德明', '卫东', '玉兰', '长军', '金福'];
-const DEALERS = [
-  '江苏沃斯科农机盐城经销中心',
-  '淮安丰收农业机械有限公司',
-  '宿迁田园农机销售服务部',
-  '徐州沃斯科农机城',
-  '南通江海农机有限公司',
-  '扬州禾丰农机经销部',
-  '蚌埠皖北农机服务中心',
-  '临沂沂蒙农机商贸有限公司',
-  '湖州太湖农机供销站',
-];
 
 /**
  * Frame numbers that other demo content (warnings, notices) refers to: they lead the fleet so
@@ -105,6 +94,20 @@ const NAMED: { frameNumber: string; kind: MachineKind; online: 0 | 1 }[] = [
 ];
 
 export const FLEET_SIZE = 72;
+
+/** A dealer of the fleet's districts, with the district's centre (WGS-84) and a road of it. */
+export interface DealerSite {
+  dealerName: string;
+  area: string;
+  road: string;
+  lon: number;
+  lat: number;
+}
+
+/** The dealers where the fleet works; the directory places them at their district's centre. */
+export function dealerSites(): DealerSite[] {
+  return PLACES.flatMap((p) => p.dealers.map((dealerName, i) => ({ dealerName, area: p.area, road: p.roads[i % p.roads.length], lon: p.lon, lat: p.lat })));
+}
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
@@ -139,7 +142,8 @@ function buildFleet(): Machine[] {
       brand: model.brand,
       purchaser: rng.pick(SURNAMES) + rng.pick(GIVEN),
       purchaserTel: `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`,
-      dealerName: rng.pick(DEALERS),
+      // The dealer that sold a machine is one of those where it works.
+      dealerName: rng.pick(place.dealers),
       online: named?.online ?? (rng.chance(0.55) ? 1 : 0),
       lon,
       lat,

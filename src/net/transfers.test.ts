@@ -11,12 +11,14 @@ function setup(opts: {
   upload?: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>;
   download?: { status: number; path: string } | Error;
   install?: boolean | Error;
+  kind?: 'web' | 'native';
 } = {}) {
   const fake = fakeHttp(opts.check ?? (() => jsonAnswer({ code: 200, data: { appUrl: '' } })));
   const platform = {
+    kind: opts.kind ?? ('native' as const),
     http: fake.http,
     upload: vi.fn(async (req: UploadRequest) => (opts.upload ? opts.upload(req) : jsonAnswer({ code: 200 }))),
-    download: vi.fn(async () => {
+    download: vi.fn(async (_url: string, _timeoutMs: number) => {
       const d = opts.download ?? { status: 200, path: '/tmp/pkg.apk' };
       if (d instanceof Error) throw d;
       return d;
@@ -77,6 +79,35 @@ describe('app update', () => {
     await expect(transfers.runUpdate()).resolves.toBeUndefined();
     expect(platform[notCalled]).not.toHaveBeenCalled();
     expect(platform.restartApp).not.toHaveBeenCalled();
+  });
+
+  it('in a browser, which cannot install, asks but never fetches the offered package', async () => {
+    const { fake, platform, transfers } = setup({ check: offers(PKG), kind: 'web' });
+    await transfers.runUpdate();
+    await transfers.runUpdate();
+    expect(fake.requests).toHaveLength(2);
+    expect(platform.download).not.toHaveBeenCalled();
+    expect(platform.installPackage).not.toHaveBeenCalled();
+  });
+
+  it('fetches each offered package once per run, tries a failed download again, and lets a blob URL go', async () => {
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    try {
+      let appUrl = PKG;
+      const { platform, transfers } = setup({ check: () => jsonAnswer({ code: 200, data: { appUrl } }), install: false });
+      platform.download.mockResolvedValueOnce({ status: 0, path: '' });
+      platform.download.mockResolvedValue({ status: 200, path: 'blob:pkg-1' });
+      await Promise.all([transfers.runUpdate(), transfers.runUpdate()]);
+      await transfers.runUpdate();
+      await transfers.runUpdate();
+      appUrl = 'https://cdn.test/app-119.apk';
+      await transfers.runUpdate();
+      expect(platform.download.mock.calls.map((c) => c[0])).toEqual([PKG, PKG, appUrl]);
+      expect(platform.installPackage).toHaveBeenCalledTimes(2);
+      expect(revoke.mock.calls).toEqual([['blob:pkg-1'], ['blob:pkg-1']]);
+    } finally {
+      revoke.mockRestore();
+    }
   });
 
   it('resolves the check to "" on failure and takes a relative package address on the update service', async () => {

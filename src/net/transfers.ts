@@ -9,7 +9,7 @@ import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
 
 export interface TransferDeps {
   settings: Pick<Settings, 'appId' | 'updateBaseURL'>;
-  platform: Pick<Platform, 'http' | 'upload' | 'download' | 'appVersion' | 'installPackage' | 'restartApp'>;
+  platform: Pick<Platform, 'kind' | 'http' | 'upload' | 'download' | 'appVersion' | 'installPackage' | 'restartApp'>;
   session: Pick<SessionStore, 'token'>;
   client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
 }
@@ -43,8 +43,16 @@ export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null 
   return first && typeof first === 'object' ? (first as StoredFile) : null;
 }
 
+/** A downloaded file held as an object URL is let go once it has been used. */
+function release(path: string): void {
+  if (path.startsWith('blob:')) URL.revokeObjectURL(path);
+}
+
 export function createTransfers(deps: TransferDeps) {
   const { settings, platform, session, client } = deps;
+  // Packages already fetched in this run: the main screen is created on every tab switch, and
+  // the same offer must not be fetched (nor put before the user) each time.
+  const offered = new Set<string>();
   const bearer = () => ({ Authorization: `Bearer ${session.token()}` });
 
   async function upload(
@@ -115,15 +123,22 @@ export function createTransfers(deps: TransferDeps) {
 
   /**
    * Check, download, install (the installer refuses packages signed by anyone else), restart.
-   * Silent throughout: the user is never told that it runs or that it failed.
+   * Silent throughout: the user is never told that it runs or that it failed. A browser cannot
+   * install a package, so there the offer is not fetched at all.
    */
   async function runUpdate(): Promise<void> {
     try {
       const appUrl = await checkUpdate();
-      if (!appUrl) return;
+      if (!appUrl || platform.kind === 'web' || offered.has(appUrl)) return;
+      offered.add(appUrl);
       const path = await downloadPackage(appUrl);
-      if (!path) return;
-      if (await platform.installPackage(path, { force: true })) platform.restartApp();
+      // A failed download may be tried again on the next check.
+      if (!path) return void offered.delete(appUrl);
+      try {
+        if (await platform.installPackage(path, { force: true })) platform.restartApp();
+      } finally {
+        release(path);
+      }
     } catch {
       // An installer or restart that throws leaves the running app as it is.
     }

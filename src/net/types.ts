@@ -309,6 +309,8 @@ export type IncomeListReq = {
   pageNum: number;
   pageSize: number;
   userId: UserId;
+  /** The reference backend's own narrowing, used by the export of the statistics' filter. */
+  workType?: string;
 };
 /** Hours, area and unit price go as typed; profitSum is the computed number. */
 export type IncomeReq = {
@@ -334,7 +336,16 @@ export interface WorkSeason {
   userId?: Id;
 }
 
-export type WorkSeasonListReq = { pageNum: number; pageSize: number; userId: UserId };
+export type WorkSeasonListReq = {
+  pageNum: number;
+  pageSize: number;
+  userId: UserId;
+  /** The reference backend's own filter fields; empty texts list every season. */
+  workName?: string;
+  carNum?: string;
+  startTime?: string;
+  endTime?: string;
+};
 export type WorkSeasonReq = {
   workName: string;
   workStarttime: string;
@@ -347,6 +358,7 @@ export type WorkSeasonEditReq = WorkSeasonReq & { workId: Id };
 /** A row of the monthly or yearly income summary. */
 export interface IncomeSummaryRow {
   month?: Num;
+  /** Monthly rows of the reference backend name their year too. */
   year?: Num;
   workType?: string;
   workTime?: Num;

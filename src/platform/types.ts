@@ -55,6 +55,17 @@ export interface PickImageOptions {
   sizeType?: ('original' | 'compressed')[];
 }
 
+/** A file the app made itself, to hand to another app or keep. */
+export interface OutgoingFile {
+  name: string;
+  /** MIME type, e.g. "text/csv;charset=utf-8". */
+  type: string;
+  text: string;
+}
+
+/** shared: handed to the share sheet; saved: downloaded; cancelled: the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
 export interface KeyValueStorage {
   get(key: string): string;
   set(key: string, value: string): void;
@@ -83,6 +94,8 @@ export interface Platform {
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
+  navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */
   chooseLocation(): Promise<ChosenLocation | null>;
   /** Resolves with an empty list when the user picks nothing. */
@@ -92,6 +105,8 @@ export interface Platform {
   scanCode(): Promise<string | null>;
   /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
   openDocument(path: string, fileType?: string): Promise<void>;
+  /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
+  shareFile(file: OutgoingFile): Promise<ShareOutcome>;
   /** Re-encodes a picture as JPEG with the given longest edge and quality. */
   reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
   hideKeyboard(): void;

@@ -1,8 +1,10 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { pickImages, reencodeJpeg } from './images';
+import { mapAppURL } from './mapApp';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
+import type { Overlays } from '@/app/overlays';
 
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();
@@ -40,6 +42,18 @@ export interface WebPlatformDeps {
   settings: () => Settings;
   /** Address lookup used by the place chooser. */
   getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  /** Where the platform's own full-screen views report themselves, so back closes them first. */
+  overlays?: Overlays;
+}
+
+/** Runs a full-screen view as an overlay that back closes with `close`. */
+async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+  const release = overlays?.add(close);
+  try {
+    return await run();
+  } finally {
+    release?.();
+  }
 }
 
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
@@ -51,8 +65,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     history.pushState({ vaskor: true }, '');
   }
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
     if (leaving) return;
+    // The screen stack answers back, overlays first; popups that would close themselves on
+    // the same event must not close a second overlay too.
+    e.stopImmediatePropagation();
     armBack();
     for (const h of backHandlers) h();
   });
@@ -109,21 +126,24 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       });
     },
     async openLocation(opts) {
-      const { openLocationView } = await import('./mapViews');
-      await openLocationView(opts, { settings: deps.settings() });
+      const { openLocationView, closeMapView } = await import('./mapViews');
+      await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
+    },
+    async navigateTo(opts) {
+      window.open(mapAppURL(opts), '_blank', 'noopener');
     },
     async chooseLocation() {
-      const { chooseLocationView } = await import('./mapViews');
-      return chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress });
+      const { chooseLocationView, closeMapView } = await import('./mapViews');
+      return asOverlay(deps.overlays, closeMapView, () => chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress }));
     },
     pickImage: (opts) => pickImages(opts),
     previewImage({ urls, current }) {
       // The viewer is loaded on first use, keeping it out of the start-up chunk.
-      void import('./imagePreview').then((m) => m.preview(urls, current));
+      void import('./imagePreview').then((m) => m.preview(urls, current, deps.overlays));
     },
     async scanCode() {
       const { scanWithCamera } = await import('./scanner');
-      return scanWithCamera();
+      return scanWithCamera({ overlays: deps.overlays });
     },
     async openDocument(path, fileType) {
       // The browser shows what it can (PDF, pictures, text) and saves the rest, named by its type.
@@ -135,6 +155,23 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       document.body.appendChild(a);
       a.click();
       a.remove();
+    },
+    async shareFile(file) {
+      // A browser keeps a made file as a download, which a spreadsheet then opens.
+      const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file.name;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        // The download has taken its copy once the click has run; a later revoke frees the blob.
+        setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      }
+      return 'saved';
     },
     reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
     hideKeyboard() {

@@ -22,6 +22,11 @@ const LOOKUP_DELAY_MS = 300;
 
 let closeOpen: (() => void) | null = null;
 
+/** Closes the view on show, as its 关闭 or 取消 would. */
+export function closeMapView(): void {
+  closeOpen?.();
+}
+
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
   e.style.cssText = css;
