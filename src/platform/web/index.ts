@@ -125,7 +125,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     async openDocument(path) {
       window.open(path, '_blank', 'noopener');
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    reencodeImage: (file, { scale, quality }) => reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();
