@@ -234,14 +234,14 @@ describe('repair detail', () => {
     expect(m.editButton()).toBeDefined();
   });
 
-  it.each([
-    ['with a work order', { code: 200, data: record({ workOrderId: 9001 }) }],
-    ['that cannot be loaded', { code: 601, msg: 'x' }],
-    ['answered without a record', { code: 200, data: null }],
-  ])('offers no 修改 for a record %s', async (_name, answer) => {
+  it.each<[string, unknown, boolean]>([
+    ['with a work order', { code: 200, data: record({ workOrderId: 9001 }) }, true],
+    ['that cannot be loaded', { code: 601, msg: 'x' }, false],
+    ['answered without a record', { code: 200, data: null }, false],
+  ])('offers no 修改 for a record %s', async (_name, answer, loaded) => {
     const m = await mountDetail(answer);
     expect(m.editButton()).toBeUndefined();
-    if (answer.code !== 200 || !answer.data) {
+    if (!loaded) {
       const today = new Date();
       expect((m.wrapper.find('[data-test="date"] input').element as HTMLInputElement).value).toBe(
         `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`,
