@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expectScreen, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
-import { offline } from './vehicleHelpers';
+import { offline, scrollToEnd } from './vehicleHelpers';
 import { ADD, asUser, cameraPhoto, DETAIL, idle, LIST, openRepairs, pickPhotos, repairCards, uploadsSettled } from './repairHelpers';
 
 let stack: Stack;
@@ -17,18 +17,6 @@ async function phone(s = stack): Promise<{ page: Page; close: () => Promise<void
   const { page, context } = await newPhonePage(s);
   await offline(context, s);
   return { page, close: () => context.close() };
-}
-
-async function scrollToEnd(page: Page): Promise<void> {
-  await screen(page)
-    .locator('.screen-body')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) });
-      await frame();
-      el.scrollTo({ top: el.scrollHeight });
-      await frame();
-    });
 }
 
 const END = '-我是有底线的-';

@@ -79,6 +79,21 @@ export const emptyForm = (today = formatDate(new Date())): RepairForm => ({
   fileId: '',
 });
 
+/** The form's fields as both submit operations send them. */
+export function sentFields(f: RepairForm) {
+  return {
+    carId: f.carId,
+    carName: f.carName,
+    carType: f.carType,
+    faultDescribe: f.faultDescribe,
+    fileId: f.fileId,
+    repairsName: f.repairsName,
+    repairsPhone: f.repairsPhone,
+    repairsSite: f.repairsSite,
+    repairsTime: f.repairsTime,
+  };
+}
+
 export interface LoadedRepair {
   form: RepairForm;
   id: Id;
