@@ -60,6 +60,7 @@ describe('repair list', () => {
     await badge.click();
     const popup = page.locator('[data-test="steps"]');
     await popup.waitFor();
+    await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
     expect(await popup.locator('.repair-step-title').allInnerTexts()).toEqual(['已派单', '维修中', '已完工']);
     expect(await popup.locator('.van-step--process .repair-step-title').innerText()).toBe('已完工');
     await shot(page, 'repairs-steps');
