@@ -168,9 +168,13 @@ describe('repair entry', () => {
     expect(m.back).toHaveBeenCalledTimes(1);
   });
 
-  it('keeps the form and shows 提交 again after a refusal, then files the photos’ group', async () => {
+  it('keeps the form and its photos and shows 提交 again after a refusal, then files the photos’ group', async () => {
     const m = await mountAdd(() => ({ code: 500, msg: '该车辆未绑定到您的账号' }));
     m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    vi.mocked(m.s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:1', name: 'a.jpg' }]);
+    await m.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(m.wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
     m.wrapper.findComponent(uploadImg).vm.$emit('upLoadResult', { uuid: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b', arr: [], typeNo: 1 });
     await m.submitButton()!.trigger('click');
     await flushPromises();
@@ -178,6 +182,7 @@ describe('repair entry', () => {
     expect(m.submitButton()).toBeDefined();
     expect((m.wrapper.find('[data-test="frame"] input').element as HTMLInputElement).value).toBe('F1');
     expect(m.adds()[0].fileId).toBe('3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b');
+    expect(m.wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
   });
 
   it('leaves the address as it was when the choice is cancelled or fails', async () => {
