@@ -1,41 +1,20 @@
 // The repair screens at 4× CPU slowdown against the local backend: the list's first page, and a
 // phone camera's 4000 × 3000 photo from the pick to the stored picture (re-encoded at a third).
-import type { BrowserContext, Page } from 'playwright-core';
 import sharp from 'sharp';
 import type { BenchContext, Figures } from './run';
-import { median, PHONE, throttle } from './slow';
+import { median, throttle } from './slow';
+import { newPage, requestMs, until } from './vehicles.bench';
 import { login } from '../e2e/helpers';
 import { ADD, LIST } from '../e2e/repairHelpers';
 import { SETTLE_MS } from '../src/components/uploadImg/upload';
 
 const section = (p: string) => `section.screen[data-path="${p}"]`;
 
-async function newPage(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await ctx.browser.newContext(PHONE);
-  // Map tiles come from the internet, which the benchmark neither needs nor measures.
-  await context.route(
-    (url) => !url.href.startsWith(ctx.baseUrl),
-    (route) => route.abort(),
-  );
-  const page = await context.newPage();
-  await page.goto(ctx.baseUrl + '/');
-  await page.locator(section('/pages/login/index')).waitFor();
-  return { page, context };
-}
-
-/** Page time of the first animation frame at which `condition` (an expression) holds. */
-async function until(page: Page, condition: string): Promise<number> {
-  try {
-    const h = await page.waitForFunction(`(${condition}) && performance.now()`, null, { polling: 'raf', timeout: 60_000 });
-    return Number(await h.jsonValue());
-  } catch (e) {
-    throw new Error(`never true: ${condition}`, { cause: e });
-  }
-}
-
 /** A camera photo: fine detail everywhere, so it decodes and encodes like a real one (about 2 MB). */
 function cameraPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  return sharp({
+    create: { width: 4000, height: 3000, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
     .blur(2)
     .jpeg({ quality: 88 })
     .toBuffer();
@@ -70,11 +49,17 @@ export default async function benchRepairs(ctx: BenchContext): Promise<Figures> 
     listMs.push((await until(page, listDrawn)) - t0);
     listRequestMs.push(await requestMs(page, '/order/repairs/list'));
 
-    await page.locator(`${section(LIST)}:visible`).getByRole('button', { name: 'tianjia' }).click();
+    await page
+      .locator(`${section(LIST)}:visible`)
+      .getByRole('button', { name: 'tianjia' })
+      .click();
     await page.locator(`${section(ADD)}:visible`).waitFor();
     // The pick's moment is the file input's change event, inside the page.
     await page.evaluate(() => {
-      document.addEventListener('change', () => ((window as unknown as { pickedAt: number }).pickedAt = performance.now()), { capture: true, once: true });
+      document.addEventListener('change', () => ((window as unknown as { pickedAt: number }).pickedAt = performance.now()), {
+        capture: true,
+        once: true,
+      });
     });
     const chooser = page.waitForEvent('filechooser');
     await page.locator(`${section(ADD)} .van-uploader__upload`).click();
@@ -92,15 +77,4 @@ export default async function benchRepairs(ctx: BenchContext): Promise<Figures> 
     'photo: of which the upload request (ms)': Math.round(median(uploadRequestMs)),
     'photo: of which the pause after the stored answer (ms)': SETTLE_MS,
   };
-}
-
-/** How long the last request to `path` took, from its start to the end of its answer. */
-function requestMs(page: Page, path: string): Promise<number> {
-  return page.evaluate((p) => {
-    const e = performance
-      .getEntriesByType('resource')
-      .filter((r) => new URL(r.name).pathname === p)
-      .pop() as PerformanceResourceTiming | undefined;
-    return e ? e.responseEnd - e.startTime : NaN;
-  }, path);
 }

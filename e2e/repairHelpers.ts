@@ -41,8 +41,15 @@ export async function pickPhotos(page: Page, photos: { name: string; buffer: Buf
 
 /** Waits until the picture field's overlay is gone and no entry is still uploading. */
 export async function uploadsSettled(page: Page): Promise<void> {
-  await page.locator('[data-test="upload-overlay"]:visible').waitFor({ state: 'detached' }).catch(() => {});
-  await page.waitForFunction(() => !document.querySelector('.upload-img-overlay:not([style*="display: none"])') && ![...document.querySelectorAll('.van-uploader__mask-message')].some((e) => e.textContent === '上传中'));
+  await page
+    .locator('[data-test="upload-overlay"]:visible')
+    .waitFor({ state: 'detached' })
+    .catch(() => {});
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.upload-img-overlay:not([style*="display: none"])') &&
+      ![...document.querySelectorAll('.van-uploader__mask-message')].some((e) => e.textContent === '上传中'),
+  );
 }
 
 /** The bearer token the app holds. */
@@ -51,7 +58,13 @@ export function tokenOf(page: Page): Promise<string> {
 }
 
 /** Calls the backend as the app's user, outside the app. */
-export async function asUser(page: Page, baseUrl: string, method: string, path: string, body?: unknown): Promise<{ code: number; msg?: string; data?: unknown; rows?: unknown[] }> {
+export async function asUser(
+  page: Page,
+  baseUrl: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ code: number; msg?: string; data?: unknown; rows?: unknown[] }> {
   const token = await tokenOf(page);
   const res = await fetch(baseUrl + path, {
     method,

@@ -154,14 +154,21 @@ describe('repair entry and detail', () => {
   it('offers no 修改 for an appointment with a work order, and the backend refuses the change sent by hand', async () => {
     const { page, close } = await phone();
     await openRepairs(page);
-    await repairCards(page).filter({ has: page.locator('[data-test="badge"]', { hasText: '已完工' }) }).first().locator('.repair-card-site').click();
+    await repairCards(page)
+      .filter({ has: page.locator('[data-test="badge"]', { hasText: '已完工' }) })
+      .first()
+      .locator('.repair-card-site')
+      .click();
     await expectScreen(page, DETAIL);
     await expect.poll(() => screen(page).locator('[data-test="frame"] input').inputValue()).not.toBe('');
     await idle(page);
     expect(await screen(page).getByRole('button', { name: '修改' }).count()).toBe(0);
     await shot(page, 'repairs-detail-locked');
 
-    const rows = (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as Record<string, unknown>[];
+    const rows = (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as Record<
+      string,
+      unknown
+    >[];
     const locked = rows.find((r) => r.workOrderId !== null)!;
     const res = await asUser(page, stack.url, 'PUT', '/order/repairs/edit', { ...locked, faultDescribe: '改掉' });
     expect(res).toEqual({ code: 500, msg: '该报修已生成工单，不能修改' });

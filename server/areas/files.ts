@@ -79,7 +79,13 @@ export async function checkPicture(buf: Buffer): Promise<CheckedPicture | string
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 72 })
       .toBuffer();
-    return { mime: type.mime, ext, width: (turned ? meta.height : meta.width) ?? 0, height: (turned ? meta.width : meta.height) ?? 0, thumb };
+    return {
+      mime: type.mime,
+      ext,
+      width: (turned ? meta.height : meta.width) ?? 0,
+      height: (turned ? meta.width : meta.height) ?? 0,
+      thumb,
+    };
   } catch {
     return '图片已损坏，无法识别';
   }
@@ -140,7 +146,12 @@ export async function removePicture(db: Kysely<Database>, dataDir: string, userI
 
 /** The pictures of a group, in upload order. */
 export function groupFiles(db: Kysely<Database>, groupId: string): Promise<StoredFileRow[]> {
-  return db.selectFrom('stored_files').select(['id', 'group_id', 'name', 'thumb', 'original_name']).where('group_id', '=', groupId).orderBy('id').execute();
+  return db
+    .selectFrom('stored_files')
+    .select(['id', 'group_id', 'name', 'thumb', 'original_name'])
+    .where('group_id', '=', groupId)
+    .orderBy('id')
+    .execute();
 }
 
 /**
@@ -152,7 +163,13 @@ export async function sweepGroups(db: Kysely<Database>, dataDir: string, now: Da
   let q = db.selectFrom('file_groups').select('file_groups.id').where('file_groups.created_at', '<', before);
   for (const ref of GROUP_REFERENCES) {
     q = q.where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom(ref.table).select(sql<number>`1`.as('one')).whereRef(`${ref.table}.${ref.column}`, '=', 'file_groups.id'))),
+      not(
+        exists(
+          selectFrom(ref.table)
+            .select(sql<number>`1`.as('one'))
+            .whereRef(`${ref.table}.${ref.column}`, '=', 'file_groups.id'),
+        ),
+      ),
     );
   }
   const stale = (await q.limit(500).execute()).map((g) => g.id);

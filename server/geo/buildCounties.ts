@@ -53,7 +53,8 @@ for (const f of fs.readdirSync(from).filter((n) => n.endsWith('.geojson'))) {
   };
   for (const ft of g.features) {
     const cp = ft.properties.cp ?? centroid(ft.geometry);
-    if (cp && Number.isFinite(cp[0]) && Number.isFinite(cp[1])) features.push({ code: String(ft.id ?? ''), name: ft.properties.name, lng: cp[0], lat: cp[1] });
+    if (cp && Number.isFinite(cp[0]) && Number.isFinite(cp[1]))
+      features.push({ code: String(ft.id ?? ''), name: ft.properties.name, lng: cp[0], lat: cp[1] });
   }
 }
 const byCode = new Map(features.map((f) => [f.code, f]));

@@ -48,8 +48,16 @@ async function upload(content: Buffer, opts: { group?: string; filename?: string
 const GROUP = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
 /** Stored files and files on disk added since the test began. */
 const storedCount = async () =>
-  Number((await t.db.selectFrom('stored_files').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n) - base.rows;
-const filesOnDisk = () => (fs.existsSync(filesDir(t.settings.dataDir)) ? fs.readdirSync(filesDir(t.settings.dataDir)).length : 0) - base.disk;
+  Number(
+    (
+      await t.db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ) - base.rows;
+const filesOnDisk = () =>
+  (fs.existsSync(filesDir(t.settings.dataDir)) ? fs.readdirSync(filesDir(t.settings.dataDir)).length : 0) - base.disk;
 
 async function otherUser(): Promise<string> {
   await addUser(t, '13900000001', 'pass1234');
@@ -82,16 +90,36 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a text file named .jpg', async () => ({ content: Buffer.from('just some text, not a picture'), filename: 'x.jpg' }), '只能上传 JPG、PNG 或 WEBP 图片'],
     [
-      'an SVG with a script',
-      async () => ({ content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), filename: 'x.svg', type: 'image/svg+xml' }),
+      'a text file named .jpg',
+      async () => ({ content: Buffer.from('just some text, not a picture'), filename: 'x.jpg' }),
       '只能上传 JPG、PNG 或 WEBP 图片',
     ],
-    ['an HTML page named .png', async () => ({ content: Buffer.from('<!doctype html><script>alert(1)</script>'), filename: 'x.png', type: 'image/png' }), '只能上传 JPG、PNG 或 WEBP 图片'],
-    ['a GIF', async () => ({ content: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'), filename: 'x.gif' }), '只能上传 JPG、PNG 或 WEBP 图片'],
+    [
+      'an SVG with a script',
+      async () => ({
+        content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        filename: 'x.svg',
+        type: 'image/svg+xml',
+      }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    [
+      'an HTML page named .png',
+      async () => ({ content: Buffer.from('<!doctype html><script>alert(1)</script>'), filename: 'x.png', type: 'image/png' }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    [
+      'a GIF',
+      async () => ({ content: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'), filename: 'x.gif' }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
     ['a JPEG cut short', async () => ({ content: (await photo()).subarray(0, 400), filename: 'x.jpg' }), '图片已损坏，无法识别'],
-    ['an 11 MB file', async () => ({ content: Buffer.concat([await photo(), Buffer.alloc(11 * 1024 * 1024)]), filename: 'big.jpg' }), '图片不能超过10MB'],
+    [
+      'an 11 MB file',
+      async () => ({ content: Buffer.concat([await photo(), Buffer.alloc(11 * 1024 * 1024)]), filename: 'big.jpg' }),
+      '图片不能超过10MB',
+    ],
     ['a group id that is not a UUID', async () => ({ content: await photo(), group: '../../etc' }), '照片分组无效'],
   ])('refuses %s and stores nothing', async (_name, make, msg) => {
     const res = await upload(...(await make().then((o) => [o.content, o] as const)));
@@ -110,13 +138,16 @@ describe('picture upload', () => {
   });
 
   it('needs a session', async () => {
-    const res = json(await injectWithLogin(t.app, undefined, { method: 'POST', url: '/file/addFiles', ...form([{ name: 'relevetId', value: GROUP }]) }));
+    const res = json(
+      await injectWithLogin(t.app, undefined, { method: 'POST', url: '/file/addFiles', ...form([{ name: 'relevetId', value: GROUP }]) }),
+    );
     expect(res.code).toBe(401);
   });
 });
 
 describe('deleteFileById', () => {
-  const remove = async (id: unknown, tk = token) => json(await injectWithLogin(t.app, tk, { method: 'DELETE', url: `/file/removeFileById/${id}`, payload: {} }));
+  const remove = async (id: unknown, tk = token) =>
+    json(await injectWithLogin(t.app, tk, { method: 'DELETE', url: `/file/removeFileById/${id}`, payload: {} }));
 
   it('removes the caller’s picture with its thumbnail', async () => {
     const rec = (await upload(await photo())).data[0];

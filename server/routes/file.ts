@@ -5,7 +5,17 @@ import type { AppDeps } from '../deps';
 import { requireUser } from '../auth';
 import { ok, refuse } from '../envelope';
 import { filesDir, STORED_FILE_TYPES, STORED_NAME } from '../files';
-import { checkPicture, claimGroup, fileRecord, GROUP_ID, PICTURE_MAX_BYTES, removePicture, storePicture, sweepGroups, type CheckedPicture } from '../areas/files';
+import {
+  checkPicture,
+  claimGroup,
+  fileRecord,
+  GROUP_ID,
+  PICTURE_MAX_BYTES,
+  removePicture,
+  storePicture,
+  sweepGroups,
+  type CheckedPicture,
+} from '../areas/files';
 
 interface Upload {
   relevetId: string;
@@ -53,7 +63,16 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
     if (!(await claimGroup(deps.db, user.userId, upload.relevetId, now))) refuse('无权向该照片分组上传');
     const stored = [];
     for (const [i, f] of upload.files.entries()) {
-      stored.push(await storePicture(deps.db, dataDir, { userId: user.userId, groupId: upload.relevetId, buf: f.buf, originalName: f.name, checked: checked[i], now }));
+      stored.push(
+        await storePicture(deps.db, dataDir, {
+          userId: user.userId,
+          groupId: upload.relevetId,
+          buf: f.buf,
+          originalName: f.name,
+          checked: checked[i],
+          now,
+        }),
+      );
     }
     // Sweep now and then instead of running a timer.
     await sweepGroups(deps.db, dataDir, now);
@@ -63,7 +82,8 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (app, deps) => {
   app.delete<{ Params: { id: string } }>('/file/removeFileById/:id', async (req) => {
     const user = requireUser(req);
     const fileId = /^\d{1,12}$/.test(req.params.id) ? Number(req.params.id) : NaN;
-    if (!Number.isSafeInteger(fileId) || (await removePicture(deps.db, dataDir, user.userId, fileId)) !== 'ok') refuse('照片不存在或无权删除');
+    if (!Number.isSafeInteger(fileId) || (await removePicture(deps.db, dataDir, user.userId, fileId)) !== 'ok')
+      refuse('照片不存在或无权删除');
     return ok(undefined, '删除成功');
   });
 

@@ -17,9 +17,12 @@ beforeAll(async () => {
 });
 afterAll(() => t.close());
 
-const list = (fields: object, tk = token) => post(t.app, '/order/repairs/list', { carId: '', repairsName: '', toPage: 1, pageSize: 10, disFlag: 0, ...fields }, tk);
-const detail = async (id: unknown, tk = token) => json(await injectWithLogin(t.app, tk, { method: 'GET', url: '/order/repairs/getMesById', query: { id: String(id) } }));
-const edit = async (fields: object, tk = token) => json(await injectWithLogin(t.app, tk, { method: 'PUT', url: '/order/repairs/edit', payload: fields }));
+const list = (fields: object, tk = token) =>
+  post(t.app, '/order/repairs/list', { carId: '', repairsName: '', toPage: 1, pageSize: 10, disFlag: 0, ...fields }, tk);
+const detail = async (id: unknown, tk = token) =>
+  json(await injectWithLogin(t.app, tk, { method: 'GET', url: '/order/repairs/getMesById', query: { id: String(id) } }));
+const edit = async (fields: object, tk = token) =>
+  json(await injectWithLogin(t.app, tk, { method: 'PUT', url: '/order/repairs/edit', payload: fields }));
 
 const machine = fleet[0];
 const form = (over: object = {}) => ({
@@ -48,7 +51,12 @@ describe('getReapirList', () => {
     const rows = pages.flatMap((p) => p.rows);
     const times = rows.map((r) => r.createTime);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(rows.filter((r) => r.orderProcess).map((r) => r.orderProcess.length).sort()).toEqual([1, 1, 2, 2, 3, 3, 3, 4]);
+    expect(
+      rows
+        .filter((r) => r.orderProcess)
+        .map((r) => r.orderProcess.length)
+        .sort(),
+    ).toEqual([1, 1, 2, 2, 3, 3, 3, 4]);
     const done = rows.find((r) => r.orderProcess?.length === 3);
     expect(done.orderProcess.map((s: { currentNode: string }) => s.currentNode)).toEqual(['已派单', '维修中', '已完工']);
     expect(done.workOrderId).not.toBeNull();
@@ -59,7 +67,9 @@ describe('getReapirList', () => {
     const byFrame = await list({ carId: fleet[1].frameNumber.slice(3), pageSize: 100 });
     expect(byFrame.rows.length).toBeGreaterThan(0);
     expect(byFrame.rows.every((r: { carId: string }) => r.carId === fleet[1].frameNumber)).toBe(true);
-    expect((await list({ repairsName: '张师傅', pageSize: 100 })).rows.every((r: { repairsName: string }) => r.repairsName === '张师傅')).toBe(true);
+    expect(
+      (await list({ repairsName: '张师傅', pageSize: 100 })).rows.every((r: { repairsName: string }) => r.repairsName === '张师傅'),
+    ).toBe(true);
     expect((await list({ carId: '%' })).total).toBe(0);
   });
 
@@ -78,7 +88,15 @@ describe('newRepairAdd', () => {
     ]);
     expect([a.code, b.code]).toEqual([200, 200]);
     const first = (await list({})).rows[0];
-    expect(first).toMatchObject({ carId: f.carId, fileId: f.fileId, faultDescribe: '发动机异响', repairsTime: '2024-07-16', disFlag: 0, workOrderId: null, orderProcess: null });
+    expect(first).toMatchObject({
+      carId: f.carId,
+      fileId: f.fileId,
+      faultDescribe: '发动机异响',
+      repairsTime: '2024-07-16',
+      disFlag: 0,
+      workOrderId: null,
+      orderProcess: null,
+    });
     expect((await list({ carId: f.carId, pageSize: 100 })).rows.filter((r: { fileId: string }) => r.fileId === f.fileId)).toHaveLength(1);
   });
 
@@ -91,7 +109,10 @@ describe('newRepairAdd', () => {
   });
 
   it('refuses a form naming another user’s picture group', async () => {
-    await t.db.insertInto('bindings').values({ user_id: otherId, frame_num: machine.frameNumber, created_at: new Date().toISOString() }).execute();
+    await t.db
+      .insertInto('bindings')
+      .values({ user_id: otherId, frame_num: machine.frameNumber, created_at: new Date().toISOString() })
+      .execute();
     const demoGroup = '00000000-0000-4000-8000-000000000001';
     expect(await post(t.app, '/order/repairs/createWorkOrder', form({ fileId: demoGroup, userId: otherId }), other)).toEqual({
       code: 500,

@@ -48,21 +48,28 @@ const repairRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     '/order/repairs/list',
     {
       schema: {
-        body: body(
-          { carId: str(40), repairsName: str(40), toPage: pageField, pageSize: pageField, disFlag: flag, userId: id },
-          ['toPage', 'pageSize'],
-        ),
+        body: body({ carId: str(40), repairsName: str(40), toPage: pageField, pageSize: pageField, disFlag: flag, userId: id }, [
+          'toPage',
+          'pageSize',
+        ]),
       },
     },
     async (req) => {
       const userId = self(req, req.body.userId, '只能查看自己的报修');
       const page = paging(req.body.toPage, req.body.pageSize);
-      const { rows, total } = await listRepairs(deps.db, userId, { carId: req.body.carId ?? '', repairsName: req.body.repairsName ?? '' }, page);
+      const { rows, total } = await listRepairs(
+        deps.db,
+        userId,
+        { carId: req.body.carId ?? '', repairsName: req.body.repairsName ?? '' },
+        page,
+      );
       return okRows(rows, total);
     },
   );
 
-  const create = async (req: FastifyRequest<{ Body: Partial<RepairFields> & Pick<RepairFields, 'carId' | 'fileId'> & { userId?: number } }>) => {
+  const create = async (
+    req: FastifyRequest<{ Body: Partial<RepairFields> & Pick<RepairFields, 'carId' | 'fileId'> & { userId?: number } }>,
+  ) => {
     const userId = self(req, req.body.userId, '只能为自己预约报修', 'reject');
     const f = withDefaults(req.body);
     await checkMachine(userId, f);

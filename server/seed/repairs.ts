@@ -73,7 +73,9 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
     let buf = pictures.get(i);
     if (!buf) {
       const [kind, body, sky] = DRAWINGS[i % DRAWINGS.length];
-      buf = await sharp(Buffer.from(machineSvg(kind, body, sky))).jpeg({ quality: 80 }).toBuffer();
+      buf = await sharp(Buffer.from(machineSvg(kind, body, sky)))
+        .jpeg({ quality: 80 })
+        .toBuffer();
       pictures.set(i, buf);
     }
     return buf;
@@ -123,7 +125,14 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
       const buf = await picture(i + p);
       const checked = await checkPicture(buf);
       if (typeof checked === 'string') throw new Error(`demo picture refused: ${checked}`);
-      await storePicture(db, settings.dataDir, { userId: demoUserId, groupId: fileId, buf, originalName: `${kindOf(m.kind)}-${p + 1}.jpg`, checked, now: created });
+      await storePicture(db, settings.dataDir, {
+        userId: demoUserId,
+        groupId: fileId,
+        buf,
+        originalName: `${kindOf(m.kind)}-${p + 1}.jpg`,
+        checked,
+        now: created,
+      });
     }
   }
 };

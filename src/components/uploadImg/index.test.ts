@@ -17,7 +17,10 @@ function storing(s: TestServices, answer?: (req: UploadRequest) => HttpResponse 
     if (answer) return answer(req);
     next++;
     const g = req.formData?.relevetId;
-    return json({ code: 200, data: [{ id: next, relevetId: g, filePath: `/files/${next}.jpg`, thumbPath: `/files/t${next}.jpg`, fileName: `${next}.jpg` }] });
+    return json({
+      code: 200,
+      data: [{ id: next, relevetId: g, filePath: `/files/${next}.jpg`, thumbPath: `/files/t${next}.jpg`, fileName: `${next}.jpg` }],
+    });
   });
 }
 

@@ -32,11 +32,13 @@ const row = (i: number, over: Record<string, unknown> = {}) => ({
 });
 
 /** Answers getReapirList from `rows`, ten a page. */
-const listing = (rows: ReturnType<typeof row>[]): HttpHandler => (req) => {
-  const b = bodyOf(req);
-  const page = Number(b.toPage);
-  return json({ code: 200, rows: rows.slice((page - 1) * 10, page * 10), total: rows.length });
-};
+const listing =
+  (rows: ReturnType<typeof row>[]): HttpHandler =>
+  (req) => {
+    const b = bodyOf(req);
+    const page = Number(b.toPage);
+    return json({ code: 200, rows: rows.slice((page - 1) * 10, page * 10), total: rows.length });
+  };
 
 afterEach(() => vi.useRealTimers());
 
@@ -100,7 +102,11 @@ describe('repair list', () => {
 
   it('shows broken rows without undefined or NaN, and leaves out a row it cannot open', async () => {
     const m = await mountList(() =>
-      json({ code: 200, rows: [{ id: 1, orderProcess: [null, { currentNode: 5 }], createTime: null, carType: { x: 1 } }, { faultDescribe: 'no id' }, 'x'], total: 'many' }),
+      json({
+        code: 200,
+        rows: [{ id: 1, orderProcess: [null, { currentNode: 5 }], createTime: null, carType: { x: 1 } }, { faultDescribe: 'no id' }, 'x'],
+        total: 'many',
+      }),
     );
     expect(m.cards()).toHaveLength(1);
     expect(m.cards()[0].find('[data-test="badge"]').text()).toBe('5');
@@ -126,7 +132,9 @@ const VEHICLE = { id: 501, name: 'F1-B1', farmeNo: 'F1', vehicleModel: 'B1', veh
 
 describe('repair entry', () => {
   async function mountAdd(answer: () => unknown | Promise<unknown>) {
-    const s = services(async (req) => (req.url.endsWith('/order/repairs/createWorkOrder') ? json(await answer()) : json({ code: 200, rows: [], total: 0 })));
+    const s = services(async (req) =>
+      req.url.endsWith('/order/repairs/createWorkOrder') ? json(await answer()) : json({ code: 200, rows: [], total: 0 }),
+    );
     const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await mountScreen(RepairAdd, { services: s });
     const submitButton = () => m.wrapper.findAll('button').find((b) => b.text() === '提交');
@@ -145,7 +153,12 @@ describe('repair entry', () => {
     vi.setSystemTime(new Date(2025, 2, 5, 9, 30));
     let release: (v: unknown) => void = () => {};
     const m = await mountAdd(() => new Promise((r) => (release = r)));
-    vi.mocked(m.s.platform.chooseLocation).mockResolvedValueOnce({ name: '江宁区', address: '江苏省南京市江宁区 张村东头3号田', longitude: 118.8, latitude: 31.9 });
+    vi.mocked(m.s.platform.chooseLocation).mockResolvedValueOnce({
+      name: '江宁区',
+      address: '江苏省南京市江宁区 张村东头3号田',
+      longitude: 118.8,
+      latitude: 31.9,
+    });
 
     await m.wrapper.find('[data-test="frame"]').trigger('click');
     expect(m.s.ui.lastToast).toMatchObject({ text: '数据加载中', icon: 'none' });
@@ -162,7 +175,15 @@ describe('repair entry', () => {
     await flushPromises();
     expect(m.adds()).toHaveLength(1);
     const [body] = m.adds();
-    expect(body).toMatchObject({ carId: 'F1', carName: 'B1', carType: '收割机1', disFlag: 0, repairsSite: '江苏省南京市江宁区 张村东头3号田', repairsTime: '2025-03-05', userId: 5 });
+    expect(body).toMatchObject({
+      carId: 'F1',
+      carName: 'B1',
+      carType: '收割机1',
+      disFlag: 0,
+      repairsSite: '江苏省南京市江宁区 张村东头3号田',
+      repairsTime: '2025-03-05',
+      userId: 5,
+    });
     expect(body.fileId).toMatch(GROUP_ID);
     expect(m.s.ui.lastToast).toEqual({ text: '提交成功', icon: 'success', duration: 3000 });
     expect(m.back).toHaveBeenCalledTimes(1);
@@ -228,12 +249,21 @@ describe('repair detail', () => {
     expect(sent(m.s.platform.requests, '/order/repairs/getMesById')[0].url).toContain('id=7');
     const up = m.wrapper.findComponent(uploadImg);
     expect(up.props('fileId')).toBe('3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b');
-    expect(up.props('picList')).toEqual([{ url: 'http://backend.test/files/a.jpg', thumb: 'http://backend.test/files/ta.jpg', id: 41, status: 'success' }]);
+    expect(up.props('picList')).toEqual([
+      { url: 'http://backend.test/files/a.jpg', thumb: 'http://backend.test/files/ta.jpg', id: 41, status: 'success' },
+    ]);
 
     await m.editButton()!.trigger('click');
     await flushPromises();
     const [body] = m.edits();
-    expect(body).toMatchObject({ id: 7, carId: 'F7', carName: 'B7', disFlag: 1, repairsTime: '2025-03-01', fileId: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' });
+    expect(body).toMatchObject({
+      id: 7,
+      carId: 'F7',
+      carName: 'B7',
+      disFlag: 1,
+      repairsTime: '2025-03-01',
+      fileId: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b',
+    });
     expect(body).not.toHaveProperty('userId');
     expect(m.s.ui.lastToast).toEqual({ text: '修改成功', icon: 'success', duration: 3000 });
     expect(m.editButton()).toBeDefined();
