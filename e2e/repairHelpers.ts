@@ -25,10 +25,11 @@ export function repairCards(page: Page): Locator {
   return screen(page, LIST).locator('[data-test="repair"]');
 }
 
-/** A photo of `width` × `height` px as a camera writes it: JPEG. */
-export function cameraPhoto(width: number, height: number, colour = '#4a8'): Promise<Buffer> {
+/** A photo of `width` × `height` px as a camera writes it: JPEG, with the EXIF orientation given. */
+export function cameraPhoto(width: number, height: number, colour = '#4a8', orientation = 1): Promise<Buffer> {
   return sharp({ create: { width, height, channels: 3, background: colour } })
     .jpeg({ quality: 85 })
+    .withMetadata({ orientation })
     .toBuffer();
 }
 

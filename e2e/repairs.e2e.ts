@@ -127,7 +127,7 @@ describe('repair entry and detail', () => {
     await close();
   });
 
-  it('keeps a photo deleted and a photo added on the detail screen', async () => {
+  it('keeps a photo deleted and a photo added on the detail screen, the new one upright', async () => {
     const { page, close } = await phone();
     await openRepairs(page);
     await repairCards(page).filter({ hasText: fault }).locator('.repair-card-site').click();
@@ -138,7 +138,8 @@ describe('repair entry and detail', () => {
 
     await previews(page).first().locator('.van-uploader__preview-delete').click();
     expect(await toastText(page)).toBe('照片删除成功');
-    await pickPhotos(page, [{ name: 'more.jpg', buffer: await cameraPhoto(1200, 900, '#999') }]);
+    // Taken with the phone upright: stored 1200 × 900 with the EXIF mark to turn it a quarter.
+    await pickPhotos(page, [{ name: 'more.jpg', buffer: await cameraPhoto(1200, 900, '#999', 6) }]);
     await uploadsSettled(page);
     await expect.poll(() => previews(page).count()).toBe(3);
 
@@ -148,6 +149,8 @@ describe('repair entry and detail', () => {
     const after = await storedFiles(page, id);
     expect(after.map((f) => f.id)).not.toContain(before[0].id);
     expect(after.map((f) => f.id).slice(0, 2)).toEqual(before.slice(1).map((f) => f.id));
+    const added = await sharp(Buffer.from(await (await fetch(stack.url + after[2].filePath)).arrayBuffer())).metadata();
+    expect([added.width, added.height]).toEqual([300, 400]);
     await close();
   });
 
