@@ -159,6 +159,8 @@ describe('picture upload', () => {
         fieldName: 'files',
         formData: { relevetId: 'g-1', keywords: '' },
         headers: { Authorization: 'Bearer tok-1' },
+        // Shorter than the request layer's: the picker's overlay waits on it.
+        timeoutMs: 30000,
       }),
     );
     expect(firstStoredFile(answer)).toEqual(stored);

@@ -14,6 +14,9 @@ export interface TransferDeps {
   client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
 }
 
+/** A re-encoded photo is a few hundred kB: an upload still out after this has stalled. */
+export const PICTURE_UPLOAD_TIMEOUT_MS = 30000;
+
 export const CHECK_UPDATE_PATH = '/prod-api/system/app_manager/checkUpdate';
 
 function jsonObject(text: string): Record<string, unknown> | null {
@@ -60,9 +63,10 @@ export function createTransfers(deps: TransferDeps) {
     file: PickedFile,
     fieldName: string,
     formData?: Record<string, string>,
+    timeoutMs = REQUEST_TIMEOUT_MS,
   ): Promise<Record<string, unknown> | null> {
     try {
-      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs: REQUEST_TIMEOUT_MS });
+      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs });
       return ok2xx(res.status) ? jsonObject(res.text) : null;
     } catch {
       return null;
@@ -88,7 +92,13 @@ export function createTransfers(deps: TransferDeps) {
 
   /** Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null. */
   async function uploadPicture(file: PickedFile, fields: { relevetId: string; keywords: string }): Promise<UploadAnswer | null> {
-    return (await upload(client.urlUpload, file, 'files', { relevetId: fields.relevetId, keywords: fields.keywords })) as UploadAnswer | null;
+    const form = { relevetId: fields.relevetId, keywords: fields.keywords };
+    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS)) as UploadAnswer | null;
+  }
+
+  /** A stored file's address as the backend gives it, made whole on urlGetFile. */
+  function fileURL(path: string): string {
+    return onBase(client.urlGetFile, path);
   }
 
   /** Resolves the package address to install, or "" when current or on any failure. */
@@ -144,7 +154,7 @@ export function createTransfers(deps: TransferDeps) {
     }
   }
 
-  return { uploadAvatar, uploadPicture, checkUpdate, downloadPackage, downloadDocument, runUpdate };
+  return { uploadAvatar, uploadPicture, fileURL, checkUpdate, downloadPackage, downloadDocument, runUpdate };
 }
 
 export type Transfers = ReturnType<typeof createTransfers>;

@@ -436,6 +436,7 @@ export interface FileRef {
   id?: Id;
   filePath?: string;
   fileName?: string;
+  thumbPath?: string;
 }
 
 export interface RepairOrder {
@@ -492,6 +493,8 @@ export interface StoredFile {
   relevetId?: string;
   filePath?: string;
   fileName?: string;
+  /** The reference backend's small copy for lists and grids. */
+  thumbPath?: string;
 }
 
 /** The picture upload's decoded answer. */
@@ -507,6 +510,8 @@ export interface PictureEntry {
   id?: Id;
   relevetId?: string;
   fileName?: string;
+  /** A small copy to show in the grid; `url` otherwise. */
+  thumb?: string;
 }
 
 // ---- Directory -----------------------------------------------------------------------------

@@ -162,7 +162,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       }
       return 'saved';
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    reencodeImage: (file, { scale, quality }) => reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

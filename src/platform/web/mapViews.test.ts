@@ -85,6 +85,18 @@ describe('chooseLocationView', () => {
     expect(engine.view.log).toContain('destroy');
   });
 
+  it.each([
+    ['after the looked-up address', { name: '秦淮区', address: '江苏省南京市秦淮区' }, '  张村东头3号田 ', '江苏省南京市秦淮区 张村东头3号田'],
+    ['alone when no address is known', null, '张村3号', '张村3号'],
+  ])('should add the text typed by hand %s', async (_name, known, typed, address) => {
+    const chosen = chooseLocationView({ settings, loadEngine, getAddress: async () => known });
+    await vi.advanceTimersByTimeAsync(0);
+    const input = document.querySelector<HTMLInputElement>('[data-testid="chooser-detail"]')!;
+    input.value = typed;
+    button('确定').click();
+    expect((await chosen)?.address).toBe(address);
+  });
+
   it('should show only the newest answer when lookups return out of order', async () => {
     const { asked, getAddress } = deferredLookup();
     void chooseLocationView({ settings, loadEngine, getAddress });
