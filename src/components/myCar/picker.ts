@@ -1,5 +1,5 @@
 import type { PickedVehicle } from '@/net/types';
-import { knownVehicle, textOf } from '@/composables/vehicleContext';
+import { knownVehicle, textOf } from '@/vehicle/context';
 
 function obj(v: unknown): Record<string, unknown> {
   return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};

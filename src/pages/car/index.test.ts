@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakePlatform';
 import { fleet, fleetHandler, fleetRow, listRequests } from '@/components/myCar/testFleet';
-import { parseVehicleContext } from '@/composables/vehicleContext';
+import { parseVehicleContext } from '@/vehicle/context';
 import type { HttpHandler } from '../../../test/fakePlatform';
 import CarList from './index.vue';
 

@@ -1,4 +1,4 @@
-import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/composables/vehicleContext';
+import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/vehicle/context';
 import { WGS84ToGCJ } from '@/util/gcj';
 import { toNumber } from '@/util/numbers';
 

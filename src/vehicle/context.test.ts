@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/app/nav';
-import { hasContextFields, parseVehicleContext, vehicleEntriesOf, vehicleEntryOf, vehicleScreenUrl, type VehicleEntry } from './vehicleContext';
+import { hasContextFields, parseVehicleContext, vehicleEntriesOf, vehicleEntryOf, vehicleScreenUrl, type VehicleEntry } from './context';
 
 const row = (over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) => ({
   id: 7,
