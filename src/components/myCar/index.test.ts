@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../../test/fakePlatform';
-import { fleet, fleetHandler, fleetRow, listRequests } from './testFleet';
+import { fakePlatform, json, type HttpHandler } from '../../../test/fakes/platform';
+import { fleet, fleetHandler, fleetRow, listRequests } from '../../../test/fakes/fleet';
 import MyCar from './index.vue';
 
 async function mountPicker(handler: HttpHandler, popShow = true) {

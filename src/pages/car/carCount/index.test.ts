@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
-import { carBackend, dataQuery, relay, telemetry, type Answer } from '@/pages/car/carWork/fakeCar';
+import { fakePlatform } from '../../../../test/fakes/platform';
+import { carBackend, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
 import YhCmp from '@/components/yhCmp/index.vue';
 import type { ChartData } from '@/components/yhCmp/types';
 import CarCount from './index.vue';

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
+import { fakePlatform } from '../../../../test/fakes/platform';
 import { WGS84ToGCJ } from '@/util/gcj';
 import { IosToformatDate } from '@/util/date';
 import kxCalendar from '@/components/kxCalendar/index.vue';
-import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from './fakeCar';
+import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
 import CarWork from './index.vue';
 
 // The track map is tested on its own; here only what the screen hands it counts.
