@@ -2,55 +2,39 @@
 // work detail screen, which ask and answer the same way.
 import { computed, ref, shallowRef } from 'vue';
 import type { Services } from '@/app/services';
+import { useLatest } from '@/composables/useLatest';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
 import { jobsOf, telemetryOf, trackOf, type Job, type LngLat } from './telemetry';
 
-/** A loading flag that stays on while any of the loads that raised it runs. */
-export function useBusy() {
-  const count = ref(0);
-  async function run<T>(work: () => Promise<T>): Promise<T> {
-    count.value++;
-    try {
-      return await work();
-    } finally {
-      count.value--;
-    }
-  }
-  return { busy: computed(() => count.value > 0), run };
-}
-
-export type Busy = ReturnType<typeof useBusy>;
-
-export function useJobTrack(s: Services, busy: Busy) {
+export function useJobTrack(s: Services) {
   const jobs = ref<Job[]>([]);
   // Up to 5000 points handed on as they are: no deep reactivity needed.
   const points = shallowRef<LngLat[]>([]);
-  let jobsSeq = 0;
-  let trackSeq = 0;
+  // Another day or another job asked meanwhile: only the last one asked may show.
+  const jobsLatest = useLatest();
+  const trackLatest = useLatest();
 
   async function loadJobs(ctx: VehicleContext | null, day: string): Promise<void> {
     const frameNum = ctx?.frameNum;
     const next = getNextDay(day);
     if (!frameNum || !next) return;
-    const seq = ++jobsSeq;
-    await busy.run(async () => {
-      const r = await s.api.getCarWorkLog({ jobStartLowTime: day, jobEndUpTime: next, pageSize: 100, toPage: 1, frameNum });
-      if (seq !== jobsSeq) return;
-      const t = telemetryOf(r);
-      if (!t) return;
-      if (t.ok) jobs.value = jobsOf(t.rows);
-      else s.ui.toast(`内部数据查询异常${t.code}`, { duration: 3000 });
-    });
+    const r = await jobsLatest.run(() =>
+      s.api.getCarWorkLog({ jobStartLowTime: day, jobEndUpTime: next, pageSize: 100, toPage: 1, frameNum }),
+    );
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t) return;
+    if (t.ok) jobs.value = jobsOf(t.rows);
+    else s.ui.toast(`内部数据查询异常${t.code}`, { duration: 3000 });
   }
 
   async function loadTrack(ctx: VehicleContext | null, job: Job): Promise<void> {
     const frameNum = ctx?.frameNum;
     const productId = ctx?.productId;
     if (!frameNum || productId === undefined || productId === '') return;
-    const seq = ++trackSeq;
-    await busy.run(async () => {
-      const r = await s.api.getCarLocus({
+    const r = await trackLatest.run(() =>
+      s.api.getCarLocus({
         collectUpTime: job.startRaw,
         collectLowTime: job.endRaw,
         frameNum,
@@ -59,20 +43,21 @@ export function useJobTrack(s: Services, busy: Busy) {
         pageSize: '5000',
         toPage: '1',
         productId,
-      });
-      if (seq !== trackSeq) return;
-      const t = telemetryOf(r);
-      if (!t) return;
-      if (!t.ok) {
-        s.ui.toast(`未查询到轨迹,状态码:${t.code}`, { duration: 3000 });
-        return;
-      }
-      const track = trackOf(t.rows);
-      // An answer without usable points keeps the previous track ready for "播放".
-      if (track.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
-      else points.value = track;
-    });
+      }),
+    );
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t) return;
+    if (!t.ok) {
+      s.ui.toast(`未查询到轨迹,状态码:${t.code}`, { duration: 3000 });
+      return;
+    }
+    const track = trackOf(t.rows);
+    // An answer without usable points keeps the previous track ready for "播放".
+    if (track.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
+    else points.value = track;
   }
 
-  return { jobs, points, loadJobs, loadTrack };
+  const busy = computed(() => jobsLatest.busy.value || trackLatest.busy.value);
+  return { jobs, points, busy, loadJobs, loadTrack };
 }

@@ -84,8 +84,8 @@ describe('work condition: opening and tab 1', () => {
     expect(m.wrapper.find('[data-test="date-field"] input').attributes('placeholder')).toBe(CONTEXT.address);
     expect(m.backend.calls.map((c) => [c.path, c.fields])).toEqual([['/car/run', { frameNum: 'VK2024001' }]]);
 
-    // today: 0 亩 over 0 h; in total 2.5 亩 and 5 L over 2 h
-    expect(m.cell(1, '平均亩数')).toEqual(['NaN', '1.25']);
+    // today: 0 亩 over 0 h has no average; in total 2.5 亩 and 5 L over 2 h
+    expect(m.cell(1, '平均亩数')).toEqual(['--', '1.25']);
     expect(m.cell(1, '平均油耗')).toEqual(['0.00', '2.5']);
     expect(m.cell(1, '工作油耗')).toEqual(['0.00', '5']);
     expect(m.cell(1, '当日里程')).toEqual(['3.2']);
@@ -109,14 +109,14 @@ describe('work condition: opening and tab 1', () => {
 });
 
 describe('work condition: tab 2', () => {
-  it('asks for the range and applies the NaN rule; the fuel cell is shared with tab 1', async () => {
+  it('asks for the range, shows 0 as 0 and a missing reading as --; the fuel cell is shared with tab 1', async () => {
     const m = await open();
     await m.tab('实时监控');
     expect(m.backend.of('/car/workcon')).toEqual([{ productId: 77, startTime: '2024-07-03', endTime: '2024-07-10', toPage: 0 }]);
-    expect(m.cell(2, '精准速度')).toEqual(['NaN']);
+    expect(m.cell(2, '精准速度')).toEqual(['0']);
     expect(m.cell(2, '发动机转速')).toEqual(['1800']);
     expect(m.cell(2, '电池电压')).toEqual(['24.5']);
-    expect(m.cell(2, '机油压力')).toEqual(['NaN']);
+    expect(m.cell(2, '机油压力')).toEqual(['--']);
     expect(m.cell(2, '总油量消耗')).toEqual(['7']);
     expect(m.cell(1, '工作油耗')[1]).toBe('7');
     expect(m.wrapper.find('[data-test="panel-2"]').text()).toContain('采集时间: 2024-07-10 09:00:00');
@@ -125,7 +125,7 @@ describe('work condition: tab 2', () => {
   it('a null sample changes nothing and says nothing', async () => {
     const m = await open({ '/car/workcon': relay(null) });
     await m.tab('实时监控');
-    expect(m.cell(2, '发动机转速')).toEqual(['NaN']);
+    expect(m.cell(2, '发动机转速')).toEqual(['0']);
     expect(m.cell(2, '总油量消耗')).toEqual(['5']);
     expect(m.services.ui.toasts).toEqual([]);
     expect(m.overlay()).toBe(false);
@@ -176,7 +176,7 @@ describe('work condition: tab 4', () => {
     expect(jobs[1]).toContain(`结束时间：${IosToformatDate(1720602000000)}`);
     expect(jobs[0]).toContain('作业时长 150 分钟 , 作业亩数：12.5 亩');
     expect(jobs[0]).toContain('编号:11');
-    expect(jobs[1]).toContain('作业时长 NaN 分钟 , 作业亩数：NaN 亩');
+    expect(jobs[1]).toContain('作业时长 0 分钟 , 作业亩数：-- 亩');
 
     await m.choose(['2024-06-30']);
     expect(m.wrapper.find('[data-test="date-field"]').text()).toBe('日期: 2024-06-30');
