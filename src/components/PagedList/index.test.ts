@@ -15,7 +15,7 @@ function listOf(answers: (PageAnswer<string> | Promise<PageAnswer<string>>)[], e
 function draw(list: ReturnType<typeof listOf>, slots: Record<string, () => unknown> = {}) {
   return mount(PagedList, {
     props: { list, emptyText: '您还未绑定车辆', itemKey: (item: unknown) => String(item) },
-    slots: { default: ({ item }: { item: string }) => h('b', { class: 'card' }, item), ...slots },
+    slots: { default: ({ item }: { item: unknown }) => h('b', { class: 'card' }, String(item)), ...slots },
     global: { components: { Loading }, provide: { [SERVICES as symbol]: testServices() } },
   });
 }
