@@ -251,6 +251,94 @@ describe('work condition: tab 4', () => {
   });
 });
 
+/** An answer per call that the test releases, in any order. */
+function held() {
+  const out: { fields: Record<string, unknown>; release: (body: unknown) => void }[] = [];
+  const answer = (fields: Record<string, unknown>) => new Promise((release) => out.push({ fields, release }));
+  return { out, answer };
+}
+
+describe('work condition: 查询', () => {
+  it.each([
+    ['故障', '/car/fault', ['2024-07-01', '2024-07-02'], { startTime: '2024-07-01', endTime: '2024-07-02' }],
+    ['实时监控', '/car/workcon', ['2024-07-05', '2024-07-06'], { startTime: '2024-07-05', endTime: '2024-07-06' }],
+    ['轨迹', '/car/workDetail', ['2024-06-30'], { jobStartLowTime: '2024-06-30', jobEndUpTime: '2024-07-01' }],
+  ])('on tab %s reloads it with the dates just chosen', async (name, path, dates, fields) => {
+    const m = await open();
+    await m.tab(name);
+    await m.choose(dates);
+    expect(m.backend.of(path)).toHaveLength(1);
+    await m.wrapper.find('.date-query').trigger('click');
+    await flushPromises();
+    expect(m.backend.of(path)).toHaveLength(2);
+    expect(m.backend.of(path)[1]).toMatchObject(fields);
+  });
+
+  it('on tab 作业 loads the run figures again', async () => {
+    const m = await open();
+    await m.wrapper.find('.date-query').trigger('click');
+    await flushPromises();
+    expect(m.backend.of('/car/run')).toHaveLength(2);
+  });
+});
+
+describe('work condition: answers of superseded loads', () => {
+  it('a fault list asked for an earlier range and answered last is dropped', async () => {
+    const h = held();
+    const m = await open({ '/car/fault': h.answer });
+    await m.tab('故障');
+    await m.choose(['2024-07-01', '2024-07-02']);
+    await m.tab('故障');
+    const fault = (code: string) => telemetry([{ faultCode: code, acquisitionTime: '2024-07-09 10:00:00', faultDescription: 'x' }]);
+    h.out[1].release(fault('NEW'));
+    await flushPromises();
+    expect(m.overlay()).toBe(true);
+    h.out[0].release(fault('OLD'));
+    await flushPromises();
+    expect(m.wrapper.find('[data-test="fault"]').text()).toContain('故障码 NEW');
+    expect(m.overlay()).toBe(false);
+  });
+
+  it.each([
+    ['/car/run', '作业', (v: number) => telemetry([{ totalWorkHours: v }]), 1, '工作时长'],
+    ['/car/workcon', '实时监控', (v: number) => relay({ engineSpeed: v }), 2, '发动机转速'],
+  ] as const)('%s answered out of order shows the last asked', async (path, name, answerOf, panel, label) => {
+    const h = held();
+    const m = await open({ [path]: h.answer });
+    await m.tab(name);
+    await m.tab(name);
+    const [earlier, later] = h.out.slice(-2);
+    later.release(answerOf(2000));
+    earlier.release(answerOf(1000));
+    await flushPromises();
+    expect(m.cell(panel, label).at(-1)).toBe('2000');
+  });
+
+  it('a track asked for first and answered last does not replace the later one', async () => {
+    const h = held();
+    const m = await open({ '/car/locus': h.answer });
+    await m.tab('轨迹');
+    await m.queryTrack(0);
+    await m.queryTrack(1);
+    h.out[1].release(telemetry([{ longitude: 119.2, latitude: 33.9 }]));
+    h.out[0].release(telemetry([{ longitude: 119.1, latitude: 33.8 }]));
+    await flushPromises();
+    expect(m.map().props('poyLine')).toEqual([WGS84ToGCJ(119.2, 33.9)]);
+  });
+
+  it('jobs of a day asked for first and answered last do not replace the later day', async () => {
+    const h = held();
+    const m = await open({ '/car/workDetail': h.answer });
+    await m.tab('轨迹');
+    await m.choose(['2024-06-30']);
+    await m.tab('轨迹');
+    h.out[1].release(telemetry([{ id: 30, jobStartTime: 1, jobEndTime: 2, workMinutes: 1, workSpace: 1 }]));
+    h.out[0].release(JOBS);
+    await flushPromises();
+    expect(m.wrapper.findAll('[data-test="job"]').map((j) => j.text())).toEqual([expect.stringContaining('编号:30')]);
+  });
+});
+
 describe('work condition: loading and bad parameters', () => {
   it('shows Loading while a tab loads and clears it when the request fails', async () => {
     let release: (v: unknown) => void = () => {};
