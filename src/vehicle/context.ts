@@ -3,7 +3,7 @@
 // from a URL, so everything here is built and read defensively.
 import { parseDataParam } from '@/app/lifecycle';
 import { withData } from '@/app/nav';
-import { id, listOf, num, obj, text, type Obj } from '@/net/read';
+import { id, num, obj, text, type Obj } from '@/net/read';
 import type { Id, Num, VehicleContext } from '@/net/types';
 import { getLastNDays } from '@/util/date';
 
@@ -56,9 +56,6 @@ export function vehicleEntryOf(row: unknown, index = 0): VehicleEntry | null {
     address: text(info.address),
   };
 }
-
-/** The entries of a page of rows, dropped rows left out. */
-export const vehicleEntriesOf = (rows: unknown): VehicleEntry[] => listOf(rows, vehicleEntryOf);
 
 export function isOnline(online: unknown): boolean {
   return online === 1 || online === '1';
