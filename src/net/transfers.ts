@@ -1,6 +1,7 @@
 import type { PickedFile, Platform } from '@/platform/types';
 import type { Settings } from '@/app/settings';
 import type { SessionStore } from '@/store/session';
+import { obj } from './read';
 import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
 import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
 
@@ -19,10 +20,9 @@ export const PICTURE_UPLOAD_TIMEOUT_MS = 30000;
 
 export const CHECK_UPDATE_PATH = '/prod-api/system/app_manager/checkUpdate';
 
-function jsonObject(text: string): Record<string, unknown> | null {
+function jsonObject(body: string): Record<string, unknown> | null {
   try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return obj(JSON.parse(body));
   } catch {
     return null;
   }
@@ -42,8 +42,7 @@ const onBase = (base: string, url: string) => (url === '' || isWebURL(url) ? url
 /** The first stored-file record of a picture upload answer, or null when the upload was refused. */
 export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null {
   if (!answer || refused(answer) || !Array.isArray(answer.data)) return null;
-  const first: unknown = answer.data[0];
-  return first && typeof first === 'object' ? (first as StoredFile) : null;
+  return obj(answer.data[0]) as StoredFile | null;
 }
 
 /** A downloaded file held as an object URL is let go once it has been used. */
@@ -113,8 +112,7 @@ export function createTransfers(deps: TransferDeps) {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       if (!ok2xx(res.status)) return '';
-      const data = jsonObject(res.text)?.data;
-      const appUrl = data && typeof data === 'object' ? (data as Record<string, unknown>).appUrl : undefined;
+      const appUrl = obj(jsonObject(res.text)?.data)?.appUrl;
       return typeof appUrl === 'string' ? appUrl.trim() : '';
     } catch {
       return '';

@@ -69,6 +69,12 @@ export interface AvatarAnswer {
 
 export type WarningReq = { userId: UserId };
 export interface WarningRecord {
+  id?: Id;
+  frameNum?: string;
+  /** The warning text. */
+  content?: string;
+  /** A short title, where the backend gives one. */
+  title?: string;
   createTime?: string;
 }
 

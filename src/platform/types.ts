@@ -1,5 +1,5 @@
 // What the app needs from the phone. The browser implementation lives in web/, the Capacitor
-// one in native/, and tests use test/fakePlatform.ts.
+// one in native/, and tests use test/fakes/platform.ts.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';

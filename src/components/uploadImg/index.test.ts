@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import type { HttpResponse, PickedFile, UploadRequest } from '@/platform/types';
 import type { PictureEntry } from '@/net/types';
 import { GROUP_ID } from '@/util/groupId';
-import { json } from '../../../test/fakePlatform';
+import { json } from '../../../test/fakes/platform';
 import { mountScreen, testServices, type TestServices } from '../../../test/mountScreen';
 import uploadImg from './index.vue';
 import { SETTLE_MS, UPLOAD_GUARD_MS } from './upload';

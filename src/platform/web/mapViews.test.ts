@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '@/app/settings';
 import type { EngineLoader } from '@/map/engine';
-import { fakeEngine, type FakeEngine, type FakeMarker } from '@/map/fakeEngine';
-import { json } from '../../../test/fakePlatform';
+import { fakeEngine, type FakeEngine, type FakeMarker } from '../../../test/fakes/mapEngine';
+import { json } from '../../../test/fakes/platform';
 import { testServices } from '../../../test/mountScreen';
 import { addressLookup, type AddressLookup } from './addressLookup';
 import { chooseLocationView, openLocationView } from './mapViews';

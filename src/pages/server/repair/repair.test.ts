@@ -4,7 +4,7 @@ import type { HttpRequest } from '@/platform/types';
 import myCar from '@/components/myCar/index.vue';
 import uploadImg from '@/components/uploadImg/index.vue';
 import { GROUP_ID } from '@/util/groupId';
-import { fakePlatform, json, type HttpHandler } from '../../../../test/fakePlatform';
+import { fakePlatform, json, type HttpHandler } from '../../../../test/fakes/platform';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 import RepairList from './index.vue';
 import RepairAdd from './add.vue';
