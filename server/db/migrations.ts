@@ -2,6 +2,7 @@ import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } fr
 import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
+import { repairsMigration } from './migrate/repairs';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -99,6 +100,7 @@ export const migrations: AppMigration[] = [
   contentMigration,
   directoryMigration,
   farmBooks,
+  repairsMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -9,6 +9,7 @@ import fileRoutes from './file';
 import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import profitRoutes from './profit';
+import repairRoutes from './repair';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -27,5 +28,6 @@ export const routePlugins: RoutePlugin[] = [
   directoryRoutes,
   maintainRoutes,
   profitRoutes,
+  repairRoutes,
   contentRoutes(),
 ];

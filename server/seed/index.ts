@@ -4,6 +4,7 @@ import { fleet } from '../telematics';
 import { seedContent } from './content';
 import { seedDirectory, seedMaintenance } from './directory';
 import { seedIncome } from './income';
+import { seedRepairs } from './repairs';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示机主';
@@ -62,6 +63,7 @@ export const seeders: Seeder[] = [
   seedDirectory,
   seedMaintenance,
   seedIncome,
+  seedRepairs,
   seedContent,
 ];
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../test/fakePlatform';
+import { fakePlatform, json, type HttpHandler } from '../../test/fakes/platform';
 import type { HttpRequest } from '@/platform/types';
 import Feed from '@/pages/quanzi/index.vue';
 import Mine from '@/pages/html/myqz.vue';
