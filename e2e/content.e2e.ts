@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectScreen, login, newPhonePage, openTab, screen, shot, startStack, toastText, type Stack } from './helpers';
 import { idle, offline, scrollToEnd } from './vehicleHelpers';
+import { cameraPhoto, pickPhotos, uploadsSettled } from './repairHelpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -107,6 +108,49 @@ describe('circles feed', () => {
     await input.fill('谢谢指点');
     await input.press('Enter');
     await expect.poll(() => card.locator('[data-test="post-comment"]').filter({ hasText: `我 回复${name}: 谢谢指点` }).count()).toBe(1);
+    await close();
+  });
+});
+
+describe('posting', () => {
+  it('a post with text and two photos leads the feed and "我的圈子"; deleting it there removes it from the feed', async () => {
+    const { page, close } = await phone();
+    await openTab(page, '圈子');
+    await screen(page, FEED).locator('[data-test="post"]').first().waitFor();
+    await idle(page);
+    await screen(page, FEED).locator('.title-bar-button').first().click();
+    const compose = screen(page, '/pages/html/quanzi');
+    await compose.waitFor();
+    await compose.getByPlaceholder('这一刻的想法...').fill('今天收完最后一块麦田');
+    await pickPhotos(page, [
+      { name: 'a.jpg', buffer: await cameraPhoto(1200, 900, '#8a4') },
+      { name: 'b.jpg', buffer: await cameraPhoto(900, 1200, '#48a') },
+    ]);
+    await uploadsSettled(page);
+    await compose.locator('[data-test="publish"]').click();
+    expect(await toastText(page)).toBe('发布成功');
+    await expectScreen(page, FEED);
+    const first = screen(page, FEED).locator('[data-test="post"]').first();
+    await expect.poll(() => first.innerText()).toContain('今天收完最后一块麦田');
+    await expect.poll(() => first.locator('.post-pic img').count()).toBe(2);
+    // Lists load the small copies; the viewer loads the picture itself.
+    expect(await first.locator('.post-pic img').first().getAttribute('src')).toMatch(/\/files\//);
+
+    await openTab(page, '我的');
+    await screen(page).getByText('我的圈子').click();
+    const mine = screen(page, '/pages/html/myqz');
+    const top = mine.locator('[data-test="post"]').first();
+    await expect.poll(() => top.innerText()).toContain('今天收完最后一块麦田');
+    await idle(page);
+    await top.getByRole('button', { name: '更多操作' }).click();
+    await top.locator('[data-test="remove-post"]').click();
+    await page.locator('.van-dialog:visible').getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => mine.getByText('今天收完最后一块麦田').count()).toBe(0);
+    await screen(page).getByRole('button', { name: '返回' }).click();
+    await openTab(page, '圈子');
+    await screen(page, FEED).locator('[data-test="post"]').first().waitFor();
+    await idle(page);
+    expect(await screen(page, FEED).getByText('今天收完最后一块麦田').count()).toBe(0);
     await close();
   });
 });

@@ -19,8 +19,6 @@ export interface PictureRef {
 /** Finds the stored pictures of upload groups (the file store's part of a post). */
 export type GroupPictures = (db: Kysely<Database>, groups: string[]) => Promise<Map<string, PictureRef[]>>;
 
-export const noGroupPictures: GroupPictures = async () => new Map();
-
 function time(iso: string): string {
   return formatDateTime(new Date(iso));
 }

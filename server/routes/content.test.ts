@@ -181,3 +181,40 @@ describe('feed transfer', () => {
     expect(plain.json().rows).toHaveLength(10);
   });
 });
+
+describe("a post's pictures", () => {
+  async function upload(token: string, group: string) {
+    const { default: sharp } = await import('sharp');
+    const content = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5a8' } }).jpeg().toBuffer();
+    const b = '----post' + Date.now();
+    const payload = Buffer.concat([
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="relevetId"\r\n\r\n${group}\r\n`),
+      Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="files"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      content,
+      Buffer.from(`\r\n--${b}--\r\n`),
+    ]);
+    return json(await injectWithLogin(t.app, token, { method: 'POST', url: '/file/addFiles', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }));
+  }
+
+  it('lists thumbnails with the full pictures, refuses another user\'s group, and goes with the post', async () => {
+    const group = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+    expect((await upload(demo, group)).code).toBe(200);
+    // Another member cannot hang the demo account's pictures on a post of theirs.
+    expect((await post(t.app, '/column/add', { content: '借图', id: group, labelId: 1, userId: otherId }, other)).code).toBe(601);
+    expect((await post(t.app, '/column/add', { content: '两张照片', id: group.toUpperCase(), labelId: 1, userId: demoId }, demo)).code).toBe(200);
+    const [mine] = (await feed(demo, `toPage=1&pageSize=1&labelId=1&userId=${demoId}`)).rows;
+    expect(mine.content).toBe('两张照片');
+    expect(mine.ffiles).toHaveLength(1);
+    expect(mine.ffiles[0].filePath).toMatch(/^\/files\//);
+    expect(mine.ffiles[0].thumbPath).toMatch(/^\/files\//);
+    expect(mine.ffiles[0].thumbPath).not.toBe(mine.ffiles[0].filePath);
+    expect((await call(demo, 'DELETE', '/column/remove', { id: String(mine.id) }, true)).code).toBe(200);
+    expect(await t.db.selectFrom('stored_files').select('id').where('group_id', '=', group).execute()).toEqual([]);
+  });
+
+  it('a group nobody has filed into yet becomes the poster\'s', async () => {
+    const group = 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+    expect((await post(t.app, '/column/add', { content: '先发后传', id: group, labelId: 1, userId: demoId }, demo)).code).toBe(200);
+    expect((await upload(other, group)).code).not.toBe(200);
+  });
+});

@@ -5,6 +5,7 @@ import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
 import { ok, okRows, refuse } from '../envelope';
 import * as content from '../areas/content';
+import { claimGroup, GROUP_ID, picturesOfGroups, removeGroup } from '../areas/files';
 import { body, id, pageField, paging, str } from './schemas';
 
 /** Ids arrive as numbers or numeric texts; a comment id also travels in the path. */
@@ -17,17 +18,9 @@ function toId(v: number | string): number {
   return typeof v === 'number' ? v : Number(v);
 }
 
-export interface ContentOptions {
-  /** The file store's pictures of an upload group. */
-  pictures?: content.GroupPictures;
-  /** Whether `group` is an upload group of `userId` (or one no file has been filed under yet). */
-  ownsGroup?: (deps: AppDeps, group: string, userId: number) => Promise<boolean>;
-  /** Deletes an upload group's files. */
-  dropGroup?: (deps: AppDeps, group: string) => Promise<void>;
-}
+const pictures: content.GroupPictures = (db, groups) => picturesOfGroups(db, groups);
 
-export function contentRoutes(opts: ContentOptions = {}): FastifyPluginAsync<AppDeps> {
-  const pictures = opts.pictures ?? content.noGroupPictures;
+export function contentRoutes(): FastifyPluginAsync<AppDeps> {
   return async (root, deps) => {
     const app = root.withTypeProvider<JsonSchemaToTsProvider>();
     const now = () => deps.clock.now().toISOString();
@@ -154,8 +147,9 @@ export function contentRoutes(opts: ContentOptions = {}): FastifyPluginAsync<App
       async (req) => {
         const userId = self(req, req.body.userId, '只能以自己的名义发布');
         if (req.body.content === '') refuse('请填写内容');
-        const group = (req.body.id ?? '').trim();
-        if (group && opts.ownsGroup && !(await opts.ownsGroup(deps, group, userId))) refuse('图片不属于当前用户');
+        const group = (req.body.id ?? '').trim().toLowerCase();
+        // A post's pictures must be the poster's own group (claimed now if nothing was filed yet).
+        if (group && (!GROUP_ID.test(group) || !(await claimGroup(deps.db, userId, group, deps.clock.now())))) refuse('图片不属于当前用户');
         await content.addPost(deps.db, {
           userId,
           content: req.body.content,
@@ -174,7 +168,7 @@ export function contentRoutes(opts: ContentOptions = {}): FastifyPluginAsync<App
       const post = await content.findPost(deps.db, toId(req.body.id));
       if (!post || post.user_id !== user.userId) refuse('只能删除自己的动态');
       await content.removePost(deps.db, post.id);
-      if (post.picture_group && opts.dropGroup) await opts.dropGroup(deps, post.picture_group);
+      if (post.picture_group) await removeGroup(deps.db, deps.settings.dataDir, post.picture_group);
       return ok();
     });
 
