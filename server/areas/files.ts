@@ -166,10 +166,14 @@ export async function picturesOfGroups(db: Kysely<Database>, groupIds: string[])
 }
 
 /** Removes a group with its files (its record was deleted). */
-export async function removeGroup(db: Kysely<Database>, dataDir: string, groupId: string): Promise<void> {
-  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', '=', groupId).execute();
-  await db.deleteFrom('stored_files').where('group_id', '=', groupId).execute();
-  await db.deleteFrom('file_groups').where('id', '=', groupId).execute();
+export function removeGroup(db: Kysely<Database>, dataDir: string, groupId: string): Promise<void> {
+  return dropGroups(db, dataDir, [groupId]);
+}
+
+async function dropGroups(db: Kysely<Database>, dataDir: string, groupIds: string[]): Promise<void> {
+  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('stored_files').where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('file_groups').where('id', 'in', groupIds).execute();
   await removeNames(
     dataDir,
     files.flatMap((f) => [f.name, f.thumb]),
@@ -199,12 +203,6 @@ export async function sweepGroups(db: Kysely<Database>, dataDir: string, now: Da
   }
   const stale = (await q.limit(500).execute()).map((g) => g.id);
   if (stale.length === 0) return 0;
-  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', 'in', stale).execute();
-  await db.deleteFrom('stored_files').where('group_id', 'in', stale).execute();
-  await db.deleteFrom('file_groups').where('id', 'in', stale).execute();
-  await removeNames(
-    dataDir,
-    files.flatMap((f) => [f.name, f.thumb]),
-  );
+  await dropGroups(db, dataDir, stale);
   return stale.length;
 }
