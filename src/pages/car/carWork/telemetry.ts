@@ -3,8 +3,8 @@
 import type { ApiResult } from '@/net/request';
 import type { Id, Num, TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
-import { asReceived, nanRule, toNumber } from '@/util/numbers';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { readTrack } from '@/components/trackPlay/samples';
+import { asReceived, nanRule } from '@/util/numbers';
 
 export type Obj = Record<string, unknown>;
 
@@ -95,16 +95,7 @@ export type LngLat = [number, number];
 
 /** Track points in driving order, converted to GCJ-02; points without usable coordinates are left out. */
 export function trackOf(rows: unknown[] | null): LngLat[] {
-  const out: LngLat[] = [];
-  for (const row of rows ?? []) {
-    const p = obj(row);
-    if (!p || p.longitude === null || p.latitude === null || p.longitude === '' || p.latitude === '') continue;
-    const lng = toNumber(p.longitude);
-    const lat = toNumber(p.latitude);
-    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
-    out.push(WGS84ToGCJ(lng, lat));
-  }
-  return out;
+  return readTrack(rows).points;
 }
 
 /** The first record of `data.data`, when there is one. */

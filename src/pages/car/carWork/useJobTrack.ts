@@ -4,7 +4,8 @@ import { computed, ref, shallowRef } from 'vue';
 import type { Services } from '@/app/services';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
-import { jobsOf, telemetryOf, trackOf, type Job, type LngLat } from './telemetry';
+import { readTrack, type TrackSample } from '@/components/trackPlay/samples';
+import { jobsOf, telemetryOf, type Job, type LngLat } from './telemetry';
 
 /** A loading flag that stays on while any of the loads that raised it runs. */
 export function useBusy() {
@@ -26,6 +27,8 @@ export function useJobTrack(s: Services, busy: Busy) {
   const jobs = ref<Job[]>([]);
   // Up to 5000 points handed on as they are: no deep reactivity needed.
   const points = shallowRef<LngLat[]>([]);
+  // The readings of each point (time, speed, engine speed), index for index with `points`.
+  const samples = shallowRef<TrackSample[]>([]);
   let jobsSeq = 0;
   let trackSeq = 0;
 
@@ -67,12 +70,15 @@ export function useJobTrack(s: Services, busy: Busy) {
         s.ui.toast(`未查询到轨迹,状态码:${t.code}`, { duration: 3000 });
         return;
       }
-      const track = trackOf(t.rows);
+      const track = readTrack(t.rows);
       // An answer without usable points keeps the previous track ready for "播放".
-      if (track.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
-      else points.value = track;
+      if (track.points.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
+      else {
+        samples.value = track.samples;
+        points.value = track.points;
+      }
     });
   }
 
-  return { jobs, points, loadJobs, loadTrack };
+  return { jobs, points, samples, loadJobs, loadTrack };
 }

@@ -85,7 +85,7 @@ describe('land measurement', () => {
     view().pan([119, 33]);
     view().log.length = 0;
     plus();
-    expect(view().log).toEqual(['addPolygon', 'fitView', 'dragging false', 'editPolygon', 'addText 9.98 亩']);
+    expect(view().log).toEqual(['addPolygon', 'fitView', 'dragging false', 'editPolygon', 'addText 9.91 亩']);
     const [p] = polygons();
     expect(p.ring.map(([x, y]) => [+x.toFixed(4), +y.toFixed(4)])).toEqual([
       [118.9996, 33.0004],

@@ -2,7 +2,7 @@
 // square around the pin and an editor whose corners the user drags; the area shows in 亩.
 import type { Settings } from '@/app/settings';
 import { mapImages, type EngineLoader, type LngLat, type MapEngine, type MapMarker, type MapPolygon, type MapText, type MapView, type PolygonEditor } from '@/map/engine';
-import { squareMetresToMu } from '@/map/geometry';
+import { ringArea, squareMetresToMu } from '@/map/geometry';
 import { shortestDecimal } from '@/util/numbers';
 
 export const HANDOVER_MS = 1000;
@@ -102,7 +102,7 @@ export function createMeasureScript(root: HTMLElement, deps: { settings: Setting
 
   function computerMu(path: LngLat[], at: LngLat | null = centre) {
     if (!map || !engine) return;
-    const mu = squareMetresToMu(engine.ringArea(path));
+    const mu = squareMetresToMu(ringArea(path));
     const c = at ?? map.getCenter();
     if (label) map.remove([label]);
     label = map.addText({ position: [c[0] - HALF, c[1] - HALF], text: `${shortestDecimal(mu)} 亩`, name: 'area', dark: true });
