@@ -52,6 +52,8 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     restartApp: vi.fn(),
     getShareServices: vi.fn(async () => []),
     getLocation: vi.fn(async () => ({ longitude: 118.78, latitude: 32.04 })),
+    watchLocation: vi.fn(() => () => {}),
+    shareFile: vi.fn(async () => true),
     openLocation: vi.fn(async () => {}),
     chooseLocation: vi.fn(async () => null),
     pickImage: vi.fn(async () => []),

@@ -37,6 +37,11 @@ export interface Position {
   latitude: number;
 }
 
+export interface WatchedPosition extends Position {
+  /** Radius of the fix's uncertainty in metres, when the device says. */
+  accuracy?: number;
+}
+
 export interface ChosenLocation extends Position {
   name: string;
   address: string;
@@ -82,6 +87,10 @@ export interface Platform {
   /** Rejects when the share services cannot be listed. */
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
+  /** Reports each new position until the returned function is called; errors do not end it. */
+  watchLocation(opts: { type: 'wgs84' | 'gcj02' }, onPosition: (p: WatchedPosition) => void, onError: (e: unknown) => void): () => void;
+  /** Offers a text file to the system's share sheet, or saves it where there is none; false when the user cancels. */
+  shareFile(name: string, mime: string, text: string): Promise<boolean>;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */
   chooseLocation(): Promise<ChosenLocation | null>;

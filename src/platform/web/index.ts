@@ -1,6 +1,7 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { pickImages, reencodeJpeg } from './images';
+import { shareFile } from './share';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 
@@ -105,6 +106,23 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         );
       });
     },
+    watchLocation({ type }, onPosition, onError) {
+      if (!navigator.geolocation) {
+        onError(new Error('no geolocation'));
+        return () => {};
+      }
+      const id = navigator.geolocation.watchPosition(
+        (p) => {
+          const { longitude, latitude, accuracy } = p.coords;
+          const [lng, lat] = type === 'wgs84' ? [longitude, latitude] : WGS84ToGCJ(longitude, latitude);
+          onPosition({ longitude: lng, latitude: lat, accuracy });
+        },
+        (e) => onError(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
+    shareFile,
     async openLocation(opts) {
       const { openLocationView } = await import('./mapViews');
       await openLocationView(opts, { settings: deps.settings() });
