@@ -1,6 +1,6 @@
-// The map screens at 4× CPU slowdown: a 5000-point track replay (frame rate, first frame, memory
-// over repeated replays), the area after a corner drag of a 100-corner field, and where the map
-// libraries end up in the build.
+// The map screens at 4× CPU slowdown: a 20,000-point track replayed at 16× with the map following
+// the marker (frame rate, first frame, memory over repeated replays), the area after a corner drag
+// of a 100-corner field, and where the map libraries end up in the build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,8 @@ import type { BenchContext, Figures } from './run';
 import { median, PHONE, throttle } from './slow';
 import { blockTiles, canvasPixels, nameShim, openMapsPage, serveMapsPage } from '../e2e/mapHelpers';
 
-const POINTS = 5000;
+const POINTS = 20_000;
+const SPEED = '16×';
 const CORNERS = 100;
 const HANDOVER_MS = 1000;
 const MEASURE = 'section.screen[data-path="/pages/myTools/mapJmu/index"]';
@@ -99,7 +100,8 @@ async function trackFigures(ctx: BenchContext, pageUrl: string) {
     const { page, context } = await openMapsPage(ctx.browser, pageUrl, ctx.baseUrl);
     const cdp = await throttle(page, context, { network: false });
     await page.locator('.leaflet-container').waitFor();
-    await page.evaluate((n) => window.mapsPage.track(n), POINTS);
+    await page.evaluate((n) => window.mapsPage.track(n, 0, true), POINTS);
+    await tap(page, SPEED);
     const drawn = firstMarkerDrawn(page);
     const tapped = await tap(page, '播放');
     firstFrame.push((await drawn) - tapped - HANDOVER_MS);
@@ -302,7 +304,7 @@ export default async function benchMaps(ctx: BenchContext): Promise<Figures> {
     const area = await areaFigures(ctx);
     const chunks = await chunkCheck();
     return {
-      [`replay frames per second, ${POINTS}-point track`]: round1(track.fps),
+      [`replay frames per second, ${POINTS}-point track at ${SPEED}`]: round1(track.fps),
       [`播放 to first drawn frame after the ${HANDOVER_MS} ms hand-over (ms)`]: round1(track.firstFrame),
       'heap growth over ten replays (MB)': +track.heapGrowth.toFixed(2),
       'earlier markers and lines left on the map': track.leftovers,

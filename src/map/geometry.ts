@@ -2,7 +2,7 @@
 // measured on the WGS-84 ellipsoid after taking the GCJ-02 offset back out, so a field measures
 // the same on either map engine and agrees with a surveyor's figure.
 import { Geodesic } from 'geographiclib-geodesic';
-import { outOfChina, WGS84ToGCJ } from '@/util/gcj';
+import { outOfChina, WGS84ToGCJ } from '../util/gcj';
 import type { LngLat } from './engine';
 
 const WGS84 = Geodesic.WGS84;
@@ -39,19 +39,27 @@ function open(path: readonly LngLat[]): readonly LngLat[] {
 }
 
 /**
- * Area in m² of the ring through `path` (GCJ-02, open or closed, either orientation), on the
- * WGS-84 ellipsoid with geodesic edges. Fewer than three vertices, or any unusable one, give 0.
+ * Area in m² and perimeter in m of the field whose corners are `path` (GCJ-02, open or closed,
+ * either orientation), on the WGS-84 ellipsoid with geodesic sides, from one pass over the
+ * corners. Fewer than three corners, or any unusable one, give zeros.
  */
-export function ringArea(path: readonly LngLat[]): number {
+export function fieldFigures(path: readonly LngLat[]): { area: number; perimeter: number } {
   const ring = open(path);
-  if (ring.length < 3 || !usable(ring)) return 0;
+  if (ring.length < 3 || !usable(ring)) return { area: 0, perimeter: 0 };
   const poly = WGS84.Polygon(false);
   for (const [lng, lat] of ring) {
     const [x, y] = GCJToWGS84(lng, lat);
     poly.AddPoint(y, x);
   }
-  const area = poly.Compute(false, true).area;
-  return typeof area === 'number' && Number.isFinite(area) ? Math.abs(area) : 0;
+  const r = poly.Compute(false, true);
+  const area = typeof r.area === 'number' && Number.isFinite(r.area) ? Math.abs(r.area) : 0;
+  const perimeter = Number.isFinite(r.perimeter) ? r.perimeter : 0;
+  return { area, perimeter };
+}
+
+/** Area in m² of the ring through `path`; see fieldFigures. */
+export function ringArea(path: readonly LngLat[]): number {
+  return fieldFigures(path).area;
 }
 
 /** Geodesic distance in metres between two GCJ-02 positions. */
@@ -65,10 +73,8 @@ export function distance(a: LngLat, b: LngLat): number {
 /** Length in metres of the closed outline through `path`. */
 export function perimeter(path: readonly LngLat[]): number {
   const ring = open(path);
-  if (ring.length < 2 || !usable(ring)) return 0;
-  let sum = 0;
-  for (let i = 0; i < ring.length; i++) sum += distance(ring[i], ring[(i + 1) % ring.length]);
-  return sum;
+  if (ring.length === 2 && usable(ring)) return 2 * distance(ring[0], ring[1]);
+  return fieldFigures(path).perimeter;
 }
 
 /** Metres east and north of `o`: flat enough for the shape of one field. */

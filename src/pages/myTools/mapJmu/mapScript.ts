@@ -3,7 +3,7 @@
 // boundary can also be walked, and a finished field handed to the page to be saved.
 import type { Settings } from '@/app/settings';
 import { mapImages, type EngineLoader, type LngLat, type MapMarker, type MapPolygon, type MapPolyline, type MapText, type MapView, type PolygonEditor } from '@/map/engine';
-import { distance, M2_PER_ACRE, M2_PER_HECTARE, perimeter, ringArea, selfCrossing, squareMetresToMu } from '@/map/geometry';
+import { distance, fieldFigures, M2_PER_ACRE, M2_PER_HECTARE, selfCrossing, squareMetresToMu } from '@/map/geometry';
 import { BoundaryWalk } from '@/map/walk';
 import { shortestDecimal } from '@/util/numbers';
 
@@ -65,10 +65,10 @@ const round = (v: number, places: number) => shortestDecimal(Math.round(v * 10 *
 /** The label's text: the Part's 亩 line, then the perimeter and the area in other units. */
 export function areaText(path: readonly LngLat[]): { text: string; mu: number | null } {
   if (selfCrossing(path)) return { text: CROSSING, mu: null };
-  const m2 = ringArea(path);
+  const { area: m2, perimeter } = fieldFigures(path);
   const mu = squareMetresToMu(m2);
   return {
-    text: `${shortestDecimal(mu)} 亩\n周长 ${round(perimeter(path), 1)} m\n${round(m2 / M2_PER_HECTARE, 2)} 公顷 · ${round(m2 / M2_PER_ACRE, 2)} 英亩`,
+    text: `${shortestDecimal(mu)} 亩\n周长 ${round(perimeter, 1)} m\n${round(m2 / M2_PER_HECTARE, 2)} 公顷 · ${round(m2 / M2_PER_ACRE, 2)} 英亩`,
     mu,
   };
 }
