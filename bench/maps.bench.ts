@@ -165,8 +165,16 @@ async function growCorners(page: Page, n: number): Promise<number> {
           const c = centre(m);
           return Math.hypot(c.x - ne.x, c.y - ne.y) > 80;
         });
-        // Spread the new corners round the field rather than piling them on one edge.
-        const mid = far[(k * 7) % far.length];
+        // The middle of the longest side each time, so the corners spread round the field as a
+        // surveyed outline's do instead of piling up on one spot.
+        const corners = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-corner`)].sort((a, b) => Number(a.dataset.i) - Number(b.dataset.i)).map(centre);
+        const side = (m: HTMLElement) => {
+          const i = Number(m.dataset.i);
+          const a = corners[i];
+          const b = corners[(i + 1) % corners.length];
+          return Math.hypot(a.x - b.x, a.y - b.y);
+        };
+        const mid = far.reduce((a, b) => (side(b) > side(a) ? b : a));
         const init = { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1 };
         const pane = mid.parentElement!;
         mid.dispatchEvent(new PointerEvent('pointerdown', init));

@@ -124,6 +124,9 @@ describe('land measurement', () => {
       expect(h.height).toBeGreaterThanOrEqual(44);
     }
     await shot(page, 'maps-measure-square');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'maps-measure-square-320');
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // Drag the north-east corner outwards: the field grows, and the two sides at it show their lengths meanwhile.
     const ne = (await handleBoxes(page, 'corner')).reduce((a, b) => (b.x - b.y > a.x - a.y ? b : a));
@@ -385,6 +388,10 @@ describe('track replay', () => {
     expect(await markerPoint(page)).not.toEqual(at);
     expect(await s.locator('[data-test="readout"]').innerText()).toMatch(/^\d\d:\d\d:\d\d\s*\d+(\.\d)? km\/h\s*\d+ r\/min$/);
     await shot(page, 'maps-replay-scrubbed');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await s.locator('.map-track-panel').scrollIntoViewIfNeeded();
+    await shot(page, 'maps-replay-320');
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // Following is on; panning by hand turns it off; a tap turns it on again.
     expect((await replayState(page)).follow).toBe(true);

@@ -277,7 +277,7 @@ describe('AMap engine', () => {
     view.setDragging(false);
     expect(map.status).toEqual({ dragEnable: false });
     const text = view.addText({ position: [0, 0], text: '15 亩', name: 'area', dark: true });
-    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-right', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
+    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-left', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
     text.update([1, 1], '16 亩');
     expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '16 亩', position: [1, 1] } });
     view.fitView();

@@ -223,8 +223,8 @@ class AMapView implements MapView {
     const raw = new this.A.Text({
       text: o.text,
       position: o.position,
-      anchor: o.center ? 'center' : 'top-right',
-      offset: o.center ? new this.A.Pixel(0, 0) : new this.A.Pixel(-10, 10),
+      anchor: o.center ? 'bottom-center' : 'top-left',
+      offset: o.center ? new this.A.Pixel(0, -8) : new this.A.Pixel(22, 12),
       extData: { name: o.name ?? '' },
       style: { ...colours, 'white-space': 'pre', 'font-size': o.center ? '12px' : '14px' },
     });

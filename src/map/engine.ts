@@ -52,8 +52,8 @@ export interface PolygonOptions {
 }
 
 /**
- * Drawn below and left of its position, so a polygon handle standing there stays free, or
- * centred on it. Lines are split at "\n".
+ * Drawn below and right of its position, clear of a polygon handle standing there, or centred
+ * just above it. Lines are split at "\n".
  */
 export interface TextOptions {
   position: LngLat;

@@ -96,6 +96,17 @@ describe('lengths', () => {
   });
 });
 
+/** The ring with every side halved, `times` over: what tapping the mid handles does. */
+function splitSides(ring: LngLat[], times: number): LngLat[] {
+  let r = ring;
+  for (let k = 0; k < times; k++)
+    r = r.flatMap((p, i) => {
+      const q = r[(i + 1) % r.length];
+      return [p, [(p[0] + q[0]) / 2, (p[1] + q[1]) / 2] as LngLat];
+    });
+  return r;
+}
+
 describe('selfCrossing', () => {
   it.each<[string, LngLat[], boolean]>([
     ['a square', cell(119, 33, 119.001, 33.001), false],
@@ -104,6 +115,9 @@ describe('selfCrossing', () => {
     ['a bow-tie (a corner dragged across the opposite side)', [[119, 33.001], [119, 33], [119.001, 33.001], [119.001, 33]], true],
     ['a corner laid on a far side', [[119, 33], [119.002, 33], [119.002, 33.002], [119.001, 33], [119, 33.002]], true],
     ['a closed ring that crosses', [[119, 33.001], [119, 33], [119.001, 33.001], [119.001, 33], [119, 33.001]], true],
+    ['a square with corners added along its sides (on them only to rounding)', splitSides(cell(119.1408, 33.8999, 119.1416, 33.9007), 5), false],
+    ['a side folded back over another', [[119, 33], [119.002, 33], [119.001, 33], [119.001, 33.001]], true],
+    ['a corner added many times over in one place', [[119, 33.001], [119, 33], ...Array.from({ length: 30 }, (_, i) => [119.0005 + 1e-12 * i, 33] as LngLat), [119.001, 33], [119.001, 33.001]], false],
   ])('%s: %s', (_n, ring, expected) => {
     expect(selfCrossing(ring)).toBe(expected);
   });

@@ -83,28 +83,49 @@ function local(o: LngLat) {
   return (p: LngLat): [number, number] => [(p[0] - o[0]) * k * M_PER_DEG, (p[1] - o[1]) * M_PER_DEG];
 }
 
-function cross(o: [number, number], a: [number, number], b: [number, number]): number {
-  return (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+/**
+ * Below this (m²) the turn of three corners counts as none: corners added on a side lie on it
+ * only to rounding, and rounding must not read as a crossing.
+ */
+const FLAT_M2 = 1e-6;
+const NEAR_M = 1e-6;
+const SAME_M = 1e-3;
+
+function turn(o: [number, number], a: [number, number], b: [number, number]): -1 | 0 | 1 {
+  const v = (a[0] - o[0]) * (b[1] - o[1]) - (a[1] - o[1]) * (b[0] - o[0]);
+  return Math.abs(v) < FLAT_M2 ? 0 : v > 0 ? 1 : -1;
+}
+
+/** `r` lies within the box of p–q (q, r on one line with p). */
+function within(p: [number, number], q: [number, number], r: [number, number]): boolean {
+  return (
+    Math.min(p[0], q[0]) - NEAR_M <= r[0] && r[0] <= Math.max(p[0], q[0]) + NEAR_M && Math.min(p[1], q[1]) - NEAR_M <= r[1] && r[1] <= Math.max(p[1], q[1]) + NEAR_M
+  );
 }
 
 function segmentsCross(a: [number, number], b: [number, number], c: [number, number], d: [number, number]): boolean {
-  const d1 = cross(c, d, a);
-  const d2 = cross(c, d, b);
-  const d3 = cross(a, b, c);
-  const d4 = cross(a, b, d);
-  if (((d1 > 0 && d2 < 0) || (d1 < 0 && d2 > 0)) && ((d3 > 0 && d4 < 0) || (d3 < 0 && d4 > 0))) return true;
+  const d1 = turn(c, d, a);
+  const d2 = turn(c, d, b);
+  const d3 = turn(a, b, c);
+  const d4 = turn(a, b, d);
+  if (d1 * d2 < 0 && d3 * d4 < 0) return true;
   // Touching counts too: a corner laid on another side folds the field just the same.
-  const on = (p: [number, number], q: [number, number], r: [number, number], v: number) =>
-    v === 0 && Math.min(p[0], q[0]) <= r[0] && r[0] <= Math.max(p[0], q[0]) && Math.min(p[1], q[1]) <= r[1] && r[1] <= Math.max(p[1], q[1]);
-  return on(c, d, a, d1) || on(c, d, b, d2) || on(a, b, c, d3) || on(a, b, d, d4);
+  return (d1 === 0 && within(c, d, a)) || (d2 === 0 && within(c, d, b)) || (d3 === 0 && within(a, b, c)) || (d4 === 0 && within(a, b, d));
 }
 
 /** True when two sides of the outline that do not share a corner cross or touch. */
 export function selfCrossing(path: readonly LngLat[]): boolean {
   const ring = open(path);
-  const n = ring.length;
-  if (n < 4 || !usable(ring)) return false;
-  const xy = ring.map(local(ring[0]));
+  if (ring.length < 4 || !usable(ring)) return false;
+  // Corners within a millimetre of the one before are that corner again, not a fold.
+  const xy: [number, number][] = [];
+  for (const p of ring.map(local(ring[0]))) {
+    const q = xy[xy.length - 1];
+    if (!q || Math.hypot(p[0] - q[0], p[1] - q[1]) >= SAME_M) xy.push(p);
+  }
+  while (xy.length > 1 && Math.hypot(xy[0][0] - xy[xy.length - 1][0], xy[0][1] - xy[xy.length - 1][1]) < SAME_M) xy.pop();
+  const n = xy.length;
+  if (n < 4) return false;
   for (let i = 0; i < n; i++) {
     const a = xy[i];
     const b = xy[(i + 1) % n];

@@ -141,8 +141,8 @@ function styleText(span: HTMLElement, o: TextOptions) {
   span.style.cssText =
     'position:absolute;left:0;top:0;white-space:pre;' +
     (o.center
-      ? 'transform:translate(-50%,-50%);padding:1px 4px;font-size:12px;border-radius:3px;'
-      : 'transform:translate(calc(-100% - 10px),10px);padding:2px 6px;font-size:14px;line-height:1.35;') +
+      ? 'transform:translate(-50%,calc(-100% - 8px));padding:1px 4px;font-size:12px;border-radius:3px;'
+      : 'transform:translate(22px,12px);padding:2px 6px;font-size:14px;line-height:1.35;') +
     (o.dark === false ? 'color:#000;background:rgba(255,255,255,.9);' : 'color:#fff;background:#000;');
 }
 

@@ -98,13 +98,18 @@ class Track {
     return this.cum.length ? this.cum[this.cum.length - 1] : 0;
   }
 
+  /** Works out the outline's detail once, ahead of the first frame that needs it. */
+  prepare(): void {
+    this.sig ??= significance(this.points);
+  }
+
   /** Indices of the points worth drawing at `zoom`: half a pixel of detail. */
   keptAtZoom(zoom: number): Int32Array {
     const z = Math.round(zoom);
     let k = this.kept.get(z);
     if (!k) {
-      this.sig ??= significance(this.points);
-      k = keptAt(this.sig, metresPerPixel(z, this.points[0][1]) / 2);
+      this.prepare();
+      k = keptAt(this.sig!, metresPerPixel(z, this.points[0][1]) / 2);
       this.kept.set(z, k);
     }
     return k;
@@ -359,15 +364,20 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
   let previous: LngLat[] | null = null;
   let previousTrack: Track | null = null;
 
+  /** The replayable form of a handed list; the same list again (after the end, after 停止) reuses it. */
+  function trackFor(list: LngLat[], samples: readonly TrackSample[] | null): Track {
+    if (list !== previous || !previousTrack || previousTrack.samples !== samples) {
+      previous = list;
+      previousTrack = new Track(list, samples);
+    }
+    return previousTrack;
+  }
+
   function apply(list: LngLat[], samples: readonly TrackSample[] | null) {
     const v = view;
     if (!v) return;
     if (list.length > 0) {
-      // The same list again (a replay after the end or after 停止) reuses its outlines.
-      const t = list === previous && previousTrack ? previousTrack : new Track(list, samples);
-      previous = list;
-      previousTrack = t;
-      replay(v, t);
+      replay(v, trackFor(list, samples));
     } else if (marker) {
       halt();
       report(true);
@@ -392,6 +402,8 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
   return {
     setParkList(raw, samples) {
       const handed = usableList(raw, samples);
+      // The hand-over delay is idle time: the outline is worked out in it, not in the first frame.
+      if (handed.list.length > 1) later(() => trackFor(handed.list, handed.samples).prepare(), 0);
       later(() => {
         if (destroyed) return;
         if (view) apply(handed.list, handed.samples);
