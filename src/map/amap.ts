@@ -53,6 +53,8 @@ export interface AMapMarker extends AMapEvented, AMapOverlayObject {
 export interface AMapTextObject extends AMapOverlayObject {
   setText(t: string): void;
   setPosition(p: LngLat): void;
+  hide?(): void;
+  show?(): void;
 }
 
 export interface AMapPath extends AMapOverlayObject {
@@ -235,6 +237,8 @@ class AMapView implements MapView {
       update(position, text) {
         raw.setPosition(position);
         raw.setText(text);
+        if (text === '') raw.hide?.();
+        else raw.show?.();
       },
     } as MapText & Wrapped;
   }

@@ -89,7 +89,7 @@ export interface MapPolygon extends Overlay {
 
 export interface MapText extends Overlay {
   readonly kind: 'text';
-  /** Moves the label and changes its text, keeping its style. */
+  /** Moves the label and changes its text, keeping its style; an empty text hides it. */
   update(position: LngLat, text: string): void;
 }
 
@@ -100,8 +100,8 @@ export interface PolygonEditorEvents {
   onAddNode(): void;
   /** A corner was taken out (long press). */
   onRemoveNode?(): void;
-  /** Corner `index` is moving under the finger; the drag ends with onAdjust. */
-  onDragging?(index: number): void;
+  /** Corner `index` is moving under the finger, between its neighbours; the drag ends with onAdjust. */
+  onDragging?(index: number, near: [LngLat, LngLat, LngLat]): void;
 }
 
 export interface PolygonEditor {

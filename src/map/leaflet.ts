@@ -128,6 +128,7 @@ class LeafletText implements MapText {
   ) {}
 
   update(position: LngLat, text: string): void {
+    this.span.hidden = text === '';
     if (this.span.textContent !== text) this.span.textContent = text;
     if (position[0] !== this.at[0] || position[1] !== this.at[1]) this.layer.setLatLng(ll(position));
     this.at = position;
@@ -228,8 +229,8 @@ const EDIT_PANE = 'vkEditPane';
 // Touch targets of a finger's size; the dot drawn inside stays small so the field shows.
 const CORNER_PX = 44;
 const MID_PX = 44;
-const CORNER_CSS = `position:absolute;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none;background:radial-gradient(circle,#fff 0 6px,#3388ff 6px 8px,transparent 8.5px);`;
-const MID_CSS = `position:absolute;width:${MID_PX}px;height:${MID_PX}px;margin:${-MID_PX / 2}px 0 0 ${-MID_PX / 2}px;border-radius:50%;touch-action:none;cursor:pointer;-webkit-user-select:none;user-select:none;background:radial-gradient(circle,rgba(255,255,255,.8) 0 4px,#3388ff 4px 5px,transparent 5.5px);`;
+const CORNER_CSS = `position:absolute;contain:strict;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none;background:radial-gradient(circle,#fff 0 6px,#3388ff 6px 8px,transparent 8.5px);`;
+const MID_CSS = `position:absolute;contain:strict;width:${MID_PX}px;height:${MID_PX}px;margin:${-MID_PX / 2}px 0 0 ${-MID_PX / 2}px;border-radius:50%;touch-action:none;cursor:pointer;-webkit-user-select:none;user-select:none;background:radial-gradient(circle,rgba(255,255,255,.8) 0 4px,#3388ff 4px 5px,transparent 5.5px);`;
 /** A corner held this long without moving is taken out. */
 export const LONG_PRESS_MS = 600;
 /** How far a finger may wander and still count as holding still, in px. */
@@ -255,6 +256,9 @@ class RingEditor implements PolygonEditor {
   ) {
     this.pane = map.getPane(EDIT_PANE) ?? map.createPane(EDIT_PANE);
     this.pane.style.zIndex = '650';
+    // A layer of their own: a redraw of the field beneath then repaints no handle, and a
+    // moved handle repaints only itself.
+    this.pane.style.willChange = 'transform';
     this.ring = [...((polygon.getLatLngs() as L.LatLng[][])[0] ?? [])];
     this.build();
     this.pane.addEventListener('pointerdown', this.onDown);
@@ -357,7 +361,7 @@ class RingEditor implements PolygonEditor {
     this.place(this.mids[d.index], this.midOf(d.index));
     this.place(this.mids[(d.index - 1 + n) % n], this.midOf((d.index - 1 + n) % n));
     d.moved = true;
-    this.events.onDragging?.(d.index);
+    if (this.events.onDragging) this.events.onDragging(d.index, [pl(this.ring[(d.index - 1 + n) % n]), pl(at), pl(this.ring[(d.index + 1) % n])]);
   };
 
   private readonly onUp = (e: PointerEvent) => {

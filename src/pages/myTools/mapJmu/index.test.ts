@@ -135,9 +135,19 @@ describe('land measurement', () => {
     expect(labels()).toEqual([afterAdd]);
   });
 
+  it('should show "0 亩" for a ring folded flat', async () => {
+    const { plus } = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const [p] = polygons();
+    p.ring = p.ring.map(([x]) => [x, 33]);
+    view().editors[0].events.onAdjust();
+    expect(labels().map((l) => l.split('\n')[0])).toEqual(['0 亩']);
+  });
+
   it.each<[string, (r: LngLat[]) => LngLat[]]>([
-    ['folded flat', (r) => r.map(([x]) => [x, 33])],
     ['with a corner dragged across the opposite side', (r) => [r[0], r[1], r[3], r[2]]],
+    ['with a corner laid on the opposite side', (r) => [r[0], r[1], r[2], [(r[0][0] + r[1][0]) / 2, (r[0][1] + r[1][1]) / 2]]],
   ])('should flag an outline %s instead of giving a wrong figure, and not save it', async (_n, change) => {
     const { plus, button, services } = await open();
     await vi.advanceTimersByTimeAsync(1300);
@@ -169,9 +179,10 @@ describe('land measurement', () => {
     plus();
     const [p] = polygons();
     const ed = view().editors[0];
+    const drag = () => ed.events.onDragging!(2, [p.ring[1], p.ring[2], p.ring[3]]);
     p.ring[2] = [p.ring[2][0] + 0.0004, p.ring[2][1]];
-    ed.events.onDragging!(2);
-    const sides = () => (view().of('text') as FakeText[]).filter((t) => t.opts.name === 'side');
+    drag();
+    const sides = () => (view().of('text') as FakeText[]).filter((t) => t.opts.name === 'side' && t.opts.text !== '');
     expect(sides().map((t) => t.opts.center)).toEqual([true, true]);
     // The south side is now 0.0012° of longitude; the east side slants 0.0004° back west.
     const [south, east] = sides().map((t) => parseFloat(t.opts.text));
@@ -180,7 +191,7 @@ describe('land measurement', () => {
     expect(east).toBeGreaterThan(93);
     expect(east).toBeLessThan(100);
     p.ring[2] = [p.ring[2][0] + 0.0004, p.ring[2][1]];
-    ed.events.onDragging!(2);
+    drag();
     expect(sides()).toHaveLength(2);
     expect(parseFloat(sides()[0].opts.text)).toBeGreaterThan(south + 30);
     ed.events.onAdjust();

@@ -84,6 +84,7 @@ export function createMeasureScript(root: HTMLElement, deps: MeasureDeps): Measu
   let editor: PolygonEditor | null = null;
   let label: MapText | null = null;
   let sides: MapText[] = [];
+  const sidesAt: LngLat[] = [];
   let list: LngLat[] = [];
   let mu: number | null = null;
   let centre: LngLat | null = null;
@@ -170,33 +171,39 @@ export function createMeasureScript(root: HTMLElement, deps: MeasureDeps): Measu
     const figures = areaText(path);
     mu = figures.mu;
     const c = at ?? map.getCenter();
-    if (label) map.remove([label]);
-    label = map.addText({ position: [c[0] - HALF, c[1] - HALF], text: figures.text, name: 'area', dark: true });
+    const position: LngLat = [c[0] - HALF, c[1] - HALF];
+    // The label of this field moves and takes the new figures: cheaper than a new one after each drag.
+    if (label) label.update(position, figures.text);
+    else label = map.addText({ position, text: figures.text, name: 'area', dark: true });
   }
 
   /** Lengths of the two sides that meet at the corner being dragged, along those sides. */
-  function showSides(ring: LngLat[], i: number) {
+  function showSides([before, at, after]: [LngLat, LngLat, LngLat]) {
     if (!map) return;
-    const n = ring.length;
-    const ends: [LngLat, LngLat][] = [
-      [ring[(i - 1 + n) % n], ring[i]],
-      [ring[i], ring[(i + 1) % n]],
-    ];
-    ends.forEach(([a, b], k) => {
-      const at: LngLat = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+    [
+      [before, at],
+      [at, after],
+    ].forEach(([a, b], k) => {
+      const middle: LngLat = [(a[0] + b[0]) / 2, (a[1] + b[1]) / 2];
+      sidesAt[k] = middle;
       const text = `${round(distance(a, b), 1)} m`;
-      if (sides[k]) sides[k].update(at, text);
-      else sides[k] = map!.addText({ position: at, text, name: 'side', dark: false, center: true });
+      if (sides[k]) sides[k].update(middle, text);
+      else sides[k] = map!.addText({ position: middle, text, name: 'side', dark: false, center: true });
     });
   }
 
+  /** Kept for the next drag, only emptied: a drag's end should cost as little as its moves. */
   function hideSides() {
+    sides.forEach((t, k) => t.update(sidesAt[k], ''));
+  }
+
+  function dropSides() {
     if (map && sides.length) map.remove(sides);
     sides = [];
   }
 
   function closeEditor() {
-    hideSides();
+    dropSides();
     if (!editor) return;
     editor.close();
     editor.clearSnapping();
@@ -230,9 +237,9 @@ export function createMeasureScript(root: HTMLElement, deps: MeasureDeps): Measu
         list = poly.path();
         computerMu(list);
       },
-      onDragging(i) {
+      onDragging(_i, near) {
         if (poly !== polygon) return;
-        showSides(poly.path(), i);
+        showSides(near);
       },
     });
     computerMu(list, labelAt);
