@@ -83,7 +83,7 @@ async function dragMap(page: Page): Promise<number> {
 }
 const MEASURE_SEL = `section.screen[data-path="${MEASURE}"]`;
 const corners = (page: Page) => page.locator(`${MEASURE_SEL} .vk-edit-corner`);
-const label = (page: Page) => page.locator(`${MEASURE_SEL} .vk-map-text`);
+const label = (page: Page) => page.locator(`${MEASURE_SEL} .vk-map-text[data-name="area"]`);
 
 function centreOf(_page: Page, el: { x: number; y: number; width: number; height: number }) {
   return { x: el.x + el.width / 2, y: el.y + el.height / 2 };
@@ -124,9 +124,6 @@ describe('land measurement', () => {
       expect(h.height).toBeGreaterThanOrEqual(44);
     }
     await shot(page, 'maps-measure-square');
-    await page.setViewportSize({ width: 320, height: 640 });
-    await shot(page, 'maps-measure-square-320');
-    await page.setViewportSize({ width: 375, height: 812 });
 
     // Drag the north-east corner outwards: the field grows, and the two sides at it show their lengths meanwhile.
     const ne = (await handleBoxes(page, 'corner')).reduce((a, b) => (b.x - b.y > a.x - a.y ? b : a));
@@ -136,7 +133,7 @@ describe('land measurement', () => {
     await page.mouse.down();
     await page.mouse.move(c.x + 30, c.y - 30, { steps: 4 });
     await page.mouse.move(c.x + 60, c.y - 60, { steps: 4 });
-    const sides = page.locator(`${MEASURE_SEL} .vk-map-text[data-name="side"]`);
+    const sides = page.locator(`${MEASURE_SEL} .vk-map-text[data-name="side"]:visible`);
     await expect.poll(() => sides.allInnerTexts()).toEqual([expect.stringMatching(/^\d+(\.\d)? m$/), expect.stringMatching(/^\d+(\.\d)? m$/)]);
     await shot(page, 'maps-measure-dragging');
     await page.mouse.up();
@@ -154,6 +151,18 @@ describe('land measurement', () => {
     await expect.poll(() => canvasPixels(page, FILL)).toBe(0);
     expect(await dragMap(page)).toBeGreaterThan(50);
     await shot(page, 'maps-measure-cleared');
+
+    // On the narrowest phones the bar and the label still fit.
+    await page.setViewportSize({ width: 320, height: 640 });
+    await screen(page).getByRole('button', { name: '+' }).click();
+    await expect.poll(() => corners(page).count()).toBe(4);
+    await shot(page, 'maps-measure-square-320');
+    // A view resized meanwhile (a turned phone, a keyboard) leaves the corners draggable.
+    await page.setViewportSize({ width: 375, height: 812 });
+    const before = await labelMu(page);
+    const nw = (await handleBoxes(page, 'corner')).reduce((a, b) => (a.x + a.y < b.x + b.y ? a : b));
+    await drag(page, centreOf(page, nw), { x: -40, y: -40 });
+    await expect.poll(() => labelMu(page)).toBeGreaterThan(before);
     await context.close();
   });
 

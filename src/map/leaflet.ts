@@ -226,7 +226,9 @@ function stackedTiles(templates: string[]): L.GridLayer {
 }
 
 const EDIT_PANE = 'vkEditPane';
-// Touch targets of a finger's size; the dot drawn inside stays small so the field shows.
+// Touch targets of a finger's size; the dot drawn inside stays small so the field shows. Each
+// handle is contained, so a change to one lays out and paints nothing around it. (A layer of
+// their own for the handles, by will-change, stopped drags after the view was resized.)
 const CORNER_PX = 44;
 const MID_PX = 44;
 const CORNER_CSS = `position:absolute;contain:strict;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none;background:radial-gradient(circle,#fff 0 6px,#3388ff 6px 8px,transparent 8.5px);`;
@@ -256,9 +258,6 @@ class RingEditor implements PolygonEditor {
   ) {
     this.pane = map.getPane(EDIT_PANE) ?? map.createPane(EDIT_PANE);
     this.pane.style.zIndex = '650';
-    // A layer of their own: a redraw of the field beneath then repaints no handle, and a
-    // moved handle repaints only itself.
-    this.pane.style.willChange = 'transform';
     this.ring = [...((polygon.getLatLngs() as L.LatLng[][])[0] ?? [])];
     this.build();
     this.pane.addEventListener('pointerdown', this.onDown);
