@@ -217,13 +217,27 @@ describe('mapTrack replay', () => {
     const { tap } = await mountTrack({ poyLine: track, samples: speeds.map((v, i) => sampleAt(i, v)), changeTab: 4 });
     await tap('16×');
     await started(tap);
+    const pieces = () => lines().map((l) => [l.color, l.path[0], l.path[l.path.length - 1]]);
+    await vi.advanceTimersByTimeAsync(MS_PER_STEP / 4);
+    await tap('暂停');
+    // Drawn again for a new zoom half-way: the finished pieces end where their state did.
+    engine.view.zoomBy(1);
+    expect(pieces()).toEqual([
+      ['#FF0000', track[0], track[2]],
+      ['#1E88E5', track[2], track[4]],
+      ['#FFB300', track[4], markers()[0].position()],
+    ]);
+    await tap('继续');
     await vi.advanceTimersByTimeAsync(MS_PER_STEP);
-    expect(lines().map((l) => [l.color, l.path[0], l.path[l.path.length - 1]])).toEqual([
+    const whole = [
       ['#FF0000', track[0], track[2]],
       ['#1E88E5', track[2], track[4]],
       ['#FFB300', track[4], track[6]],
       ['#FF0000', track[6], track[7]],
-    ]);
+    ];
+    expect(pieces()).toEqual(whole);
+    engine.view.zoomBy(-1);
+    expect(pieces()).toEqual(whole);
   });
 
   it('should draw fewer points zoomed out than zoomed in, with the same ends', async () => {

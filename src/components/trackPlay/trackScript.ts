@@ -255,7 +255,8 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
       const run = t.runs[r];
       const done = run.to <= index && r < t.runs.length - 1;
       const path = runPath(run, index);
-      path.push(here(t));
+      // Only the piece being driven reaches on to the marker.
+      if (!done) path.push(here(t));
       run.line = v.addPolyline({ path, color: STATE_COLOURS[run.state], weight: 2 });
       runAt = r;
       tail = path;
