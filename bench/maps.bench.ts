@@ -58,15 +58,25 @@ function firstMarkerDrawn(page: Page): Promise<number> {
   );
 }
 
-/** Animation frames per second over `ms` of page time. */
-function frameRate(page: Page, ms: number): Promise<number> {
+/**
+ * Animation frames per second over `ms` of page time, and the 95th percentile of the gaps
+ * between frames: the rate stops at the display's 60, the slow frames show the margin left.
+ */
+function frameRate(page: Page, ms: number): Promise<{ fps: number; p95: number }> {
   return page.evaluate(
     (span) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ fps: number; p95: number }>((resolve) => {
         let frames = 0;
+        const gaps: number[] = [];
         const t0 = performance.now();
+        let last = t0;
         const tick = (now: number) => {
-          if (now - t0 >= span) return resolve((frames * 1000) / (now - t0));
+          if (now - t0 >= span) {
+            gaps.sort((a, b) => a - b);
+            return resolve({ fps: (frames * 1000) / (now - t0), p95: gaps[Math.floor(gaps.length * 0.95)] ?? NaN });
+          }
+          if (frames) gaps.push(now - last);
+          last = now;
           frames++;
           requestAnimationFrame(tick);
         };
@@ -93,6 +103,7 @@ async function replay(page: Page, north: number, moveMs: number) {
 
 async function trackFigures(ctx: BenchContext, pageUrl: string) {
   const fps: number[] = [];
+  const slowFrames: number[] = [];
   const firstFrame: number[] = [];
   const heapGrowth: number[] = [];
   let leftovers = false;
@@ -106,7 +117,9 @@ async function trackFigures(ctx: BenchContext, pageUrl: string) {
     const tapped = await tap(page, '播放');
     firstFrame.push((await drawn) - tapped - HANDOVER_MS);
     await page.waitForTimeout(300);
-    fps.push(await frameRate(page, 4000));
+    const rate = await frameRate(page, 4000);
+    fps.push(rate.fps);
+    slowFrames.push(rate.p95);
     await tap(page, '停止');
     await page.waitForTimeout(HANDOVER_MS + 200);
 
@@ -125,7 +138,7 @@ async function trackFigures(ctx: BenchContext, pageUrl: string) {
     if (markers !== 1 || lines > oneLine * 1.5) leftovers = true;
     await context.close();
   }
-  return { fps: median(fps), firstFrame: median(firstFrame), heapGrowth: median(heapGrowth), leftovers };
+  return { fps: median(fps), p95: median(slowFrames), firstFrame: median(firstFrame), heapGrowth: median(heapGrowth), leftovers };
 }
 
 async function loginToMeasure(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
@@ -313,6 +326,7 @@ export default async function benchMaps(ctx: BenchContext): Promise<Figures> {
     const chunks = await chunkCheck();
     return {
       [`replay frames per second, ${POINTS}-point track at ${SPEED}`]: round1(track.fps),
+      'replay frame gap, 95th percentile (ms)': round1(track.p95),
       [`播放 to first drawn frame after the ${HANDOVER_MS} ms hand-over (ms)`]: round1(track.firstFrame),
       'heap growth over ten replays (MB)': +track.heapGrowth.toFixed(2),
       'earlier markers and lines left on the map': track.leftovers,
