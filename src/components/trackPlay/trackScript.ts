@@ -160,6 +160,9 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
   let runAt = 0;
   let keptAtRun = 0;
   let tail: LngLat[] = [];
+  // The last list handed and its replayable form, kept for 播放 after the end or after 停止.
+  let previous: LngLat[] | null = null;
+  let previousTrack: Track | null = null;
 
   function later(fn: () => void, ms: number) {
     const id = setTimeout(() => {
@@ -361,9 +364,6 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
     report(true);
     run();
   }
-
-  let previous: LngLat[] | null = null;
-  let previousTrack: Track | null = null;
 
   /** The replayable form of a handed list; the same list again (after the end, after 停止) reuses it. */
   function trackFor(list: LngLat[], samples: readonly TrackSample[] | null): Track {

@@ -62,7 +62,7 @@ export interface MeasureScript {
 
 const round = (v: number, places: number) => shortestDecimal(Math.round(v * 10 ** places) / 10 ** places);
 
-/** The label's text: the Part's 亩 line, then the perimeter and the area in other units. */
+/** The label's text: the 亩 line, then the perimeter and the area in other units. */
 export function areaText(path: readonly LngLat[]): { text: string; mu: number | null } {
   if (selfCrossing(path)) return { text: CROSSING, mu: null };
   const { area: m2, perimeter } = fieldFigures(path);
