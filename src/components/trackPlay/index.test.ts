@@ -193,7 +193,10 @@ describe('mapTrack replay', () => {
     const { wrapper, tap } = await mountTrack({ poyLine: TRACK, samples, changeTab: 4 });
     await started(tap);
     await tap('暂停');
-    wrapper.findComponent({ name: 'van-slider' }).vm.$emit('update:modelValue', 3);
+    // The scrubber runs along the job's time: the points are a minute apart.
+    const slider = wrapper.findComponent({ name: 'van-slider' });
+    expect(slider.props('max')).toBe(240);
+    slider.vm.$emit('update:modelValue', 3 * 60 + 30);
     await flushPromises();
     expect(markers()[0].position()).toEqual(TRACK[3]);
     expect(drawn()).toEqual([TRACK[0], TRACK[1], TRACK[2], TRACK[3], TRACK[3]]);
@@ -202,6 +205,26 @@ describe('mapTrack replay', () => {
     await tap('继续');
     await vi.advanceTimersByTimeAsync(MS_PER_STEP / 2);
     expect(stepsAlong()).toBeCloseTo(3.5, 1);
+  });
+
+  it('should keep a gap in reporting as a gap on the scrubber, and number the points when times are missing', async () => {
+    // Reported 08:00, 08:01, then nothing until 09:00.
+    const times = ['08:00:00', '08:01:00', '09:00:00', '09:01:00', '09:02:00'];
+    const timed = await mountTrack({ poyLine: TRACK, samples: times.map((t) => ({ time: `2024-07-05 ${t}`, speed: 6, engineSpeed: 1800 })), changeTab: 4 });
+    await started(timed.tap);
+    await timed.tap('暂停');
+    const slider = timed.wrapper.findComponent({ name: 'van-slider' });
+    expect(slider.props('max')).toBe(3720);
+    slider.vm.$emit('update:modelValue', 1800);
+    await flushPromises();
+    // Half-way through the job's time the machine stood at its last point before the gap.
+    expect(markers()[0].position()).toEqual(TRACK[1]);
+    timed.wrapper.unmount();
+
+    engine = fakeEngine();
+    const untimed = await mountTrack({ poyLine: TRACK, samples: TRACK.map(() => ({ time: '', speed: 6, engineSpeed: null })), changeTab: 4 });
+    await started(untimed.tap);
+    expect(untimed.wrapper.findComponent({ name: 'van-slider' }).props('max')).toBe(4);
   });
 
   it('should show -- for readings the platform did not send', async () => {
@@ -288,7 +311,8 @@ describe('mapTrack replay', () => {
     const { wrapper, tap } = await mountTrack({ poyLine: dirty, samples, changeTab: 4 });
     await started(tap);
     await tap('暂停');
-    wrapper.findComponent({ name: 'van-slider' }).vm.$emit('update:modelValue', 1);
+    // The two points left were taken five minutes apart.
+    wrapper.findComponent({ name: 'van-slider' }).vm.$emit('update:modelValue', 300);
     await flushPromises();
     expect(markers()[0].position()).toEqual(TRACK[1]);
     expect(wrapper.find('[data-test="readout"]').text()).toBe('08:16:006.5 km/h1806 r/min');

@@ -4,7 +4,7 @@
 import type { Settings } from '@/app/settings';
 import { mapImages, type EngineLoader, type LngLat, type MapMarker, type MapPolyline, type MapView } from '@/map/engine';
 import { keptAt, metresPerPixel, significance } from '@/map/simplify';
-import { STATE_COLOURS, stateOf, type TrackSample, type TrackState } from './samples';
+import { secondsOfDay, STATE_COLOURS, stateOf, type TrackSample, type TrackState } from './samples';
 
 export const HANDOVER_MS = 1000;
 export const RECENTRE_MS = 2000;
@@ -19,6 +19,10 @@ export interface ReplayProgress {
   /** The point the marker has passed last. */
   index: number;
   count: number;
+  /** Where the scrubber stands: seconds since the first point when every point has its time, else the point's number. */
+  at: number;
+  /** The scrubber's end in the same unit. */
+  span: number;
   playing: boolean;
   ended: boolean;
   /** The readings of point `index`, when the track came with them. */
@@ -37,8 +41,8 @@ export interface TrackScript {
   pause(): void;
   resume(): void;
   setSpeed(k: SpeedFactor): void;
-  /** Puts the marker on point `index`; a running replay goes on from there. */
-  seek(index: number): void;
+  /** Puts the marker on the point at scrubber position `at` (see ReplayProgress); a running replay goes on from there. */
+  seek(at: number): void;
   setFollow(on: boolean): void;
   /** Fits the whole track. */
   overview(): void;
@@ -71,6 +75,8 @@ interface Run {
 /** A track ready to replay: its points, readings, distances along it and per-zoom outlines. */
 class Track {
   readonly cum: Float64Array;
+  /** Seconds since the first point, when every point has a time and they never go back. */
+  readonly secs: Float64Array | null;
   readonly runs: Run[] = [];
   private sig: Float64Array | null = null;
   private kept = new Map<number, Int32Array>();
@@ -82,6 +88,7 @@ class Track {
     const n = points.length;
     this.cum = new Float64Array(n);
     for (let i = 1; i < n; i++) this.cum[i] = this.cum[i - 1] + stepMetres(points[i - 1], points[i]);
+    this.secs = timesOf(samples, n);
     let from = 0;
     let state = stateOf(samples?.[0]);
     for (let i = 1; i < n; i++) {
@@ -115,18 +122,46 @@ class Track {
     return k;
   }
 
+  /** Scrubber position of point `i`. */
+  positionOf(i: number): number {
+    return this.secs ? this.secs[i] : i;
+  }
+
+  /** The last point at or before scrubber position `at`. */
+  indexAtPosition(at: number): number {
+    return this.secs ? lastAtOrBefore(this.secs, at) : Math.floor(at);
+  }
+
   /** The last point at or before `d` metres along. */
   indexAt(d: number): number {
-    const c = this.cum;
-    let lo = 0;
-    let hi = c.length - 1;
-    while (lo < hi) {
-      const mid = (lo + hi + 1) >> 1;
-      if (c[mid] <= d) lo = mid;
-      else hi = mid - 1;
-    }
-    return lo;
+    return lastAtOrBefore(this.cum, d);
   }
+}
+
+function lastAtOrBefore(c: Float64Array, v: number): number {
+  let lo = 0;
+  let hi = c.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (c[mid] <= v) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+/** Seconds since the first point from the readings' times of day; null unless all are there in order. */
+function timesOf(samples: readonly TrackSample[] | null, n: number): Float64Array | null {
+  if (!samples || n < 2) return null;
+  const out = new Float64Array(n);
+  let first = NaN;
+  for (let i = 0; i < n; i++) {
+    const s = secondsOfDay(samples[i]?.time ?? '');
+    if (s === null) return null;
+    if (i === 0) first = s;
+    out[i] = s - first;
+    if (i > 0 && out[i] < out[i - 1]) return null;
+  }
+  return out[n - 1] > 0 ? out : null;
 }
 
 export function createTrackScript(el: HTMLElement, deps: { settings: Settings; loadEngine: EngineLoader; events?: TrackScriptEvents }): TrackScript {
@@ -209,6 +244,8 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
     events.onProgress?.({
       index,
       count: n,
+      at: track.positionOf(index),
+      span: track.positionOf(n - 1),
       playing,
       ended: n > 0 && !playing && index >= n - 1 && along >= track.length,
       sample: track.samples?.[index] ?? null,
@@ -427,10 +464,10 @@ export function createTrackScript(el: HTMLElement, deps: { settings: Settings; l
     setSpeed(k) {
       if (SPEEDS.includes(k)) factor = k;
     },
-    seek(i) {
+    seek(at) {
       const t = track;
-      if (!t || !marker || !Number.isFinite(i)) return;
-      index = Math.max(0, Math.min(t.points.length - 1, Math.floor(i)));
+      if (!t || !marker || !Number.isFinite(at)) return;
+      index = Math.max(0, Math.min(t.points.length - 1, t.indexAtPosition(at)));
       along = t.cum[index];
       placeMarker();
       redrawLine();
