@@ -31,7 +31,12 @@ function rowOf(r: { id: number; name: string; area_mu: string; ring: string; cre
   };
 }
 
-export async function listPlots(db: Kysely<Database>, userId: number, offset: number, size: number): Promise<{ rows: PlotRow[]; total: number }> {
+export async function listPlots(
+  db: Kysely<Database>,
+  userId: number,
+  offset: number,
+  size: number,
+): Promise<{ rows: PlotRow[]; total: number }> {
   const [rows, count] = await Promise.all([
     db
       .selectFrom('plots')
@@ -42,12 +47,21 @@ export async function listPlots(db: Kysely<Database>, userId: number, offset: nu
       .limit(size)
       .offset(offset)
       .execute(),
-    db.selectFrom('plots').select((e) => e.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+    db
+      .selectFrom('plots')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
   ]);
   return { rows: rows.map(rowOf), total: Number(count.n) };
 }
 
-export async function addPlot(db: Kysely<Database>, userId: number, p: { name: string; area: string; ring: [number, number][] }, now: Date): Promise<number> {
+export async function addPlot(
+  db: Kysely<Database>,
+  userId: number,
+  p: { name: string; area: string; ring: [number, number][] },
+  now: Date,
+): Promise<number> {
   const at = now.toISOString();
   const row = await db
     .insertInto('plots')
@@ -59,7 +73,12 @@ export async function addPlot(db: Kysely<Database>, userId: number, p: { name: s
 
 /** Answers false when the user has no plot of that id. */
 export async function renamePlot(db: Kysely<Database>, userId: number, id: number, name: string, now: Date): Promise<boolean> {
-  const r = await db.updateTable('plots').set({ name, updated_at: now.toISOString() }).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+  const r = await db
+    .updateTable('plots')
+    .set({ name, updated_at: now.toISOString() })
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   return Number(r.numUpdatedRows) > 0;
 }
 

@@ -65,7 +65,10 @@ describe('saved plots', () => {
     expect(await post(t.app, '/plot/list', { userId: otherId }, other)).toMatchObject({ code: 200, rows: [], total: 0 });
     expect(await put('/plot/edit', { id: data.id, name: '抢来的地' }, other)).toEqual({ code: 601, msg: '地块不存在' });
     expect(await del(`/plot/${data.id}`, other)).toEqual({ code: 601, msg: '地块不存在' });
-    expect(await post(t.app, '/plot/add', { userId, name: 'x', area: 1, polygonSave: SQUARE }, other)).toEqual({ code: 601, msg: '只能保存自己的地块' });
+    expect(await post(t.app, '/plot/add', { userId, name: 'x', area: 1, polygonSave: SQUARE }, other)).toEqual({
+      code: 601,
+      msg: '只能保存自己的地块',
+    });
     const mine = await post(t.app, '/plot/list', { userId }, token);
     expect(mine.rows).toMatchObject([{ name: '东头地' }]);
     for (const r of [

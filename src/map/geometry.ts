@@ -99,7 +99,10 @@ function turn(o: [number, number], a: [number, number], b: [number, number]): -1
 /** `r` lies within the box of p–q (q, r on one line with p). */
 function within(p: [number, number], q: [number, number], r: [number, number]): boolean {
   return (
-    Math.min(p[0], q[0]) - NEAR_M <= r[0] && r[0] <= Math.max(p[0], q[0]) + NEAR_M && Math.min(p[1], q[1]) - NEAR_M <= r[1] && r[1] <= Math.max(p[1], q[1]) + NEAR_M
+    Math.min(p[0], q[0]) - NEAR_M <= r[0] &&
+    r[0] <= Math.max(p[0], q[0]) + NEAR_M &&
+    Math.min(p[1], q[1]) - NEAR_M <= r[1] &&
+    r[1] <= Math.max(p[1], q[1]) + NEAR_M
   );
 }
 

@@ -164,7 +164,10 @@ function timesOf(samples: readonly TrackSample[] | null, n: number): Float64Arra
   return out[n - 1] > 0 ? out : null;
 }
 
-export function createTrackScript(el: HTMLElement, deps: { settings: Settings; loadEngine: EngineLoader; events?: TrackScriptEvents }): TrackScript {
+export function createTrackScript(
+  el: HTMLElement,
+  deps: { settings: Settings; loadEngine: EngineLoader; events?: TrackScriptEvents },
+): TrackScript {
   const tractor = mapImages(deps.settings).tractor;
   // Fetched with the map, so a replay's first frame already shows the tractor, not an empty box.
   const picture = new Image();

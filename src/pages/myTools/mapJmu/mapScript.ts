@@ -2,7 +2,17 @@
 // square around the pin and an editor whose corners the user drags; the area shows in 亩. The
 // boundary can also be walked, and a finished field handed to the page to be saved.
 import type { Settings } from '@/app/settings';
-import { mapImages, type EngineLoader, type LngLat, type MapMarker, type MapPolygon, type MapPolyline, type MapText, type MapView, type PolygonEditor } from '@/map/engine';
+import {
+  mapImages,
+  type EngineLoader,
+  type LngLat,
+  type MapMarker,
+  type MapPolygon,
+  type MapPolyline,
+  type MapText,
+  type MapView,
+  type PolygonEditor,
+} from '@/map/engine';
 import { distance, fieldFigures, M2_PER_ACRE, M2_PER_HECTARE, selfCrossing, squareMetresToMu } from '@/map/geometry';
 import { BoundaryWalk } from '@/map/walk';
 import { shortestDecimal } from '@/util/numbers';
@@ -353,7 +363,9 @@ export function createMeasureScript(root: HTMLElement, deps: MeasureDeps): Measu
       el.id = 'amap';
       el.className = 'jmu-map';
       root.appendChild(el);
-      initAmap(e.createMap(el, { zoom: 12, center: [119.1412818141282, 33.900334113997495], layers: ['satellite', 'roadnet'], touchZoom: true }));
+      initAmap(
+        e.createMap(el, { zoom: 12, center: [119.1412818141282, 33.900334113997495], layers: ['satellite', 'roadnet'], touchZoom: true }),
+      );
       for (const w of waiting.splice(0)) apply(w.value, w.handle);
     })
     .catch(() => {
