@@ -405,6 +405,7 @@ function stop(e: Event) {
 
 class LeafletView implements MapView {
   private readonly map: L.Map;
+  private readonly renderer: L.Canvas;
   private readonly overlays = new Set<AnyOverlay>();
   private tiles: L.GridLayer | null = null;
   private gone = false;
@@ -418,6 +419,7 @@ class LeafletView implements MapView {
     // One canvas for every line and field, made with the map rather than by the first line a
     // replay draws, so a replay's first frame does not pay for it.
     const renderer = new SteadyCanvas();
+    this.renderer = renderer;
     this.map = L.map(el, {
       preferCanvas: true,
       renderer,
@@ -644,10 +646,14 @@ class LeafletView implements MapView {
     if (this.gone) return;
     this.gone = true;
     this.pending = null;
-    // Lines first, while their renderer is still there to take them off; nothing may ask it to
-    // draw once it is gone.
-    for (const o of this.overlays) if (o instanceof ChunkedLine) o.detach();
+    // Lines and fields first, while their renderer is still there to take them off, then the
+    // renderer itself, so nothing asks it to draw once its canvas is gone.
+    for (const o of this.overlays) {
+      if (o instanceof ChunkedLine) o.detach();
+      else if (o instanceof LeafletPolygon) o.layer.remove();
+    }
     this.overlays.clear();
+    this.renderer.remove();
     this.map.remove();
   }
 }

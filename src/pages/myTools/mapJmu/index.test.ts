@@ -322,6 +322,17 @@ describe('walking the boundary', () => {
     expect(view().editors).toHaveLength(1);
   });
 
+  it('stops following the position when the screen goes mid-walk', async () => {
+    const { button, fix, stop, wrapper } = await walkOpen();
+    button('走边界').click();
+    fix(off(0, 0));
+    wrapper.unmount();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(view().log.at(-1)).toBe('destroy');
+    // A late fix from the device changes nothing.
+    fix(off(10, 10));
+  });
+
   it('says so when too little was walked, and stops following on 清除', async () => {
     const { button, fix, stop, services, clear } = await walkOpen();
     button('走边界').click();
