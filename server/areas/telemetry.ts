@@ -5,6 +5,7 @@ import {
   locusJson,
   monthFigures,
   periodFigures,
+  positionNow,
   runFigures,
   workingDays,
   findMachine,
@@ -36,6 +37,7 @@ const UNKNOWN_INFO_JSON = JSON.stringify({ code: 404, msg: '平台未找到该�
 
 function buildVehicleInfo(m: Machine, at: Moment) {
   const run = runFigures(m, at);
+  const where = positionNow(m, at);
   return {
     code: 0,
     msg: '查询成功',
@@ -49,8 +51,8 @@ function buildVehicleInfo(m: Machine, at: Moment) {
       dealer: { dealerName: m.dealerName },
       todayWorkSpace: run.today.workSpace,
       totalWork: { totalWorkHours: run.total.workHours, totalWorkSpace: run.total.workSpace },
-      lon: m.lon,
-      lat: m.lat,
+      lon: where.lon,
+      lat: where.lat,
     },
   };
 }
@@ -83,7 +85,8 @@ export function runAnswer(m: Machine, at: Moment) {
   const run = runFigures(m, at);
   const record = {
     totalWorkHours: run.total.workHours,
-    vehicleHours: run.total.workHours,
+    // The hour meter: work and road drives.
+    vehicleHours: run.total.engineHours,
     totalWorkMileage: run.total.workMileage,
     totalWorkSpace: run.total.workSpace,
     lastGpsUploadTime: run.lastGpsUploadTime,

@@ -191,7 +191,7 @@ describe('access to machine data', () => {
 describe('telemetry answers', () => {
   it("answers run figures in the platform's record, today's none for an offline machine", async () => {
     const online = demo.find((m) => m.online === 1)!;
-    t.clock.set('2024-07-16T23:00:00');
+    t.clock.set('2024-07-16T23:00:00+08:00');
     const r = await post(t.app, '/car/run', { frameNum: online.frameNumber }, token);
     expect(r.data).toMatchObject({
       code: 0,
@@ -200,7 +200,8 @@ describe('telemetry answers', () => {
       data: { total: 1 },
     });
     const rec = r.data.data.data[0];
-    expect(rec.vehicleHours).toBe(rec.totalWorkHours);
+    // The hour meter also counts the drives between fields.
+    expect(rec.vehicleHours).toBeGreaterThanOrEqual(rec.totalWorkHours);
     expect(rec.totalWorkSpace).toBeGreaterThan(0);
     expect(rec.lastGpsUploadTime).toMatch(/^2024-07-16 \d\d:\d\d:\d\d$/);
     const offline = await post(t.app, '/car/run', { frameNum: demo.find((m) => m.online === 0)!.frameNumber }, token);
@@ -293,7 +294,7 @@ describe('telemetry answers', () => {
 
 describe('warnings of the bound machines', () => {
   it("turns the recent faults of the caller's machines into warnings, newest first", async () => {
-    t.clock.set('2024-07-16T20:00:00');
+    t.clock.set('2024-07-16T20:00:00+08:00');
     const body = await post(t.app, '/downMes/message', { userId }, token);
     const derived = body.data.filter((w: { content: string }) => w.content.startsWith('故障码 '));
     expect(derived.length).toBeGreaterThan(0);

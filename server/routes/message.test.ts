@@ -17,7 +17,7 @@ describe('errMessage', () => {
     const userId = await myId(token);
     await t.db
       .insertInto('warnings')
-      .values({ user_id: userId, frame_num: 'F1', content: '最新', created_at: new Date(2024, 6, 16, 17, 56, 5).toISOString() })
+      .values({ user_id: userId, frame_num: 'F1', content: '最新', created_at: new Date('2024-07-16T17:56:05+08:00').toISOString() })
       .execute();
     const body = await post(t.app, '/downMes/message', { userId }, token);
     expect(body.code).toBe(200);
