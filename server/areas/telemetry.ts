@@ -15,6 +15,7 @@ import {
 } from '../telematics';
 import { Lru } from '../telematics/lru';
 import { pageSlice } from '../routes/schemas';
+import { explainFault } from './faultCatalogue';
 
 // List calls within the same second share each machine's record, and its JSON text: its figures
 // change no faster, and encoding the list is most of what a list call costs.
@@ -99,9 +100,11 @@ export function runAnswer(m: Machine, at: Moment) {
   });
 }
 
-export function faultsAnswer(m: Machine, fromDate: string, toDate: string, at: Moment, page: Page) {
+/** The faults of the range, each with the catalogue's explanation and the dealer to call about it. */
+export function faultsAnswer(m: Machine, fromDate: string, toDate: string, at: Moment, page: Page, dealerTel: string) {
   const all = faults(m, fromDate, toDate, at);
-  return telemetry(pageSlice(all, page), all.length);
+  const rows = pageSlice(all, page).map((f) => ({ ...f, ...explainFault(f.faultCode), dealerName: m.dealerName, dealerTel }));
+  return telemetry(rows, all.length);
 }
 
 export function jobsAnswer(m: Machine, from: string, to: string, at: Moment, page: Page) {

@@ -1,5 +1,6 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { directoryMigration } from './migrate/directory';
+import { warningCodesMigration } from './migrate/warningCodes';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -95,6 +96,7 @@ export const migrations: AppMigration[] = [
     },
   },
   directoryMigration,
+  warningCodesMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

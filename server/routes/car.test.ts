@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../security';
 import { DEMO_BOUND } from '../seed';
-import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
+import { FAULT_CATALOGUE } from '../areas/faultCatalogue';
+import { addDays, faults, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
 import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;
@@ -245,6 +246,29 @@ describe('telemetry answers', () => {
     // The job's start and end given the other way round name the same span.
     const swapped = await post(t.app, '/car/locus', locusBody(m, job.jobEndTime, job.jobStartTime), token);
     expect(swapped.data.data.data.length).toBe(points.length);
+  });
+
+  it("explains each fault with the catalogue and names the machine's dealer, keeping the platform's fields", async () => {
+    t.clock.set('2025-06-20T12:00:00Z');
+    token = await login(t.app);
+    const at = momentOf(t.clock.now());
+    const m = demo.find((f) => faults(f, '2025-05-20', at.today, at).length > 0)!;
+    const r = await post(t.app, '/car/fault', { frameNum: m.frameNumber, startTime: '2025-05-20', endTime: at.today, pagesize: '100', toPage: '1' }, token);
+    const rows = r.data.data.data;
+    expect(rows.length).toBe(faults(m, '2025-05-20', at.today, at).length);
+    const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', m.dealerName).executeTakeFirstOrThrow();
+    for (const row of rows) {
+      expect(row).toMatchObject({
+        faultCode: expect.stringMatching(/^[PUCT]\d{4}$/),
+        faultDescription: expect.any(String),
+        acquisitionTime: expect.stringMatching(/^2025-0[56]-\d\d \d\d:\d\d:\d\d$/),
+        faultName: FAULT_CATALOGUE[row.faultCode].name,
+        faultAdvice: FAULT_CATALOGUE[row.faultCode].advice,
+        faultLevel: FAULT_CATALOGUE[row.faultCode].severity,
+        dealerName: m.dealerName,
+        dealerTel: dealer.tel,
+      });
+    }
   });
 
   it('agrees between the month, day and calendar answers', async () => {

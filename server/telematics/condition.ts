@@ -72,7 +72,13 @@ export const FAULT_TABLES: Record<WorkLine, FaultEntry[]> = {
   ],
   maize: [...DIESEL, ['C1201', '割台转速异常', 2], ['C1601', '果穗升运器堵塞', 3], ['C1611', '果穗箱已满', 5]],
   tillage: [...DIESEL, ['C2101', '液压油温度过高', 2], ['C2204', '提升器位置传感器故障', 1], ['C2305', '动力输出轴过载', 2]],
-  riceRider: [...SMALL_ENGINE, ['C3102', '秧箱横向送秧机构卡滞', 3], ['C3207', '插植臂离合器异常', 1.5], ['C3310', '秧箱缺秧', 4], ['C3405', '液压仿形失灵', 1]],
+  riceRider: [
+    ...SMALL_ENGINE,
+    ['C3102', '秧箱横向送秧机构卡滞', 3],
+    ['C3207', '插植臂离合器异常', 1.5],
+    ['C3310', '秧箱缺秧', 4],
+    ['C3405', '液压仿形失灵', 1],
+  ],
   riceWalk: [...SMALL_ENGINE, ['C3102', '秧箱横向送秧机构卡滞', 3], ['C3207', '插植臂离合器异常', 1.5], ['C3310', '秧箱缺秧', 4]],
 };
 
@@ -109,7 +115,9 @@ function runningSample(m: Machine, job: Job, sec: number, reportTime: string): C
     speed: round(job.speedKmh * rng.range(0.9, 1.05), 1),
     engineSpeed: engineSpeed(m, rng),
     engineOilPressure: rng.int(280, 450),
-    coolantTemperature: Math.round(AIR_C[Number(job.date.slice(5, 7)) - 1] + (rng.int(78, 95) - AIR_C[Number(job.date.slice(5, 7)) - 1]) * warm),
+    coolantTemperature: Math.round(
+      AIR_C[Number(job.date.slice(5, 7)) - 1] + (rng.int(78, 95) - AIR_C[Number(job.date.slice(5, 7)) - 1]) * warm,
+    ),
     throttleOpening: road ? rng.int(30, 60) : rng.int(45, 90),
     fuelConsumptionPerHour: round(m.fuelPerHour * (road ? 0.45 : 1) * rng.range(0.9, 1.1), 1),
     batteryVoltage: smallVolts(m) ? round(rng.range(13.2, 14.4), 1) : round(rng.range(26.2, 28.4), 1),

@@ -1,4 +1,4 @@
-import { addDays, dateOfDay, datesBetween, dayNumber, monthDates, timeAt } from './dates';
+import { dateOfDay, datesBetween, dayNumber, monthDates, timeAt } from './dates';
 import { dayPlan, nearestActiveDay, ROAD, WORK } from './calendar';
 import type { Machine } from './fleet';
 import { passMetres, trackEnd } from './geometry';
@@ -268,7 +268,7 @@ const LOOK_BACK_DAYS = 800;
 /** The latest job or road drive the platform knows of at `at`, finished and reported. */
 export function lastActivity(m: Machine, at: Moment): Job | undefined {
   const today = dayNumber(at.today)!;
-  for (let n: number | null = today + 1; ; ) {
+  for (let n: number | null = today + 1; ;) {
     n = nearestActiveDay(m, n, -1, LOOK_BACK_DAYS);
     if (n === null || today - n > LOOK_BACK_DAYS) return undefined;
     const date = dateOfDay(n);

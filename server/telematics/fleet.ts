@@ -142,7 +142,7 @@ function buildFleet(): Machine[] {
     let built = Date.UTC(2021, 11 + rng.int(0, 16), 1);
     const namedDate = named ? /^VSK(\d{4})(\d{2})/.exec(named.frameNumber) : null;
     if (namedDate) built = Date.UTC(Number(namedDate[1]), Number(namedDate[2]) - 1, 1);
-    const commissionedDay = built + rng.int(30, 120) * 86_400_000;
+    const commissionedDay = built + rng.int(35, 120) * 86_400_000;
     let frameNumber = named?.frameNumber ?? '';
     while (!frameNumber || seenFrames.has(frameNumber)) {
       const b = new Date(built);

@@ -1,8 +1,22 @@
-import { addDays, dateOfDay, dayNumber } from './dates';
+import { dateOfDay, dayNumber, timeAt } from './dates';
+import { nearestActiveDay } from './calendar';
 import type { Machine } from './fleet';
 import { Lru } from './lru';
 import { round } from './prng';
-import { drawDay, emptySums, jobsOn, lastActivity, sumJobs, tripKnown, type DaySums, type Figures, type Moment } from './days';
+import {
+  drawDay,
+  emptySums,
+  jobsOn,
+  lastActivity,
+  planDay,
+  sumJobs,
+  tripKnown,
+  tripOn,
+  type DaySums,
+  type Figures,
+  type Job,
+  type Moment,
+} from './days';
 
 /** Lifetime totals of a machine: every day since commissioning, summed once per month and kept. */
 
@@ -90,4 +104,50 @@ export function lastContact(m: Machine, at: Moment): string {
   if (m.online === 1) return `${at.now.slice(0, 17)}${Number(at.now.slice(17, 19)) < 30 ? '00' : '30'}`;
   const last = lastActivity(m, at);
   return last ? last.jobEndTime : `${m.commissioned} 08:00:00`;
+}
+
+/** The moments the hour meter passed each of `marks` (engine hours), as known at `at`; absent when not yet. */
+export function hourMeterReached(m: Machine, marks: readonly number[], at: Moment): Map<number, string> {
+  const ledger = hourLedger(m, Number(at.today.slice(0, 4)));
+  const out = new Map<number, string>();
+  let i = 0;
+  for (const mark of [...marks].sort((a, b) => a - b)) {
+    const minutes = mark * 60;
+    while (i < ledger.length && ledger[i].after < minutes) i++;
+    if (i === ledger.length) break;
+    const e = ledger[i];
+    const when = timeAt(e.job.date, e.job.startSec / 60 + (minutes - (e.after - e.job.workMinutes)));
+    const known = e.job.date < at.today || (m.online === 1 && e.job.date === at.today);
+    if (!known || when > at.now) break;
+    out.set(mark, when);
+  }
+  return out;
+}
+
+interface LedgerEntry {
+  job: Job;
+  /** Engine minutes on the meter when the job ended. */
+  after: number;
+}
+
+const ledgers = new Lru<string, LedgerEntry[]>(256);
+
+/** Every job and road drive from commissioning to the end of `year`, with the hour meter after each. */
+function hourLedger(m: Machine, year: number): LedgerEntry[] {
+  return ledgers.getOrCreate(`${m.frameNumber}|${year}`, () => {
+    const out: LedgerEntry[] = [];
+    let meter = 0;
+    const end = Date.UTC(year + 1, 0, 1) / 86_400_000;
+    for (let n: number | null = (dayNumber(m.commissioned) ?? end) - 1; ;) {
+      n = nearestActiveDay(m, n, 1, end - n - 1);
+      if (n === null) break;
+      const date = dateOfDay(n);
+      const trip = tripOn(m, date);
+      for (const job of trip ? [trip] : planDay(m, date)) {
+        meter += job.workMinutes;
+        out.push({ job, after: meter });
+      }
+    }
+    return out;
+  });
 }
