@@ -166,7 +166,7 @@ describe('work condition', () => {
   it('loads all four tabs; a queried track replays on 播放 and a tab switch stops it', async () => {
     // A past day, so that the day has to be chosen in the popup.
     const found = findDemoJob(2, 1);
-    expect(found, 'a demo machine with a job in the last week').not.toBeNull();
+    expect(found, 'a demo machine with a job in the last year').not.toBeNull();
     const { machine, day, job, points } = found!;
     const { page, close } = await phone();
     await openVehicleScreen(page, machine, '工况');

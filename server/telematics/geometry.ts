@@ -57,12 +57,22 @@ export class FieldPath {
     this.turnLen = this.turnLength();
   }
 
-  /** [along, across, turning] at distance `d` from the start, in metres. */
-  at(d: number): [number, number, boolean] {
+  /** Set by `at`: metres along and across the field, and whether the machine is on a headland. */
+  along = 0;
+  across = 0;
+  turning = false;
+
+  /** Moves to distance `d` from the start (in metres) and sets `along`, `across` and `turning`. */
+  at(d: number): void {
     while (d >= this.passStart + this.L + this.turnLen) this.advance();
     const rest = d - this.passStart;
     const forward = (this.k & 1) === 0;
-    if (rest < this.L) return [forward ? rest : this.L - rest, this.acrossK, false];
+    if (rest < this.L) {
+      this.along = forward ? rest : this.L - rest;
+      this.across = this.acrossK;
+      this.turning = false;
+      return;
+    }
     const s = rest - this.L;
     const { R } = this;
     const end = forward ? this.L : 0;
@@ -71,13 +81,19 @@ export class FieldPath {
     const side = span >= 0 ? 1 : -1;
     const quarter = (Math.PI * R) / 2;
     const straight = Math.abs(span) - 2 * R;
+    this.turning = true;
     if (s < quarter) {
       const phi = s / R;
-      return [end + out * R * Math.sin(phi), this.acrossK + side * R * (1 - Math.cos(phi)), true];
+      this.along = end + out * R * Math.sin(phi);
+      this.across = this.acrossK + side * R * (1 - Math.cos(phi));
+    } else if (s < quarter + straight) {
+      this.along = end + out * R;
+      this.across = this.acrossK + side * (R + s - quarter);
+    } else {
+      const phi = (s - quarter - straight) / R;
+      this.along = end + out * R * Math.cos(phi);
+      this.across = this.acrossK + side * (Math.abs(span) - R + R * Math.sin(phi));
     }
-    if (s < quarter + straight) return [end + out * R, this.acrossK + side * (R + s - quarter), true];
-    const phi = (s - quarter - straight) / R;
-    return [end + out * R * Math.cos(phi), this.acrossK + side * (Math.abs(span) - R + R * Math.sin(phi)), true];
   }
 }
 
@@ -101,8 +117,18 @@ export function offsetMicro(lon0: number, lat0: number, east: number, north: num
   return [Math.round((lon0 + east / mPerDegLon) * 1e6), Math.round((lat0 + north / M_PER_DEG_LAT) * 1e6)];
 }
 
-/** Where a job or a road drive is `sec` seconds after its start, in millionths of a degree, and whether it is turning. */
-export function jobPointMicro(m: Machine, job: Job, sec: number, path?: FieldPath): [number, number, boolean] {
+/**
+ * Where a job or a road drive is `sec` seconds after its start, in millionths of a degree, and
+ * whether it is turning. A track walk passes its own cursor and keeps the field's angle.
+ */
+export function jobPointMicro(
+  m: Machine,
+  job: Job,
+  sec: number,
+  path?: FieldPath,
+  cosA = Math.cos(job.field.angle),
+  sinA = Math.sin(job.field.angle),
+): [number, number, boolean] {
   const f = job.field;
   if (f.to) {
     const total = job.workMinutes * 60;
@@ -114,11 +140,9 @@ export function jobPointMicro(m: Machine, job: Job, sec: number, path?: FieldPat
     return [Math.round((f.lon + dLon * p - dLat * sway) * 1e6), Math.round((f.lat + dLat * p + dLon * sway) * 1e6), false];
   }
   const cursor = path ?? new FieldPath(f.passLen, m.widthM, m.turnRadiusM);
-  const [along, across, turning] = cursor.at((job.speedKmh / 3.6) * sec);
-  const cosA = Math.cos(f.angle);
-  const sinA = Math.sin(f.angle);
-  const [lon, lat] = offsetMicro(f.lon, f.lat, along * cosA - across * sinA, along * sinA + across * cosA);
-  return [lon, lat, turning];
+  cursor.at((job.speedKmh / 3.6) * sec);
+  const [lon, lat] = offsetMicro(f.lon, f.lat, cursor.along * cosA - cursor.across * sinA, cursor.along * sinA + cursor.across * cosA);
+  return [lon, lat, cursor.turning];
 }
 
 /** Where the job's track ends, in degrees. */

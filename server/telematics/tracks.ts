@@ -42,9 +42,11 @@ function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: num
   const dt = seconds / (n - 1);
   const path = job.field.to ? undefined : new FieldPath(job.field.passLen, m.widthM, m.turnRadiusM);
   const microPerM = 1e6 / M_PER_DEG_LAT;
+  const cosA = Math.cos(job.field.angle);
+  const sinA = Math.sin(job.field.angle);
   for (let i = 0; i < n; i++) {
     const t = i * dt;
-    const [lon, lat, turning] = jobPointMicro(m, job, t, path);
+    const [lon, lat, turning] = jobPointMicro(m, job, t, path, cosA, sinA);
     const last = i === n - 1;
     const jx = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
     const jy = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
