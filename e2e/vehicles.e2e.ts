@@ -282,6 +282,9 @@ describe('work calendar', () => {
     const s = screen(page);
     const dots = s.locator('[data-test="work-dot"]');
     const thisMonth = workingDays(machine, y, m, at);
+    // Between seasons a month may have no working day: no dots is then the answer, once it came.
+    await expect.poll(() => marks.length).toBe(1);
+    await idle(page);
     await expect.poll(() => dots.count()).toBe(thisMonth.length);
     expect(marks[0]).toMatchObject({ frameNum: machine.frameNumber, year: String(y), month: String(m).padStart(2, '0') });
     const hours = monthFigures(machine, y, m, at).workHours;
