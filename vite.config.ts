@@ -1,61 +1,29 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
-import fs from 'node:fs';
-import path from 'node:path';
-import zlib from 'node:zlib';
 import pkg from './package.json' with { type: 'json' };
+import { entryScreen } from './build/entryScreen.ts';
+import { iconFontFile } from './build/iconFont.ts';
+import { precompress } from './build/precompress.ts';
 
-// The entry screen is a lazy chunk like every other; preloading it and settings.json from the
-// HTML lets them download in parallel with the main bundle instead of after it.
-function preloadEntryScreen(): Plugin {
-  return {
-    name: 'preload-entry-screen',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const tags: HtmlTagDescriptor[] = [
-          { tag: 'link', attrs: { rel: 'preload', href: './settings.json', as: 'fetch', crossorigin: 'anonymous' }, injectTo: 'head' },
-        ];
-        for (const chunk of Object.values(ctx.bundle ?? {})) {
-          if (chunk.type !== 'chunk' || !chunk.facadeModuleId?.endsWith('/src/pages/login/index.vue')) continue;
-          tags.push({ tag: 'link', attrs: { rel: 'modulepreload', href: `./${chunk.fileName}` }, injectTo: 'head' });
-          for (const css of chunk.viteMetadata?.importedCss ?? []) {
-            tags.push({ tag: 'link', attrs: { rel: 'stylesheet', href: `./${css}` }, injectTo: 'head' });
-          }
-        }
-        return tags;
-      },
-    },
-  };
-}
-
-// Pre-compressed copies let the server send gzip or brotli without compressing per request.
-function precompress(): Plugin {
-  return {
-    name: 'precompress',
-    apply: 'build',
-    writeBundle(options, bundle) {
-      const dir = options.dir ?? 'dist';
-      for (const name of [...Object.keys(bundle), 'index.html']) {
-        if (!/\.(js|css|html|svg|json)$/.test(name)) continue;
-        const file = path.join(dir, name);
-        if (!fs.existsSync(file)) continue;
-        const data = fs.readFileSync(file);
-        if (data.length < 1024) continue;
-        fs.writeFileSync(`${file}.gz`, zlib.gzipSync(data, { level: 9 }));
-        fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(data));
-      }
-    },
-  };
-}
+// Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
+const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), precompress()],
+  plugins: [
+    ...components(),
+    iconFontFile('node_modules/.cache/vaskor-build'),
+    entryScreen({
+      screen: 'src/pages/login/index.vue',
+      render: 'src/app/firstPaint/render.ts',
+      plugins: components,
+      cacheDir: 'node_modules/.cache/vaskor-build/entry-screen',
+    }),
+    precompress(),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),

@@ -21,11 +21,7 @@ export interface Stack {
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
   const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', ...env });
-  const executablePath = (findChromium() as string | null) ?? undefined;
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const browser = await launchBrowser();
   return {
     server,
     url: server.url,
@@ -38,9 +34,21 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
   };
 }
 
+/** The system Chromium, with extra switches for tests that need them (host mapping, fake camera). */
+export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  const executablePath = (findChromium() as string | null) ?? undefined;
+  return chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
-export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitude: number; longitude: number } | null } = {}): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await stack.browser.newContext({
+export async function newPhonePage(
+  stack: Stack,
+  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await (opts.browser ?? stack.browser).newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -49,9 +57,18 @@ export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitud
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
   const page = await context.newPage();
-  await page.goto(stack.url + '/');
+  await page.goto((opts.url ?? stack.url) + '/');
   await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();
+  await waitLive(page);
   return { page, context };
+}
+
+/**
+ * Waits until the app has taken over from the login screen drawn into index.html; by then the
+ * screen has also filled in what it remembers.
+ */
+export async function waitLive(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('[data-prerendered]') && document.querySelector('section.screen'));
 }
 
 /** The visible screen, which is the top of the stack. */
@@ -85,4 +102,48 @@ export async function toastText(page: Page): Promise<string> {
 export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+}
+
+/**
+ * Waits until `read` has given the same answer for `quietMs` on end and returns it: for what
+ * must come to rest, such as a stopped replay or a map that re-centres after its last step.
+ */
+export async function settled<T>(read: () => Promise<T>, quietMs: number, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = JSON.stringify(await read());
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return JSON.parse(now) as T;
+    }
+  }
+  throw new Error(`still changing after ${timeoutMs} ms: ${last}`);
+}
+
+/** Fails as soon as `read` gives anything but `expected` within `ms`: for what must not happen. */
+export async function staysFor<T>(read: () => Promise<T>, expected: T, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  const want = JSON.stringify(expected);
+  do {
+    const got = JSON.stringify(await read());
+    if (got !== want) throw new Error(`expected ${want} to stay, got ${got}`);
+    await new Promise((r) => setTimeout(r, 50));
+  } while (Date.now() < end);
+}
+
+/** Waits until the charts of the visible screen hold `days` days and are drawn. */
+export async function chartsDrawn(page: Page, days: number): Promise<void> {
+  const charts = screen(page).locator('.yh-cmp');
+  await charts.and(page.locator(`[data-days="${days}"]`)).waitFor();
+  await expectCount(charts.locator('canvas'), 2);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function expectCount(l: import('playwright-core').Locator, atLeast: number): Promise<void> {
+  await l.nth(atLeast - 1).waitFor({ state: 'attached' });
 }

@@ -3,7 +3,10 @@ import App from './app/App.vue';
 import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';
 import { createVantUi } from './app/vantUi';
+import { Overlays } from './app/overlays';
+import { vantOverlays } from './app/vantOverlays';
 import { ENTRY_PATH } from './app/routes';
+import { mountOverShell } from './app/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
@@ -13,23 +16,25 @@ async function start() {
   let settings: Settings | null = null;
   let services: Services | null = null;
   // The platform comes first (the services are built on it); what it needs of them it asks for later.
-  const platform = createWebPlatform({ settings: () => settings!, getAddress: addressLookup(() => services!.api) });
+  const overlays = new Overlays();
+  const platform = createWebPlatform({ settings: () => settings!, getAddress: addressLookup(() => services!.api), overlays });
   settings = await loadSettings();
-  const ui = createVantUi();
-  services = createServices(settings, platform, ui);
+  const ui = createVantUi(overlays);
+  services = createServices(settings, platform, ui, overlays);
   const ready = services;
 
   const app = createApp(App);
   // Shared pieces every screen may use without importing them.
   app.component('Loading', Loading);
   app.component('tabbar', tabbar);
+  app.use(vantOverlays(overlays));
   installServices(app, ready);
 
   platform.log('App Launch');
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));
   platform.onBack(() => ready.nav.handleBack());
 
-  app.mount('#app');
+  mountOverShell(app);
   // Whatever is stored, the app opens on the login screen.
   ready.nav.restart(ENTRY_PATH);
   platform.log('App Show');

@@ -56,7 +56,8 @@ function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
 
 /** Brings the schema to the newest migration; throws with the failing step's name. */
 export async function migrateToLatest(db: Kysely<Database>, dialect: DialectKind, list: AppMigration[] = migrations): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider(list, dialect) });
+  // Areas add their steps independently: a database made before one of them still takes it.
+  const migrator = new Migrator({ db, provider: migrationProvider(list, dialect), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failedStep = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

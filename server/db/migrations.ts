@@ -1,5 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { directoryMigration } from './migrate/directory';
+import { farmBooks } from './migrate/farmBooks';
+import { repairsMigration } from './migrate/repairs';
 import { warningCodesMigration } from './migrate/warningCodes';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -96,6 +98,8 @@ export const migrations: AppMigration[] = [
     },
   },
   directoryMigration,
+  farmBooks,
+  repairsMigration,
   warningCodesMigration,
 ];
 

@@ -13,6 +13,14 @@ export interface Database {
   sms_codes: SmsCodeTable;
   warnings: WarningTable;
   bindings: BindingTable;
+  used_car_groups: UsedCarGroupTable;
+  used_cars: UsedCarTable;
+  income_records: IncomeRecordTable;
+  work_seasons: WorkSeasonTable;
+  file_groups: FileGroupTable;
+  stored_files: StoredFileTable;
+  repairs: RepairTable;
+  repair_steps: RepairStepTable;
 }
 
 export interface UserTable {
@@ -126,4 +134,101 @@ export interface MaintainOrderTable {
   dis_flag: number;
   file_id: string;
   created_at: string;
+}
+/** The vehicles of one income record or one work season are filed under one group. */
+export interface UsedCarGroupTable {
+  id: Generated<number>;
+  user_id: number;
+  created_at: string;
+}
+
+export interface UsedCarTable {
+  id: Generated<number>;
+  group_id: number;
+  user_id: number;
+  /** The platform's product id, as the vehicle picker delivers it. */
+  ca_id: string;
+  car_num: string;
+  car_name: string;
+  created_at: string;
+}
+
+/** One day of contract work. Figures are the decimal texts entered ("" when left empty). */
+export interface IncomeRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  /** YYYY-MM-DD, or "" */
+  login_time: string;
+  work_type: string;
+  work_time: string;
+  mu_num: string;
+  unit_price: string;
+  /** unit price × area, rounded half up to whole cents */
+  profit_cents: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface WorkSeasonTable {
+  id: Generated<number>;
+  user_id: number;
+  group_id: number;
+  work_name: string;
+  work_starttime: string;
+  work_endtime: string;
+  created_at: string;
+  updated_at: string;
+}
+
+/** A picture group: the files filed under one group id, owned by the user who made it. */
+export interface FileGroupTable {
+  /** The client's group id (a v4 UUID). */
+  id: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** An uploaded picture. `name` and `thumb` are the server's own random file names. */
+export interface StoredFileTable {
+  id: Generated<number>;
+  group_id: string;
+  user_id: number;
+  name: string;
+  thumb: string;
+  /** The client's file name, kept as data only. */
+  original_name: string;
+  mime: string;
+  size: number;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface RepairTable {
+  id: Generated<number>;
+  user_id: number;
+  car_id: string;
+  car_name: string;
+  car_type: string;
+  fault_describe: string;
+  repairs_name: string;
+  repairs_phone: string;
+  repairs_site: string;
+  /** YYYY-MM-DD */
+  repairs_time: string;
+  file_id: string;
+  dis_flag: number;
+  /** Set by the service side once a work order is opened; the appointment is locked from then on. */
+  work_order_id: number | null;
+  created_at: string;
+}
+
+export interface RepairStepTable {
+  id: Generated<number>;
+  repair_id: number;
+  seq: number;
+  current_node: string;
+  handel_by: string;
+  handel_time: string;
 }

@@ -7,6 +7,8 @@ import directoryRoutes from './directory';
 import fileRoutes from './file';
 import maintainRoutes from './maintain';
 import messageRoutes from './message';
+import profitRoutes from './profit';
+import repairRoutes from './repair';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -14,4 +16,16 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes, directoryRoutes, maintainRoutes];
+export const routePlugins: RoutePlugin[] = [
+  authRoutes,
+  userRoutes,
+  fileRoutes,
+  messageRoutes,
+  updateRoutes,
+  carRoutes,
+  addressRoutes,
+  directoryRoutes,
+  maintainRoutes,
+  profitRoutes,
+  repairRoutes,
+];

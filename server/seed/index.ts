@@ -2,6 +2,8 @@ import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
 import { fleet } from '../telematics';
 import { seedDirectory, seedMaintenance } from './directory';
+import { seedIncome } from './income';
+import { seedRepairs } from './repairs';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示机主';
@@ -55,7 +57,14 @@ const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
 };
 
 /** Add an area's seeder here. */
-export const seeders: Seeder[] = [seedWarnings, seedBindings, seedDirectory, seedMaintenance];
+export const seeders: Seeder[] = [
+  seedWarnings,
+  seedBindings,
+  seedDirectory,
+  seedMaintenance,
+  seedIncome,
+  seedRepairs,
+];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {

@@ -7,6 +7,7 @@ import { ROUTES, findRoute } from './routes';
 import { Nav, parseUrl, withData } from './nav';
 import { onHide, onLoad, onShow, onTitleButton, onUnload, parseDataParam } from './lifecycle';
 import { mergeSettings, defaultSettings } from './settings';
+import { SCREEN_READY } from './firstPaint/handover';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/components/tabbar/index.vue';
@@ -15,8 +16,19 @@ describe('route table', () => {
   it('holds 47 screens; only the entry and the five tabs leave the app on back', () => {
     expect(ROUTES).toHaveLength(47);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(47);
-    expect(ROUTES.filter((r) => r.backLeavesApp).map((r) => r.path).sort()).toEqual(
-      ['/pages/home/index', '/pages/login/index', '/pages/main/index', '/pages/me/index', '/pages/message/index', '/pages/quanzi/index'].sort(),
+    expect(
+      ROUTES.filter((r) => r.backLeavesApp)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(
+      [
+        '/pages/home/index',
+        '/pages/login/index',
+        '/pages/main/index',
+        '/pages/me/index',
+        '/pages/message/index',
+        '/pages/quanzi/index',
+      ].sort(),
     );
     const car = findRoute('/pages/car/index')!;
     expect(car.buttons).toEqual([
@@ -115,6 +127,39 @@ describe('frame', () => {
       expect(events[events.length - 1]).toBe('unload');
       // The login screen has no title bar.
       expect(wrapper.find('.title-bar').exists()).toBe(false);
+    } finally {
+      car.load = load;
+    }
+  });
+
+  it('announces a screen as ready once its load hooks have settled, failed ones included', async () => {
+    const s = testServices();
+    let finish!: () => void;
+    const Probe = defineComponent({
+      setup() {
+        onLoad(() => new Promise<void>((r) => (finish = r)));
+        onLoad(() => Promise.reject(new Error('no answer')));
+        return () => h('p', 'probe');
+      },
+    });
+    const car = findRoute('/pages/car/index')!;
+    const load = car.load;
+    car.load = async () => ({ default: Probe });
+    try {
+      const wrapper = mount(App, {
+        global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } },
+        attachTo: document.body,
+      });
+      const ready = vi.fn();
+      wrapper.element.addEventListener(SCREEN_READY, ready);
+      s.nav.restart('/pages/car/index');
+      await flushPromises();
+      expect(wrapper.find('p').exists()).toBe(true);
+      expect(ready).not.toHaveBeenCalled();
+      finish();
+      await flushPromises();
+      expect(ready).toHaveBeenCalledTimes(1);
+      wrapper.unmount();
     } finally {
       car.load = load;
     }

@@ -7,6 +7,7 @@ import { SessionStore } from '@/store/session';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
 import { Nav } from './nav';
+import type { Overlays } from './overlays';
 import { ENTRY_PATH } from './routes';
 
 export interface Services {
@@ -22,8 +23,9 @@ export interface Services {
 
 export const SERVICES: InjectionKey<Services> = Symbol('services');
 
-export function createServices(settings: Settings, platform: Platform, ui: Ui): Services {
-  const nav = new Nav(() => platform.exitApp());
+/** `overlays` is the registry the UI kit and the platform's views already report to. */
+export function createServices(settings: Settings, platform: Platform, ui: Ui, overlays?: Overlays): Services {
+  const nav = new Nav(() => platform.exitApp(), overlays);
   const session = new SessionStore(platform.storage, platform.secure);
   const client = new ApiClient({
     baseURL: settings.baseURL,

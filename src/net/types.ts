@@ -69,6 +69,12 @@ export interface AvatarAnswer {
 
 export type WarningReq = { userId: UserId };
 export interface WarningRecord {
+  id?: Id;
+  frameNum?: string;
+  /** The warning text. */
+  content?: string;
+  /** A short title, where the backend gives one. */
+  title?: string;
   createTime?: string;
 }
 
@@ -309,6 +315,8 @@ export type IncomeListReq = {
   pageNum: number;
   pageSize: number;
   userId: UserId;
+  /** The reference backend's own narrowing, used by the export of the statistics' filter. */
+  workType?: string;
 };
 /** Hours, area and unit price go as typed; profitSum is the computed number. */
 export type IncomeReq = {
@@ -334,7 +342,16 @@ export interface WorkSeason {
   userId?: Id;
 }
 
-export type WorkSeasonListReq = { pageNum: number; pageSize: number; userId: UserId };
+export type WorkSeasonListReq = {
+  pageNum: number;
+  pageSize: number;
+  userId: UserId;
+  /** The reference backend's own filter fields; empty texts list every season. */
+  workName?: string;
+  carNum?: string;
+  startTime?: string;
+  endTime?: string;
+};
 export type WorkSeasonReq = {
   workName: string;
   workStarttime: string;
@@ -347,6 +364,7 @@ export type WorkSeasonEditReq = WorkSeasonReq & { workId: Id };
 /** A row of the monthly or yearly income summary. */
 export interface IncomeSummaryRow {
   month?: Num;
+  /** Monthly rows of the reference backend name their year too. */
   year?: Num;
   workType?: string;
   workTime?: Num;
@@ -424,6 +442,7 @@ export interface FileRef {
   id?: Id;
   filePath?: string;
   fileName?: string;
+  thumbPath?: string;
 }
 
 export interface RepairOrder {
@@ -480,6 +499,8 @@ export interface StoredFile {
   relevetId?: string;
   filePath?: string;
   fileName?: string;
+  /** The reference backend's small copy for lists and grids. */
+  thumbPath?: string;
 }
 
 /** The picture upload's decoded answer. */
@@ -495,6 +516,8 @@ export interface PictureEntry {
   id?: Id;
   relevetId?: string;
   fileName?: string;
+  /** A small copy to show in the grid; `url` otherwise. */
+  thumb?: string;
 }
 
 // ---- Directory -----------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // What the app needs from the phone. The browser implementation lives in web/, the Capacitor
-// one in native/, and tests use test/fakePlatform.ts.
+// one in native/, and tests use test/fakes/platform.ts.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -55,6 +55,17 @@ export interface PickImageOptions {
   sizeType?: ('original' | 'compressed')[];
 }
 
+/** A file the app made itself, to hand to another app or keep. */
+export interface OutgoingFile {
+  name: string;
+  /** MIME type, e.g. "text/csv;charset=utf-8". */
+  type: string;
+  text: string;
+}
+
+/** shared: handed to the share sheet; saved: downloaded; cancelled: the user closed the sheet. */
+export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
+
 export interface KeyValueStorage {
   get(key: string): string;
   set(key: string, value: string): void;
@@ -93,8 +104,13 @@ export interface Platform {
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
   openDocument(path: string): Promise<void>;
-  /** Re-encodes a picture as JPEG with the given longest edge and quality. */
-  reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
+  /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
+  shareFile(file: OutgoingFile): Promise<ShareOutcome>;
+  /**
+   * Re-encodes a picture as JPEG, drawn whole at `scale` times its pixel size (as the photo is
+   * meant to be seen, its orientation applied). Rejects when the picture cannot be read.
+   */
+  reencodeImage(file: PickedFile, opts: { scale: number; quality: number }): Promise<PickedFile>;
   hideKeyboard(): void;
   log(line: string): void;
   /** Called on the hardware back button (native) or the browser's back (web). */

@@ -23,4 +23,11 @@ export const GLYPHS: Record<string, string> = {
   fuwurexian: 'phone-o',
   banbenhao: 'info-o',
   tuichudenglu: 'revoke',
+  shaixuan: 'filter-o',
+  daochu: 'share-o',
+  tianjiacheliang: 'add-o',
+  yichu: 'delete-o',
+  fuwu: 'service-o',
+  zuoyeguanli: 'todo-list-o',
+  yijianbaoxiu: 'setting-o',
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../../test/fakePlatform';
-import { bodyOf } from '@/components/myCar/testFleet';
+import { fakePlatform, json, type HttpHandler } from '../../../test/fakes/platform';
+import { bodyOf } from '../../../test/fakes/fleet';
 import type { HttpResponse } from '@/platform/types';
 import BindCar from './index.vue';
 
@@ -63,9 +63,9 @@ describe('bind vehicle', () => {
   });
 
   it.each<[string, HttpResponse, string, string]>([
-    ['a refusal quotes its reason', json({ code: 601, msg: '车架号不存在' }), '后台数据异常...车架号不存在', ''],
-    ['no data quotes its msg', json({ code: 500, msg: '无' }), '后台数据异常...无', ''],
-    ['a refusal without msg ends at the dots', json({ code: 601 }), '后台数据异常...', ''],
+    ['a 500 envelope quotes its msg', json({ code: 500, msg: '车架号不存在' }), '后台数据异常...车架号不存在', ''],
+    ['a refusal without an envelope ends at the dots, whatever msg it carries', json({ code: 601, msg: '车架号不存在' }), '后台数据异常...', ''],
+    ['an envelope without msg ends at the dots', json({ code: 500 }), '后台数据异常...', ''],
     ['a transport failure keeps the number for another try', { status: 502, text: '' }, '服务器异常，请联系管理员', 'LV1'],
   ])('%s', async (_n, answer, toast, left) => {
     const m = await mountBind(() => answer);

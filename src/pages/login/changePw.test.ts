@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import ChangePw from './changePw.vue';
 import ForgetPw from './forgetPw.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -42,11 +42,40 @@ describe('password change', () => {
     expect(JSON.parse(req.body!)).toEqual({ username: '13711112222', oldPassword: 'old111', newPassword: 'abc123' });
     expect(s.ui.lastToast).toEqual({ text: '修改成功', duration: 3000, icon: 'success' });
     await vi.advanceTimersByTimeAsync(3499);
-    expect(s.platform.secure.map.get('HCpassw')).toBe('old111');
+    expect(s.platform.secure.map.get('HCpassw')).toBe('abc123');
+    expect(s.nav.top?.path).toBe('/pages/login/changePw');
     await vi.advanceTimersByTimeAsync(1);
     expect(s.platform.secure.map.has('HCpassw')).toBe(false);
     expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/login/index']);
     expect(s.platform.storage.get('HCuname')).toBe('13711112222');
+  });
+
+  it('remembers the new password at once, so leaving before the restart keeps a login that works', async () => {
+    const s = services();
+    s.platform.storage.remove('HCuname');
+    s.nav.open('/pages/me/index');
+    s.nav.open('/pages/login/changePw');
+    const { wrapper } = await mountScreen(ChangePw, { services: s });
+    await fill(wrapper, '123456', 'abc123', 'abc123');
+    expect(s.platform.secure.map.get('HCpassw')).toBe('abc123');
+    expect(s.platform.storage.get('HCuname')).toBe('13711112222');
+    s.nav.back();
+    wrapper.unmount();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/me/index']);
+    expect(s.platform.secure.map.get('HCpassw')).toBe('abc123');
+  });
+
+  it('disables 提交 from success on: a second tap sends nothing', async () => {
+    const s = services();
+    const { wrapper } = await mountScreen(ChangePw, { services: s });
+    await fill(wrapper, '123456', 'abc123', 'abc123');
+    const submit = wrapper.find('.change-pw-actions button');
+    expect(submit.attributes('disabled')).toBeDefined();
+    await submit.trigger('click');
+    await flushPromises();
+    expect(s.platform.requests).toHaveLength(1);
+    expect(s.ui.toasts.map((t) => t.text)).toEqual(['修改成功']);
   });
 
   it.each([
@@ -93,5 +122,21 @@ describe('password recovery', () => {
       prefix: '86',
     });
     expect(s.nav.top?.path).toBe('/pages/login/index');
+    // The login screen opened next prefills the new password, not the one it replaced.
+    expect(s.platform.storage.get('HCuname')).toBe('13711112222');
+    expect(s.platform.secure.map.get('HCpassw')).toBe('new123');
+  });
+
+  it('keeps the remembered login when the recovery is refused', async () => {
+    const s = services();
+    s.platform.handler = () => json({ code: 500, msg: '验证码错误' });
+    const { wrapper } = await mountScreen(ForgetPw, { services: s });
+    await wrapper.find('#fp-phone').setValue('13711112222');
+    await wrapper.find('#fp-pw').setValue('new123');
+    await wrapper.find('#fp-pw2').setValue('new123');
+    await wrapper.find('.auth-submit').trigger('click');
+    await flushPromises();
+    expect(s.platform.secure.map.get('HCpassw')).toBe('old111');
+    expect(s.nav.stack).toHaveLength(0);
   });
 });

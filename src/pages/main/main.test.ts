@@ -16,7 +16,7 @@ describe('main screen', () => {
     const grids = wrapper.findAll('.main-grid').map((g) => g.findAll('.main-cell').map((c) => c.text()));
     expect(grids).toEqual([
       ['我的车辆', '车辆位置', '圈地计亩', '预约报修'],
-      ['收益记账', '收益统计', '经销商', '配件询价', '附近加油站', 'Vaskor手册', 'Vaskor课堂'],
+      ['收益记账', '收益统计', '经销商', '配件询价', '附近加油站', 'Vaskor手册', 'Vaskor课堂', '服务'],
     ]);
     await wrapper.findAll('.main-cell')[2].trigger('click');
     expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/main/index', '/pages/myTools/mapJmu/index']);

@@ -1,9 +1,8 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
-import { pickImages, reencodeJpeg } from './images';
 import { mapAppURL } from './mapApp';
-import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
+import type { Overlays } from '@/app/overlays';
 
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();
@@ -41,6 +40,18 @@ export interface WebPlatformDeps {
   settings: () => Settings;
   /** Address lookup used by the place chooser. */
   getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  /** Where the platform's own full-screen views report themselves, so back closes them first. */
+  overlays?: Overlays;
+}
+
+/** Runs a full-screen view as an overlay that back closes with `close`. */
+async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+  const release = overlays?.add(close);
+  try {
+    return await run();
+  } finally {
+    release?.();
+  }
 }
 
 export function createWebPlatform(deps: WebPlatformDeps): Platform {
@@ -52,8 +63,11 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     history.pushState({ vaskor: true }, '');
   }
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (e) => {
     if (leaving) return;
+    // The screen stack answers back, overlays first; popups that would close themselves on
+    // the same event must not close a second overlay too.
+    e.stopImmediatePropagation();
     armBack();
     for (const h of backHandlers) h();
   });
@@ -98,8 +112,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
           (p) => {
             const { longitude, latitude } = p.coords;
             if (type === 'wgs84') return resolve({ longitude, latitude });
-            const [lng, lat] = WGS84ToGCJ(longitude, latitude);
-            resolve({ longitude: lng, latitude: lat });
+            import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+              const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+              resolve({ longitude: lng, latitude: lat });
+            }, reject);
           },
           (e) => reject(e),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
@@ -107,29 +123,47 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       });
     },
     async openLocation(opts) {
-      const { openLocationView } = await import('./mapViews');
-      await openLocationView(opts, { settings: deps.settings() });
+      const { openLocationView, closeMapView } = await import('./mapViews');
+      await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
     },
     async navigateTo(opts) {
       window.open(mapAppURL(opts), '_blank', 'noopener');
     },
     async chooseLocation() {
-      const { chooseLocationView } = await import('./mapViews');
-      return chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress });
+      const { chooseLocationView, closeMapView } = await import('./mapViews');
+      return asOverlay(deps.overlays, closeMapView, () => chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress }));
     },
-    pickImage: (opts) => pickImages(opts),
+    // Picture code loads with the first picture, keeping it out of the start-up chunk.
+    pickImage: async (opts) => (await import('./images')).pickImages(opts),
     previewImage({ urls, current }) {
       // The viewer is loaded on first use, keeping it out of the start-up chunk.
-      void import('./imagePreview').then((m) => m.preview(urls, current));
+      void import('./imagePreview').then((m) => m.preview(urls, current, deps.overlays));
     },
     async scanCode() {
       const { scanWithCamera } = await import('./scanner');
-      return scanWithCamera();
+      return scanWithCamera({ overlays: deps.overlays });
     },
     async openDocument(path) {
       window.open(path, '_blank', 'noopener');
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    async shareFile(file) {
+      // A browser keeps a made file as a download, which a spreadsheet then opens.
+      const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
+      try {
+        const a = document.createElement('a');
+        a.href = url;
+        a.download = file.name;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+      } finally {
+        // The download has taken its copy once the click has run; a later revoke frees the blob.
+        setTimeout(() => URL.revokeObjectURL(url), 30_000);
+      }
+      return 'saved';
+    },
+    reencodeImage: async (file, { scale, quality }) => (await import('./images')).reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

@@ -47,20 +47,37 @@ function fromB64(s: string): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export function createWebSecureStore(
-  storage: Storage = window.localStorage,
-  idb: IDBFactory = window.indexedDB,
-  subtle: SubtleCrypto = window.crypto.subtle,
-): SecureStore {
-  let keyPromise: Promise<CryptoKey> | null = null;
+export interface WebSecureStoreDeps {
+  storage?: Storage;
+  idb?: IDBFactory;
+  /** Missing outside secure contexts (a plain-http host other than localhost). */
+  subtle?: SubtleCrypto;
+  warn?: (line: string) => void;
+}
 
-  function key(): Promise<CryptoKey> {
+export function createWebSecureStore(deps: WebSecureStoreDeps = {}): SecureStore {
+  const storage = deps.storage ?? window.localStorage;
+  const idb = 'idb' in deps ? deps.idb : globalThis.indexedDB;
+  const subtle = 'subtle' in deps ? deps.subtle : globalThis.crypto?.subtle;
+  const warn = deps.warn ?? ((line: string) => console.warn(line));
+  let keyPromise: Promise<CryptoKey> | null = null;
+  let warned = false;
+
+  // Without a way to seal it, a password is not kept at all: the caller goes on as if it had
+  // been stored, and the user types it next time.
+  function cannotKeep(why: string) {
+    if (warned) return;
+    warned = true;
+    warn(`The password is not remembered on this page: ${why}.`);
+  }
+
+  function key(s: SubtleCrypto, db: IDBFactory): Promise<CryptoKey> {
     keyPromise ??= (async () => {
-      const db = await openDb(idb);
-      const existing = (await idbGet(db, KEY_ID)) as CryptoKey | undefined;
+      const conn = await openDb(db);
+      const existing = (await idbGet(conn, KEY_ID)) as CryptoKey | undefined;
       if (existing) return existing;
-      const k = await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await idbPut(db, KEY_ID, k);
+      const k = await s.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      await idbPut(conn, KEY_ID, k);
       return k;
     })();
     keyPromise.catch(() => (keyPromise = null));
@@ -70,10 +87,10 @@ export function createWebSecureStore(
   return {
     async get(name) {
       const stored = storage.getItem(PREFIX + name);
-      if (!stored) return '';
+      if (!stored || !subtle || !idb) return '';
       try {
         const [iv, data] = stored.split('.');
-        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, await key(), fromB64(data));
+        const plain = await subtle.decrypt({ name: 'AES-GCM', iv: fromB64(iv) }, await key(subtle, idb), fromB64(data));
         return new TextDecoder().decode(plain);
       } catch {
         // A value sealed with a lost key cannot be read: treat it as nothing remembered.
@@ -81,9 +98,16 @@ export function createWebSecureStore(
       }
     },
     async set(name, value) {
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(), new TextEncoder().encode(value));
-      storage.setItem(PREFIX + name, `${toB64(iv)}.${toB64(data)}`);
+      // An older value must not outlive a newer one that could not be kept.
+      storage.removeItem(PREFIX + name);
+      if (!subtle || !idb) return cannotKeep('the browser offers no secure store here (it needs https)');
+      try {
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const data = await subtle.encrypt({ name: 'AES-GCM', iv }, await key(subtle, idb), new TextEncoder().encode(value));
+        storage.setItem(PREFIX + name, `${toB64(iv)}.${toB64(data)}`);
+      } catch {
+        cannotKeep('the secure store could not be opened');
+      }
     },
     async remove(name) {
       storage.removeItem(PREFIX + name);

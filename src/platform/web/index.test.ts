@@ -1,0 +1,47 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { defaultSettings } from '@/app/settings';
+import { Overlays } from '@/app/overlays';
+import { createWebPlatform } from './index';
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+function platform() {
+  const overlays = new Overlays();
+  const p = createWebPlatform({ settings: () => defaultSettings('http://backend.test'), overlays });
+  return { p, overlays };
+}
+
+describe('web platform', () => {
+  it('answers the browser back once, through the screen stack only', () => {
+    const { p } = platform();
+    const handler = vi.fn();
+    p.onBack(handler);
+    // A popup listening for the same event (Vant closes its own on it) must not close too.
+    const other = vi.fn();
+    window.addEventListener('popstate', other);
+    try {
+      window.dispatchEvent(new PopStateEvent('popstate'));
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(other).not.toHaveBeenCalled();
+    } finally {
+      window.removeEventListener('popstate', other);
+    }
+  });
+
+  it.each([
+    ['location viewer', 'location-viewer', (p: ReturnType<typeof platform>['p']) => p.openLocation({ longitude: 118.8, latitude: 32, name: 'x', scale: 16 }), undefined],
+    ['location chooser', 'location-chooser', (p: ReturnType<typeof platform>['p']) => p.chooseLocation(), null],
+    ['code scanner', 'code-scanner', (p: ReturnType<typeof platform>['p']) => p.scanCode(), null],
+  ])('lets back close the %s as a cancel', async (_label, testId, open, cancelled) => {
+    const { p, overlays } = platform();
+    const result = open(p);
+    await vi.waitFor(() => expect(overlays.size).toBe(1));
+    expect(document.querySelector(`[data-testid="${testId}"]`)).not.toBeNull();
+    overlays.closeTop();
+    expect(await result).toBe(cancelled);
+    expect(document.querySelector(`[data-testid="${testId}"]`)).toBeNull();
+    expect(overlays.size).toBe(0);
+  });
+});
