@@ -94,6 +94,8 @@ export interface Platform {
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Dials a phone number with the phone app (on the web: a tel: link). */
+  dial(phone: string): void;
   /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
   navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */

@@ -51,6 +51,7 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     getShareServices: vi.fn(async () => []),
     getLocation: vi.fn(async () => ({ longitude: 118.78, latitude: 32.04 })),
     openLocation: vi.fn(async () => {}),
+    dial: vi.fn(),
     navigateTo: vi.fn(async () => {}),
     chooseLocation: vi.fn(async () => null),
     pickImage: vi.fn(async () => []),
