@@ -487,8 +487,11 @@ describe('service notices', () => {
     await expectScreen(page, '/pages/message/infoMessage/index');
     const notices = ((await (await answer).json()) as { data: { frameNum: string; title: string; content: string; createTime: string }[] }).data;
     expect(notices.length).toBeGreaterThan(0);
-    const bound = new Set(fleet.slice(0, DEMO_BOUND).map((m) => m.frameNumber));
-    expect(notices.every((n) => bound.has(n.frameNum))).toBe(true);
+    // The demo machines' notices, and those of any machine a test bound besides.
+    const demo = new Set(fleet.slice(0, DEMO_BOUND).map((m) => m.frameNumber));
+    const known = new Set(fleet.map((m) => m.frameNumber));
+    expect(notices.every((n) => known.has(n.frameNum))).toBe(true);
+    expect(notices.some((n) => demo.has(n.frameNum))).toBe(true);
     const list = screen(page).locator('[data-test="message-card"]');
     await expect.poll(() => list.count()).toBe(notices.length);
     const newest = [...notices].sort((a, b) => (a.createTime < b.createTime ? 1 : -1))[0];
