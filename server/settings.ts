@@ -1,5 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { availableParallelism } from 'node:os';
+import { DEFAULT_SCRYPT_COST } from './security';
 
 export interface Settings {
   port: number;
@@ -19,6 +21,37 @@ export interface Settings {
   contentDir: string;
   /** Requests per minute and client address allowed on the login and SMS operations. */
   authRateLimit: number;
+  /** log2 of scrypt's N for new password hashes; older hashes are redone at the next login. */
+  scryptCost: number;
+  /**
+   * Which proxies' X-Forwarded-For to believe: false (none, the default), true (any), a hop
+   * count, or addresses/CIDR ranges. Without it behind a proxy every user shares one address.
+   */
+  trustProxy: boolean | number | string[];
+  /** Web origins besides the native shell's that may call the API from a browser. */
+  corsOrigins: string[];
+  /** Server processes sharing the port. */
+  workers: number;
+  /** Uploads per user and minute. */
+  uploadRateLimit: number;
+}
+
+function trustProxy(value: string | undefined): Settings['trustProxy'] {
+  const v = (value ?? '').trim();
+  if (v === '' || v === 'false' || v === '0') return false;
+  if (v === 'true') return true;
+  if (/^\d+$/.test(v)) return Number(v);
+  return v
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
+}
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((x) => x.trim())
+    .filter(Boolean);
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -35,6 +68,8 @@ function text(value: string | undefined, fallback: string): string {
 }
 
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
+  const scryptCost = int(env.VASKOR_SCRYPT_COST, DEFAULT_SCRYPT_COST, 'VASKOR_SCRYPT_COST', 10);
+  if (scryptCost > 20) throw new Error(`VASKOR_SCRYPT_COST must be at most 20, got "${scryptCost}"`);
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host: text(env.HOST, '127.0.0.1'),
@@ -47,5 +82,10 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     distDir: path.resolve(text(env.VASKOR_DIST_DIR, './dist')),
     contentDir: path.resolve(text(env.VASKOR_CONTENT_DIR, path.join(here, 'content'))),
     authRateLimit: int(env.VASKOR_AUTH_RATE_LIMIT, 60, 'VASKOR_AUTH_RATE_LIMIT', 1),
+    scryptCost,
+    trustProxy: trustProxy(env.VASKOR_TRUST_PROXY),
+    corsOrigins: list(env.VASKOR_CORS_ORIGINS),
+    workers: int(env.VASKOR_WORKERS, Math.min(4, availableParallelism()), 'VASKOR_WORKERS', 1),
+    uploadRateLimit: int(env.VASKOR_UPLOAD_RATE_LIMIT, 30, 'VASKOR_UPLOAD_RATE_LIMIT', 1),
   };
 }

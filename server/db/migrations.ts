@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { trustMigration } from './migrate/trust';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -93,6 +94,7 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('bindings').execute();
     },
   },
+  trustMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

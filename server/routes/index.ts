@@ -5,6 +5,7 @@ import authRoutes from './auth';
 import carRoutes from './car';
 import fileRoutes from './file';
 import messageRoutes from './message';
+import shareRoutes from './share';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -12,4 +13,13 @@ import userRoutes from './user';
 export type RoutePlugin = FastifyPluginAsync<AppDeps>;
 
 /** Every backend area, one line each. */
-export const routePlugins: RoutePlugin[] = [authRoutes, userRoutes, fileRoutes, messageRoutes, updateRoutes, carRoutes, addressRoutes];
+export const routePlugins: RoutePlugin[] = [
+  authRoutes,
+  userRoutes,
+  fileRoutes,
+  messageRoutes,
+  updateRoutes,
+  carRoutes,
+  addressRoutes,
+  shareRoutes,
+];

@@ -26,7 +26,7 @@ const userRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
     async (req) => {
       // Other devices must log in with the new password; this one keeps its session.
-      await changePassword(deps, requireUser(req).userId, req.body, bearerToken(req));
+      await changePassword(deps, requireUser(req).userId, req.body, bearerToken(req), req.ip);
       return ok(undefined, '修改成功');
     },
   );

@@ -106,8 +106,21 @@ const NAMED: { frameNumber: string; kind: MachineKind; online: 0 | 1 }[] = [
 
 export const FLEET_SIZE = 72;
 
+/**
+ * The demo account's phone is the registered purchaser of the fleet's first machines; every other
+ * machine belongs to a simulated owner without an account, so nobody can bind it.
+ */
+export const DEMO_OWNER_PHONE = '13800000000';
+export const DEMO_OWNED = 12;
+
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+// The random phone is still drawn for the demo's machines, so the rest of the fleet stays as it was.
+function ownerPhone(index: number, drawn: string): string {
+  if (index < DEMO_OWNED) return DEMO_OWNER_PHONE;
+  return drawn === DEMO_OWNER_PHONE ? '13900000000' : drawn;
 }
 
 function buildFleet(): Machine[] {
@@ -138,7 +151,7 @@ function buildFleet(): Machine[] {
       productId: 10001 + i,
       brand: model.brand,
       purchaser: rng.pick(SURNAMES) + rng.pick(GIVEN),
-      purchaserTel: `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`,
+      purchaserTel: ownerPhone(i, `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`),
       dealerName: rng.pick(DEALERS),
       online: named?.online ?? (rng.chance(0.55) ? 1 : 0),
       lon,

@@ -13,6 +13,7 @@ import { testClock } from '../../test/fakes/serverClock';
 import { recordingSms } from '../../test/fakes/smsGateway';
 
 export const DEMO_PASSWORD = 'demo1234';
+export const TEST_SCRYPT_COST = 10;
 export { DEMO_PHONE };
 
 /**
@@ -44,7 +45,12 @@ async function freshDatabase() {
 export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-test-'));
   const settings: Settings = {
-    ...loadSettings({ VASKOR_DATA_DIR: dataDir, VASKOR_DIST_DIR: path.join(dataDir, 'dist') }),
+    // A cheap password hash keeps the tests fast; the default cost is tested on its own.
+    ...loadSettings({
+      VASKOR_DATA_DIR: dataDir,
+      VASKOR_DIST_DIR: path.join(dataDir, 'dist'),
+      VASKOR_SCRYPT_COST: String(TEST_SCRYPT_COST),
+    }),
     ...opts.settings,
   };
   const { db, dialect, drop } = await freshDatabase();
@@ -101,7 +107,7 @@ export async function addUser(t: TestApp, phone: string, password: string, nickN
       user_name: phone,
       phone_number: phone,
       nick_name: nickName,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, t.settings.scryptCost),
       avatar: '',
       roles: '[]',
       create_by: phone,
