@@ -3,6 +3,20 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
+import type { Settings } from './settings';
+
+/**
+ * Route config for an upload route: uploads per user and minute. Counted once the session is
+ * known, so that users behind one address do not share it.
+ */
+export function uploadRateLimit(settings: Settings) {
+  return {
+    max: settings.uploadRateLimit,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.userId}` : `ip:${req.ip}`),
+  };
+}
 
 /** Content types of the stored files by extension; anything else is never served. */
 export const STORED_FILE_TYPES: Record<string, string> = {
@@ -41,8 +55,8 @@ export async function storeImage(dataDir: string, buf: Buffer): Promise<{ name: 
   if (!ext) return null;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   const dir = filesDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
   return { name, url: `/files/${name}` };
 }
 

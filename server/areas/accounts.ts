@@ -218,8 +218,26 @@ export async function changePassword(
   await endSessions(deps, me.id, keepToken);
 }
 
-/** Puts a stored picture on the account and removes the one it replaces. */
-export async function replaceAvatar(deps: AppDeps, me: Account, url: string): Promise<void> {
-  await deps.db.updateTable('users').set({ avatar: url }).where('id', '=', me.id).execute();
-  if (me.avatar) await removeStoredFile(deps.settings.dataDir, me.avatar);
+/**
+ * Puts a stored picture on the account and removes the one it replaces. The swap is conditional,
+ * so that of parallel uploads each replaced file is removed exactly once and none is left behind.
+ */
+export async function replaceAvatar(deps: AppDeps, userId: number, url: string): Promise<void> {
+  for (;;) {
+    const cur = await deps.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+    if (!cur) {
+      await removeStoredFile(deps.settings.dataDir, url);
+      reject('用户不存在');
+    }
+    const r = await deps.db
+      .updateTable('users')
+      .set({ avatar: url })
+      .where('id', '=', userId)
+      .where('avatar', '=', cur.avatar)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) {
+      if (cur.avatar) await removeStoredFile(deps.settings.dataDir, cur.avatar);
+      return;
+    }
+  }
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dropUnprovenBindings } from '../areas/vehicles';
 import { sha256 } from '../security';
 import { DEMO_BOUND } from '../seed';
 import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
@@ -145,6 +146,29 @@ describe('bindCar', () => {
     const fromOne = [];
     for (const a of accounts) fromOne.push(...(await tries(8, guess, a.id, a.token, '10.1.1.1')));
     expect(fromOne.filter((m) => m === '绑定操作过于频繁，请稍后再试')).toHaveLength(2);
+  });
+});
+
+describe('bindings made before binding asked for proof', () => {
+  it('are dropped unless the purchaser or a grant stands behind them', async () => {
+    const otherId = await addUser(t, '13600000002', 'other123');
+    const at = t.clock.now().toISOString();
+    await t.db
+      .insertInto('bindings')
+      .values([
+        { user_id: otherId, frame_num: unbound.frameNumber, created_at: at },
+        { user_id: otherId, frame_num: demo[0].frameNumber, created_at: at },
+        { user_id: otherId, frame_num: demo[1].frameNumber, created_at: at },
+      ])
+      .execute();
+    await t.db
+      .insertInto('vehicle_grants')
+      .values({ frame_num: demo[1].frameNumber, owner_id: userId, phone: '13600000002', created_at: at })
+      .execute();
+    expect(await dropUnprovenBindings(t.db)).toBe(2);
+    const left = await t.db.selectFrom('bindings').select(['user_id', 'frame_num']).where('user_id', '=', otherId).execute();
+    expect(left).toEqual([{ user_id: otherId, frame_num: demo[1].frameNumber }]);
+    expect((await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token)).total).toBe(DEMO_BOUND);
   });
 });
 

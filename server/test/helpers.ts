@@ -21,8 +21,15 @@ export { DEMO_PHONE };
  * a new database there that is dropped again on close (to run the same tests on PostgreSQL).
  */
 async function freshDatabase() {
+  const pgDb = await freshPostgresDatabase();
+  if (!pgDb) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  return { ...openDatabase({ databaseUrl: pgDb.url }), drop: pgDb.drop };
+}
+
+/** A new, empty PostgreSQL database when VASKOR_TEST_DATABASE_URL names a server, else null. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const serverUrl = process.env.VASKOR_TEST_DATABASE_URL;
-  if (!serverUrl) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  if (!serverUrl) return null;
   const name = `vaskor_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -31,11 +38,11 @@ async function freshDatabase() {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
-    ...openDatabase({ databaseUrl: url.toString() }),
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: serverUrl });
       await c.connect();
-      await c.query(`drop database if exists ${name}`);
+      await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     },
   };
