@@ -35,7 +35,14 @@ describe('answer handling', () => {
     ['HTTP 502 with a good body', jsonAnswer({ code: 200 }, 502), SERVER_ERROR, 'failed'],
     ['HTTP 404', { status: 404, text: '' }, SERVER_ERROR, 'failed'],
     ['no answer (status 0)', { status: 0, text: '' }, SERVER_ERROR, 'failed'],
-    ['a transport that throws', () => { throw new Error('offline'); }, SERVER_ERROR, 'failed'],
+    [
+      'a transport that throws',
+      () => {
+        throw new Error('offline');
+      },
+      SERVER_ERROR,
+      'failed',
+    ],
     ['a body that is not JSON', { status: 200, text: '<html>502 Bad Gateway</html>' }, SERVER_ERROR, 'failed'],
     ['a JSON array', { status: 200, text: '[1,2]' }, SERVER_ERROR, 'failed'],
     ['JSON null', { status: 200, text: 'null' }, SERVER_ERROR, 'failed'],

@@ -5,9 +5,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a call ends in: the envelope (200 or 500), refused (the layer told the user why), or failed. */
 export type ApiResult<T = unknown, R = unknown> =
-  | { kind: 'envelope'; body: ApiResponse<T, R> }
-  | { kind: 'refused'; body: ApiResponse<unknown> | null }
-  | { kind: 'failed' };
+  { kind: 'envelope'; body: ApiResponse<T, R> } | { kind: 'refused'; body: ApiResponse<unknown> | null } | { kind: 'failed' };
 
 export type Fields = Record<string, unknown>;
 
@@ -70,7 +68,28 @@ export class ApiClient {
     return this.call<T, R>('DELETE', path, fields);
   }
 
-  async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R>> {
+  /**
+   * For operations only this system's own backend offers: an answer that is no envelope (a 404
+   * from a backend without the operation) is `absent`, with no toast, so the screen leaves the
+   * feature out. Every other answer is handled as `call` handles it.
+   */
+  optional<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R> | { kind: 'absent' }> {
+    return this.call<T, R>(method, path, fields, true);
+  }
+
+  async call<T = unknown, R = unknown>(method: Method, path: string, fields?: Fields): Promise<ApiResult<T, R>>;
+  async call<T = unknown, R = unknown>(
+    method: Method,
+    path: string,
+    fields: Fields,
+    optional: true,
+  ): Promise<ApiResult<T, R> | { kind: 'absent' }>;
+  async call<T = unknown, R = unknown>(
+    method: Method,
+    path: string,
+    fields: Fields = {},
+    optional = false,
+  ): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
@@ -99,6 +118,7 @@ export class ApiClient {
       // No answer: status stays 0, which counts as a failure below.
     }
     const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
+    if (!envelope && optional && status !== 0) return { kind: 'absent' };
     if (!envelope) {
       this.deps.toast('服务器异常，请联系管理员');
       return { kind: 'failed' };

@@ -80,7 +80,10 @@ export function createTransfers(deps: TransferDeps) {
 
   /** Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null. */
   async function uploadPicture(file: PickedFile, fields: { relevetId: string; keywords: string }): Promise<UploadAnswer | null> {
-    return (await upload(client.urlUpload, file, 'files', { relevetId: fields.relevetId, keywords: fields.keywords })) as UploadAnswer | null;
+    return (await upload(client.urlUpload, file, 'files', {
+      relevetId: fields.relevetId,
+      keywords: fields.keywords,
+    })) as UploadAnswer | null;
   }
 
   /** Resolves the package address to install, or "" when current or on any failure. */
