@@ -33,6 +33,19 @@ function preloadEntryScreen(): Plugin {
   };
 }
 
+// Vant's icon font is inlined as woff2, with copies on an outside host as fallbacks. The app
+// serves only its own files (its content policy refuses other hosts, and the native app may be
+// offline), so the fallbacks are dropped.
+function localIconFont(): Plugin {
+  return {
+    name: 'local-icon-font',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/].*\.css$/.test(id) || !code.includes('at.alicdn.com')) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com[^)]*\)\s*format\("[a-z]+"\)/g, ''), map: null };
+    },
+  };
+}
+
 // Pre-compressed copies let the server send gzip or brotli without compressing per request.
 function precompress(): Plugin {
   return {
@@ -55,7 +68,7 @@ function precompress(): Plugin {
 
 export default defineConfig({
   base: './',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), preloadEntryScreen(), precompress()],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localIconFont(), preloadEntryScreen(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),

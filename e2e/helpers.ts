@@ -20,11 +20,26 @@ export interface Stack {
 /** A real server on a free port over a fresh database, serving the built app, and a browser. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
-  const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', ...env });
+  const server = await startServer({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VASKOR_DATA_DIR: dataDir,
+    VASKOR_AUTH_RATE_LIMIT: '1000',
+    VASKOR_SCRYPT_COST: '12',
+    ...env,
+  });
   const executablePath = (findChromium() as string | null) ?? undefined;
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   return {
     server,
@@ -39,7 +54,10 @@ export async function startStack(env: Record<string, string> = {}): Promise<Stac
 }
 
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
-export async function newPhonePage(stack: Stack, opts: { geolocation?: { latitude: number; longitude: number } | null } = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function newPhonePage(
+  stack: Stack,
+  opts: { geolocation?: { latitude: number; longitude: number } | null } = {},
+): Promise<{ page: Page; context: BrowserContext }> {
   const context = await stack.browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
