@@ -3,6 +3,8 @@ import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types';
 import { buildServer } from './app';
 import { dropUnprovenBindings } from './areas/vehicles';
 import { migrateToLatest, openDatabase } from './db';
@@ -14,6 +16,8 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   settings: Settings;
+  /** The server's database (tests arrange records through it). */
+  db: Kysely<Database>;
   /** Whether this start filled an empty database with the demo content. */
   seeded: boolean;
   /** The last SMS code sent to a phone by this process (browser tests read it). */
@@ -79,6 +83,7 @@ export async function startServer(env: Record<string, string | undefined> = proc
       url: `http://${urlHost(settings.host)}:${port}`,
       app: started,
       settings,
+      db,
       seeded,
       smsCode: (phone) => codes.get(phone),
       close: async () => {
