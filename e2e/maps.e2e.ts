@@ -9,7 +9,9 @@ import { blockTiles, canvasPixels, demoToken, markerPoint, openMapsPage, serveMa
 let stack: Stack;
 let mapsPage: Awaited<ReturnType<typeof serveMapsPage>>;
 beforeAll(async () => {
-  [stack, mapsPage] = await Promise.all([startStack(), serveMapsPage()]);
+  mapsPage = await serveMapsPage();
+  // The maps page is served from an origin of its own and calls the API across origins.
+  stack = await startStack({ VASKOR_CORS_ORIGINS: new URL(mapsPage.url).origin });
 });
 afterAll(async () => {
   await mapsPage?.close();
