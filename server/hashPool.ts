@@ -2,6 +2,7 @@
  * scrypt on worker threads of its own. On Node's shared thread pool a burst of logins would hold
  * every thread for a quarter second each and stall file reads and other requests behind it.
  */
+import cluster from 'node:cluster';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
@@ -111,12 +112,12 @@ export type HashPool = ReturnType<typeof createHashPool>;
 let shared: HashPool | undefined;
 
 /**
- * The process's pool. Two threads per process by default: with several processes on one
- * machine they still leave cores for serving requests, and each scrypt at N=2^17 holds 128 MiB.
+ * The process's pool: a few threads, so that a login flood leaves cores for serving requests
+ * (each scrypt at N=2^17 also holds 128 MiB). One per process when several share the machine.
  */
 export function hashPool(): HashPool {
   shared ??= createHashPool({
-    threads: Number(process.env.VASKOR_HASH_THREADS) || Math.min(2, Math.ceil(availableParallelism() / 4)),
+    threads: Number(process.env.VASKOR_HASH_THREADS) || (cluster.isWorker ? 1 : Math.min(2, Math.ceil(availableParallelism() / 4))),
     maxQueue: 256,
   });
   return shared;
