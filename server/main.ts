@@ -133,6 +133,12 @@ async function runPrimary(settings: Settings): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
+    if (!announced) {
+      // A process that cannot start (a port in use, a bad setting) would only fail again.
+      console.error(`Server failed to start: process ${w.process.pid} ended (${signal ?? code})`);
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(1);
+    }
     console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
     fork();
   });
