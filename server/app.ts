@@ -11,6 +11,7 @@ import { registerAuth } from './auth';
 import type { Database } from './db/types';
 import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
 import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
+import { useFileStore } from './files';
 import { databaseRateStore } from './limits';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
@@ -129,6 +130,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     maxAge: 86400,
   });
   registerAuth(app, deps);
+  useFileStore(opts.settings);
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {

@@ -43,7 +43,9 @@ export async function backup(settings: Settings, outRoot: string, at = new Date(
   const files = path.join(dir, 'files');
   // Files are written before the rows that name them and removed after: gathering them before
   // and after the database copy leaves out only files replaced in that moment.
-  let count = gatherFiles(filesDir(settings.dataDir), files);
+  // Files in an object store are backed up with the store's own tools (versioning, replication).
+  const local = !settings.s3;
+  let count = local ? gatherFiles(filesDir(settings.dataDir), files) : 0;
   const db = new SQLite(source, { fileMustExist: true });
   try {
     await db.backup(path.join(dir, 'vaskor.db'));
@@ -51,7 +53,7 @@ export async function backup(settings: Settings, outRoot: string, at = new Date(
     db.close();
   }
   fs.chmodSync(path.join(dir, 'vaskor.db'), 0o600);
-  count += gatherFiles(filesDir(settings.dataDir), files);
+  if (local) count += gatherFiles(filesDir(settings.dataDir), files);
   const check = new SQLite(path.join(dir, 'vaskor.db'), { readonly: true });
   try {
     const result = check.pragma('integrity_check', { simple: true });

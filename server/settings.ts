@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { availableParallelism } from 'node:os';
+import type { S3Settings } from './objectStore';
 import { DEFAULT_SCRYPT_COST } from './security';
 
 export interface Settings {
@@ -34,6 +35,8 @@ export interface Settings {
   workers: number;
   /** Uploads per user and minute. */
   uploadRateLimit: number;
+  /** An S3-compatible object store for uploaded files; null keeps them under the data folder. */
+  s3: S3Settings | null;
 }
 
 function trustProxy(value: string | undefined): Settings['trustProxy'] {
@@ -52,6 +55,28 @@ function list(value: string | undefined): string[] {
     .split(',')
     .map((x) => x.trim())
     .filter(Boolean);
+}
+
+function s3(env: Record<string, string | undefined>): S3Settings | null {
+  const endpoint = (env.VASKOR_S3_ENDPOINT ?? '').trim();
+  if (!endpoint) return null;
+  const out = {
+    endpoint,
+    bucket: (env.VASKOR_S3_BUCKET ?? '').trim(),
+    region: (env.VASKOR_S3_REGION ?? '').trim() || 'us-east-1',
+    accessKeyId: (env.VASKOR_S3_ACCESS_KEY_ID ?? '').trim(),
+    secretAccessKey: env.VASKOR_S3_SECRET_ACCESS_KEY ?? '',
+    prefix: (env.VASKOR_S3_PREFIX ?? '').trim(),
+  };
+  for (const [key, name] of [
+    ['bucket', 'VASKOR_S3_BUCKET'],
+    ['accessKeyId', 'VASKOR_S3_ACCESS_KEY_ID'],
+    ['secretAccessKey', 'VASKOR_S3_SECRET_ACCESS_KEY'],
+  ] as const) {
+    if (!out[key]) throw new Error(`VASKOR_S3_ENDPOINT is set: ${name} is needed too`);
+  }
+  if (!/^https?:\/\//.test(endpoint)) throw new Error(`VASKOR_S3_ENDPOINT must be an http(s) address, got "${endpoint}"`);
+  return out;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -87,5 +112,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(env.VASKOR_CORS_ORIGINS),
     workers: int(env.VASKOR_WORKERS, Math.min(4, availableParallelism()), 'VASKOR_WORKERS', 1),
     uploadRateLimit: int(env.VASKOR_UPLOAD_RATE_LIMIT, 30, 'VASKOR_UPLOAD_RATE_LIMIT', 1),
+    s3: s3(env),
   };
 }
