@@ -141,3 +141,17 @@ describe('request preparation', () => {
     expect(Object.keys(fake.last().headers).sort()).toEqual(['Authorization', 'content-type']);
   });
 });
+
+describe("operations only this system's backend offers", () => {
+  it.each([
+    ['HTTP 404', { status: 404, text: '<html>Not Found</html>' }, [], 'absent'],
+    ['a body that is no envelope', { status: 200, text: 'nope' }, [], 'absent'],
+    ['code 200', jsonAnswer({ code: 200, msg: '' }), [], 'envelope'],
+    ['code 601', jsonAnswer({ code: 601, msg: 'm' }), ['m'], 'refused'],
+    ['no answer (status 0)', { status: 0, text: '' }, ['服务器异常，请联系管理员'], 'failed'],
+  ])('answer %s: toasts %j and ends as %s', async (_case, answer, toasts, kind) => {
+    const s = setup(() => answer as HttpResponse);
+    const r = await s.client.optional('POST', '/system/user/logout');
+    expect([r.kind, s.toasts]).toEqual([kind, toasts]);
+  });
+});
