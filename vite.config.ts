@@ -8,7 +8,7 @@ import { entryScreen } from './build/entryScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 
-// Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
+// Vue's options API stays: the back-button registry joins Vant's popups through an app mixin.
 const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({

@@ -11,7 +11,9 @@ import { back, calendarDay, findDemoJob, idle, LIST, openVehicleScreen } from '.
 let stack: Stack;
 let mapsPage: Awaited<ReturnType<typeof serveMapsPage>>;
 beforeAll(async () => {
-  [stack, mapsPage] = await Promise.all([startStack(), serveMapsPage()]);
+  mapsPage = await serveMapsPage();
+  // The maps page is served from an origin of its own and calls the API across origins.
+  stack = await startStack({ VASKOR_CORS_ORIGINS: new URL(mapsPage.url).origin });
 });
 afterAll(async () => {
   await mapsPage?.close();

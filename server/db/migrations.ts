@@ -5,6 +5,7 @@ import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
 import { plotsMigration } from './migrate/plots';
 import { warningCodesMigration } from './migrate/warningCodes';
+import { trustMigration } from './migrate/trust';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -105,6 +106,7 @@ export const migrations: AppMigration[] = [
   repairsMigration,
   plotsMigration,
   warningCodesMigration,
+  trustMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

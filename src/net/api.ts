@@ -18,6 +18,8 @@ export function createApi(c: ApiClient) {
     forgetPw: (f: T.RetrievePwdReq) => c.post('/system/user/retrievePwd', f),
     changePw: (f: T.ChangePwReq) => c.put('/system/user/profile/updatePwd', f),
     getUserInfo: (f: T.UserInfoReq): Promise<ApiResult<T.UserRecord>> => c.get<T.UserRecord>('/system/user/getUserId', f),
+    // The reference backend's own; 'absent' where the backend does not offer it.
+    logout: () => c.optional('POST', '/system/user/logout'),
 
     // Vehicles and telemetry
     bindCar: (f: T.BindCarReq) => c.post('/bind/car', f),
@@ -33,6 +35,10 @@ export function createApi(c: ApiClient) {
     getCalanderWork: (f: T.MonthReq) => c.get<T.WorkDay[] | null>('/car/getWorkTime', f),
     getCarMonthOperation: (f: T.MonthReq) => c.get<T.WorkFigures | null>('/car/getOperation', f),
     getCarYMDay: (f: T.DayReq) => c.get<T.WorkFigures | null>('/car/getDayMes', f),
+    // Access an owner shares with other phones: the reference backend's own ('absent' elsewhere).
+    getShareList: (f: T.ShareListReq) => c.optional<T.ShareList | null>('GET', '/bind/shareList', f),
+    shareCar: (f: T.ShareCarReq) => c.optional('POST', '/bind/share', f),
+    removeShare: (id: T.Id) => c.optional('DELETE', `/bind/share/${seg(id)}`, {}),
 
     // Repairs
     getReapirList: (f: T.RepairListReq) => c.post<unknown, T.RepairOrder>('/order/repairs/list', f),

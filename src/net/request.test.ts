@@ -35,7 +35,14 @@ describe('answer handling', () => {
     ['HTTP 502 with a good body', json({ code: 200 }, 502), SERVER_ERROR, 'failed'],
     ['HTTP 404', { status: 404, text: '' }, SERVER_ERROR, 'failed'],
     ['no answer (status 0)', { status: 0, text: '' }, SERVER_ERROR, 'failed'],
-    ['a transport that throws', () => { throw new Error('offline'); }, SERVER_ERROR, 'failed'],
+    [
+      'a transport that throws',
+      () => {
+        throw new Error('offline');
+      },
+      SERVER_ERROR,
+      'failed',
+    ],
     ['a body that is not JSON', { status: 200, text: '<html>502 Bad Gateway</html>' }, SERVER_ERROR, 'failed'],
     ['a JSON array', { status: 200, text: '[1,2]' }, SERVER_ERROR, 'failed'],
     ['JSON null', { status: 200, text: 'null' }, SERVER_ERROR, 'failed'],
@@ -145,5 +152,19 @@ describe('request preparation', () => {
     await client.post('/login', {});
     expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer ', 'Bearer tok-2', '']);
     expect(Object.keys(fake.last().headers).sort()).toEqual(['Authorization', 'content-type']);
+  });
+});
+
+describe("operations only this system's backend offers", () => {
+  it.each([
+    ['HTTP 404', { status: 404, text: '<html>Not Found</html>' }, [], 'absent'],
+    ['a body that is no envelope', { status: 200, text: 'nope' }, [], 'absent'],
+    ['code 200', json({ code: 200, msg: '' }), [], 'envelope'],
+    ['code 601', json({ code: 601, msg: 'm' }), ['m'], 'refused'],
+    ['no answer (status 0)', { status: 0, text: '' }, ['服务器异常，请联系管理员'], 'failed'],
+  ])('answer %s: toasts %j and ends as %s', async (_case, answer, toasts, kind) => {
+    const s = setup(() => answer as HttpResponse);
+    const r = await s.client.optional('POST', '/system/user/logout');
+    expect([r.kind, s.toasts]).toEqual([kind, toasts]);
   });
 });

@@ -5,9 +5,7 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a call ends in: the envelope (200 or 500), refused (the layer told the user why), or failed. */
 export type ApiResult<T = unknown, R = unknown> =
-  | { kind: 'envelope'; body: ApiResponse<T, R> }
-  | { kind: 'refused'; body: ApiResponse<unknown> | null }
-  | { kind: 'failed' };
+  { kind: 'envelope'; body: ApiResponse<T, R> } | { kind: 'refused'; body: ApiResponse<unknown> | null } | { kind: 'failed' };
 
 export type Fields = Record<string, unknown>;
 
@@ -17,6 +15,8 @@ export interface CallOptions {
    * answer without an envelope (a 404 among them) means "not offered" and is not toasted.
    */
   optional?: boolean;
+  /** With `optional`: an answer that arrived without an envelope comes back as `absent`. */
+  absentStatus?: boolean;
 }
 
 export interface ApiClientDeps {
@@ -78,7 +78,22 @@ export class ApiClient {
     return this.call<T, R>('DELETE', path, fields);
   }
 
+  /**
+   * For operations only this system's own backend offers: an answer that is no envelope (a 404
+   * from a backend without the operation) is `absent`, with no toast, so the screen leaves the
+   * feature out. Every other answer is handled as `call` handles it.
+   */
+  async optional<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R> | { kind: 'absent' }> {
+    return this.answer<T, R>(method, path, fields, { optional: true, absentStatus: true });
+  }
+
   async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<ApiResult<T, R>> {
+    const r = await this.answer<T, R>(method, path, fields, { ...opts, absentStatus: false });
+    // Without `absentStatus` the answer is never `absent`.
+    return r.kind === 'absent' ? { kind: 'failed' } : r;
+  }
+
+  private async answer<T, R>(method: Method, path: string, fields: Fields, opts: CallOptions): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
@@ -107,8 +122,10 @@ export class ApiClient {
       // No answer: status stays 0, which counts as a failure below.
     }
     const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
+    if (!envelope && opts.optional && opts.absentStatus && status !== 0) return { kind: 'absent' };
     if (!envelope) {
-      if (!opts.optional) this.deps.toast('服务器异常，请联系管理员');
+      // An optional operation is quiet about a backend without it, not about a lost connection.
+      if (!opts.optional || (opts.absentStatus && status === 0)) this.deps.toast('服务器异常，请联系管理员');
       return { kind: 'failed' };
     }
     const code = envelope.code;
