@@ -54,7 +54,9 @@ const ALBUM_REFUSED_CODES = new Set(['OS-PLUG-CAMR-0005']);
 const NO_CAMERA_CODES = new Set(['OS-PLUG-CAMR-0007']);
 
 const safeName = (raw: string, fallback: string) => {
-  const base = decodeURIComponent(raw.split(/[?#]/)[0].split('/').pop() ?? '').replace(/[^\w.-]/g, '_').replace(/^\.+/, '');
+  const base = decodeURIComponent(raw.split(/[?#]/)[0].split('/').pop() ?? '')
+    .replace(/[^\w.-]/g, '_')
+    .replace(/^\.+/, '');
   return base || fallback;
 };
 
@@ -137,7 +139,11 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
   const backHandlers: (() => void)[] = [];
   let backBound = false;
 
-  async function readPicture(webPath: string | undefined, name: string, crop?: { width: number; height: number }): Promise<PickedFile | null> {
+  async function readPicture(
+    webPath: string | undefined,
+    name: string,
+    crop?: { width: number; height: number },
+  ): Promise<PickedFile | null> {
     if (!webPath) return null;
     try {
       const blob = await (await fetch(webPath)).blob();
@@ -298,7 +304,12 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
       let uri: string;
       try {
         uri = (
-          await p.Filesystem.writeFile({ path: safeName(file.name, 'export.txt'), data: file.text, directory: Directory.Cache, encoding: Encoding.UTF8 })
+          await p.Filesystem.writeFile({
+            path: safeName(file.name, 'export.txt'),
+            data: file.text,
+            directory: Directory.Cache,
+            encoding: Encoding.UTF8,
+          })
         ).uri;
       } catch {
         throw new Error('file not written');

@@ -31,11 +31,15 @@ export interface NativePlugins {
   SecureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
   BarcodeScanner: Pick<
     BarcodeScannerPlugin,
-    'isSupported' | 'checkPermissions' | 'requestPermissions' | 'scan' | 'isGoogleBarcodeScannerModuleAvailable' | 'installGoogleBarcodeScannerModule'
+    | 'isSupported'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'scan'
+    | 'isGoogleBarcodeScannerModuleAvailable'
+    | 'installGoogleBarcodeScannerModule'
   >;
   FileOpener: Pick<FileOpenerPlugin, 'openFile'>;
 }
-
 
 export const realPlugins = (): NativePlugins => ({
   os: () => Capacitor.getPlatform(),

@@ -8,7 +8,8 @@ export function chooseSource(overlays?: Overlays): Promise<PictureSource | null>
     const root = document.createElement('div');
     root.dataset.testid = 'picture-source';
     root.setAttribute('role', 'dialog');
-    root.style.cssText = 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;flex-direction:column;justify-content:flex-end;';
+    root.style.cssText =
+      'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;flex-direction:column;justify-content:flex-end;';
     const sheet = document.createElement('div');
     sheet.style.cssText = 'background:#fff;border-radius:12px 12px 0 0;padding-bottom:env(safe-area-inset-bottom);';
     let done = false;
@@ -31,7 +32,11 @@ export function chooseSource(overlays?: Overlays): Promise<PictureSource | null>
       });
       return b;
     };
-    sheet.append(item('拍照', 'camera', 'border-bottom:1px solid #eee;'), item('从相册选择', 'album'), item('取消', null, 'border-top:8px solid #f5f5f5;color:#666;'));
+    sheet.append(
+      item('拍照', 'camera', 'border-bottom:1px solid #eee;'),
+      item('从相册选择', 'album'),
+      item('取消', null, 'border-top:8px solid #f5f5f5;color:#666;'),
+    );
     root.appendChild(sheet);
     root.addEventListener('click', () => finish(null));
     document.body.appendChild(root);
