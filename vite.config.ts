@@ -9,7 +9,7 @@ import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 
 // Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
-const components = () => [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })];
+const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
   base: './',

@@ -6,7 +6,7 @@ import { RecordingUi } from '@/app/ui';
 import { createPageHooks, PAGE_HOOKS, type PageHooks } from '@/app/lifecycle';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/components/tabbar/index.vue';
-import { fakePlatform, type FakePlatform } from './fakePlatform';
+import { fakePlatform, type FakePlatform } from './fakes/platform';
 
 export interface TestServices extends Services {
   platform: FakePlatform;

@@ -8,6 +8,7 @@ import fileRoutes from './file';
 import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import profitRoutes from './profit';
+import repairRoutes from './repair';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -26,4 +27,5 @@ export const routePlugins: RoutePlugin[] = [
   directoryRoutes,
   maintainRoutes,
   profitRoutes,
+  repairRoutes,
 ];

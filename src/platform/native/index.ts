@@ -325,7 +325,7 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
       if (!outcome) throw new Error('share sheet unavailable');
       return outcome;
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    reencodeImage: (file, { scale, quality }) => reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

@@ -1,8 +1,6 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
-import { pickImages, reencodeJpeg } from './images';
 import { mapAppURL } from './mapApp';
-import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -114,8 +112,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
           (p) => {
             const { longitude, latitude } = p.coords;
             if (type === 'wgs84') return resolve({ longitude, latitude });
-            const [lng, lat] = WGS84ToGCJ(longitude, latitude);
-            resolve({ longitude: lng, latitude: lat });
+            import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+              const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+              resolve({ longitude: lng, latitude: lat });
+            }, reject);
           },
           (e) => reject(e),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
@@ -133,7 +133,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { chooseLocationView, closeMapView } = await import('./mapViews');
       return asOverlay(deps.overlays, closeMapView, () => chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress }));
     },
-    pickImage: (opts) => pickImages(opts),
+    // Picture code loads with the first picture, keeping it out of the start-up chunk.
+    pickImage: async (opts) => (await import('./images')).pickImages(opts),
     previewImage({ urls, current }) {
       // The viewer is loaded on first use, keeping it out of the start-up chunk.
       void import('./imagePreview').then((m) => m.preview(urls, current, deps.overlays));
@@ -162,7 +163,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       }
       return 'saved';
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    reencodeImage: async (file, { scale, quality }) => (await import('./images')).reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

@@ -1,23 +1,11 @@
 // Reading the telematics platform's answers. Everything here takes outside input and never
 // throws: a wrong-typed field is treated as missing.
 import type { ApiResult } from '@/net/request';
-import type { Id, Num, TimeValue } from '@/net/types';
+import { num, obj, text, type Obj } from '@/net/read';
+import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
-import { asReceived, nanRule, toNumber } from '@/util/numbers';
+import { showReading } from '@/util/numbers';
 import { WGS84ToGCJ } from '@/util/gcj';
-
-export type Obj = Record<string, unknown>;
-
-export function obj(v: unknown): Obj | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
-}
-
-/** A figure as the backend sent it when it is a number or text, else null. */
-export function figure(v: unknown): Num | null {
-  if (typeof v === 'number') return v;
-  if (typeof v === 'string') return v;
-  return null;
-}
 
 /**
  * The platform's answer relayed in an envelope (200 or 500 alike: the envelope's code is not
@@ -37,11 +25,10 @@ export function telemetryOf(r: ApiResult<unknown>): Telemetry | null {
   if (r.kind !== 'envelope') return null;
   const record = obj(r.body.data);
   if (!record) return null;
-  const code = record.code;
   const inner = obj(record.data);
   return {
-    ok: code === 0 || code === '0',
-    code: asReceived(code, ''),
+    ok: num(record.code) === 0,
+    code: text(record.code),
     record,
     rows: inner && Array.isArray(inner.data) ? inner.data : null,
   };
@@ -50,6 +37,16 @@ export function telemetryOf(r: ApiResult<unknown>): Telemetry | null {
 /** The envelope's `data` when the call succeeded with code 200 and it is a record. */
 export function okRecord(r: ApiResult<unknown>): Obj | null {
   return r.kind === 'envelope' && r.body.code === 200 ? obj(r.body.data) : null;
+}
+
+/** A time value as received (for requests that send it back), or null. */
+export function timeValue(v: unknown): TimeValue | null {
+  return typeof v === 'number' || typeof v === 'string' ? v : null;
+}
+
+/** The first record of `data.data`, when there is one. */
+export function firstRow(t: Telemetry): Obj | null {
+  return t.rows && t.rows.length > 0 ? obj(t.rows[0]) : null;
 }
 
 // ---- jobs and tracks --------------------------------------------------------------------------
@@ -66,26 +63,22 @@ export interface Job {
   area: string;
 }
 
-function timeValue(v: unknown): TimeValue {
-  return typeof v === 'number' || typeof v === 'string' ? v : '';
-}
-
 export function jobsOf(rows: unknown[] | null): Job[] {
   const out: Job[] = [];
   (rows ?? []).forEach((row, i) => {
     const r = obj(row);
     if (!r) return;
-    const startRaw = timeValue(r.jobStartTime);
-    const endRaw = timeValue(r.jobEndTime);
+    const startRaw = timeValue(r.jobStartTime) ?? '';
+    const endRaw = timeValue(r.jobEndTime) ?? '';
     out.push({
-      key: `${i}-${asReceived(r.id, '')}`,
-      id: asReceived(r.id, ''),
+      key: `${i}-${text(r.id)}`,
+      id: text(r.id),
       startRaw,
       endRaw,
       start: IosToformatDate(startRaw),
       end: IosToformatDate(endRaw),
-      minutes: nanRule(r.workMinutes),
-      area: nanRule(r.workSpace),
+      minutes: showReading(r.workMinutes),
+      area: showReading(r.workSpace),
     });
   });
   return out;
@@ -98,20 +91,10 @@ export function trackOf(rows: unknown[] | null): LngLat[] {
   const out: LngLat[] = [];
   for (const row of rows ?? []) {
     const p = obj(row);
-    if (!p || p.longitude === null || p.latitude === null || p.longitude === '' || p.latitude === '') continue;
-    const lng = toNumber(p.longitude);
-    const lat = toNumber(p.latitude);
-    if (!Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
+    const lng = num(p?.longitude);
+    const lat = num(p?.latitude);
+    if (lng === null || lat === null || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
     out.push(WGS84ToGCJ(lng, lat));
   }
   return out;
-}
-
-/** The first record of `data.data`, when there is one. */
-export function firstRow(t: Telemetry): Obj | null {
-  return t.rows && t.rows.length > 0 ? obj(t.rows[0]) : null;
-}
-
-export function idText(v: Id | undefined): string {
-  return v === undefined ? '' : String(v);
 }

@@ -1,5 +1,8 @@
 import { vi } from 'vitest';
-import type { HttpRequest, HttpResponse, Platform, KeyValueStorage, SecureStore } from '@/platform/types';
+import type { HttpRequest, Platform, KeyValueStorage, SecureStore } from '@/platform/types';
+import { json, type HttpHandler } from './http';
+
+export { json, type HttpHandler } from './http';
 
 export function memoryStorage(initial: Record<string, string> = {}): KeyValueStorage & { map: Map<string, string> } {
   const map = new Map(Object.entries(initial));
@@ -20,11 +23,6 @@ export function memorySecure(initial: Record<string, string> = {}): SecureStore 
     remove: async (k) => void map.delete(k),
   };
 }
-
-export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
-
-/** A JSON answer with HTTP 200. */
-export const json = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
 
 export interface FakePlatform extends Platform {
   storage: ReturnType<typeof memoryStorage>;

@@ -3,6 +3,7 @@
 // from a URL, so everything here is built and read defensively.
 import { parseDataParam } from '@/app/lifecycle';
 import { withData } from '@/app/nav';
+import { id, num, obj, text, type Obj } from '@/net/read';
 import type { Id, Num, VehicleContext } from '@/net/types';
 import { getLastNDays } from '@/util/date';
 
@@ -25,32 +26,15 @@ export interface DateRange {
   endTime: string;
 }
 
-type Obj = Record<string, unknown>;
-
-function obj(v: unknown): Obj | null {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Obj) : null;
-}
-
-/** Text as received; a number becomes its text; anything else the empty text. */
-export function textOf(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-function idOf(v: unknown): Id | '' {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return v;
-  return '';
-}
+/** An id, or the empty text where the backend sent none: the context keeps its fields' types. */
+const idOf = (v: unknown): Id | '' => id(v) ?? '';
 
 /** The platform's record of a row when it knows the vehicle (`code` 0), else null. */
 export function knownVehicle(row: unknown): { info: Obj; data: Obj } | null {
   const info = obj(obj(row)?.carInfor);
   if (!info) return null;
   // Numeric text "0" counts as 0: the backend is allowed to send figures as text.
-  const code = info.code;
-  if (!(code === 0 || code === '0')) return null;
+  if (num(info.code) !== 0) return null;
   return { info, data: obj(info.data) ?? {} };
 }
 
@@ -60,29 +44,17 @@ export function vehicleEntryOf(row: unknown, index = 0): VehicleEntry | null {
   if (!known) return null;
   const r = obj(row)!;
   const { info, data } = known;
-  const id = idOf(r.id);
   return {
     // A missing binding id still needs a unique key.
-    id: id === '' ? `row-${index}` : id,
-    frameNum: textOf(r.frameNum),
-    terminal: textOf(obj(data.terminal)?.no),
+    id: id(r.id) ?? `row-${index}`,
+    frameNum: text(r.frameNum),
+    terminal: text(obj(data.terminal)?.no),
     online: idOf(data.online),
-    imgUrl: textOf(obj(data.vehicleType)?.snapshot),
-    carType: textOf(obj(data.vehicleType)?.name),
+    imgUrl: text(obj(data.vehicleType)?.snapshot),
+    carType: text(obj(data.vehicleType)?.name),
     productId: idOf(obj(data.product)?.id),
-    address: textOf(info.address),
+    address: text(info.address),
   };
-}
-
-/** The entries of a page of rows, dropped rows left out. */
-export function vehicleEntriesOf(rows: unknown): VehicleEntry[] {
-  if (!Array.isArray(rows)) return [];
-  const out: VehicleEntry[] = [];
-  rows.forEach((row, i) => {
-    const e = vehicleEntryOf(row, i);
-    if (e) out.push(e);
-  });
-  return out;
 }
 
 export function isOnline(online: unknown): boolean {
@@ -149,7 +121,7 @@ export function parseVehicleContext(query: Record<string, string> | null | undef
   const ctx: VehicleContext = {};
   for (const f of TEXT_FIELDS) {
     const v = o[f];
-    if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) ctx[f] = textOf(v);
+    if (typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) ctx[f] = text(v);
   }
   const productId = idOf(o.productId);
   if (productId !== '') ctx.productId = productId;

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { parseUrl } from '@/app/nav';
-import { hasContextFields, parseVehicleContext, vehicleEntriesOf, vehicleEntryOf, vehicleScreenUrl, type VehicleEntry } from './vehicleContext';
+import { listOf } from '@/net/read';
+import { hasContextFields, parseVehicleContext, vehicleEntryOf, vehicleScreenUrl, type VehicleEntry } from './context';
 
 const row = (over: Record<string, unknown> = {}, info: Record<string, unknown> = {}) => ({
   id: 7,
@@ -23,7 +24,7 @@ const row = (over: Record<string, unknown> = {}, info: Record<string, unknown> =
 describe('vehicle list entries', () => {
   it('maps a known row and drops rows the platform does not know', () => {
     const rows = [row(), row({ carInfor: null }), row({ carInfor: undefined }), row({}, { code: 1 }), 'junk', null, row({ id: 8 }, { code: '0' })];
-    const entries = vehicleEntriesOf(rows);
+    const entries = listOf(rows, vehicleEntryOf);
     expect(entries.map((e) => e.id)).toEqual([7, 8]);
     expect(entries[0]).toEqual({
       id: 7,

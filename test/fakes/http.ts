@@ -3,10 +3,10 @@ import type { HttpRequest, HttpResponse, Platform } from '@/platform/types';
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
 
 /** A JSON answer, HTTP 200 unless told. */
-export const jsonAnswer = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
+export const json = (body: unknown, status = 200): HttpResponse => ({ status, text: JSON.stringify(body) });
 
 /** A `Platform['http']` that records every request and answers from `handler` (replaceable). */
-export function fakeHttp(handler: HttpHandler = () => jsonAnswer({ code: 200, msg: '', data: null })) {
+export function fakeHttp(handler: HttpHandler = () => json({ code: 200, msg: '', data: null })) {
   const fake = {
     requests: [] as HttpRequest[],
     handler,

@@ -1,5 +1,5 @@
-// Test fixture for the vehicle screens: bound-vehicle rows and a backend that pages them.
-import { json } from '../../../test/fakePlatform';
+// Fake for the vehicle screens: bound-vehicle rows and a backend that pages them.
+import { json } from './platform';
 import type { HttpRequest, HttpResponse } from '@/platform/types';
 
 export function fleetRow(i: number, over: Record<string, unknown> = {}) {

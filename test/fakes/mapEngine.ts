@@ -13,8 +13,8 @@ import type {
   PolygonEditorEvents,
   PolygonOptions,
   TextOptions,
-} from './engine';
-import { ringArea } from './geometry';
+} from '@/map/engine';
+import { ringArea } from '@/map/geometry';
 
 export interface FakeMarker extends MapMarker {
   opts: MarkerOptions;
