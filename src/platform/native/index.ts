@@ -53,12 +53,17 @@ const CAMERA_REFUSED_CODES = new Set(['OS-PLUG-CAMR-0003']);
 const ALBUM_REFUSED_CODES = new Set(['OS-PLUG-CAMR-0005']);
 const NO_CAMERA_CODES = new Set(['OS-PLUG-CAMR-0007']);
 
-const safeName = (raw: string, fallback: string) => {
-  const base = decodeURIComponent(raw.split(/[?#]/)[0].split('/').pop() ?? '')
-    .replace(/[^\w.-]/g, '_')
-    .replace(/^\.+/, '');
-  return base || fallback;
-};
+/** One file name for the cache folder: the last segment of a path or address, nothing that climbs. */
+function safeName(raw: string, fallback: string): string {
+  let text = raw.split(/[?#]/)[0];
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // A malformed escape stays as it is.
+  }
+  const last = text.split(/[\\/]/).pop() ?? '';
+  return last.replace(/[^\w.\u4e00-\u9fff-]/g, '_').replace(/^\.+/, '') || fallback;
+}
 
 function webStorage(): KeyValueStorage {
   return {
