@@ -32,7 +32,9 @@ if (sync.status !== 0) fail(`cap sync failed:\n${sync.stdout}\n${sync.stderr}`);
 const after = dirty();
 if (after) {
   const diff = run('git', ['diff', '--', ...tracked]).stdout;
-  fail(`cap sync changed the committed native projects; run \`npm run native:sync\` and commit the result:\n${after}\n${diff.slice(0, 4000)}`);
+  fail(
+    `cap sync changed the committed native projects; run \`npm run native:sync\` and commit the result:\n${after}\n${diff.slice(0, 4000)}`,
+  );
 }
 
 // What the CLI made of capacitor.config.ts, against what the projects say of themselves.
@@ -58,4 +60,6 @@ for (const [what, found, want] of checks) {
   if (!found.length || found.some((v) => v !== want)) fail(`${what} is ${JSON.stringify(found)}, expected ${JSON.stringify(want)}`);
 }
 if (!/versionCode appVersion\.code/.test(gradle)) fail('android/app/build.gradle no longer takes its version from package.json');
-console.log(`native check: cap sync left android/ and ios/ as committed; ${config.appId} "${config.appName}" ${appVersion.name} (${appVersion.code}).`);
+console.log(
+  `native check: cap sync left android/ and ios/ as committed; ${config.appId} "${config.appName}" ${appVersion.name} (${appVersion.code}).`,
+);

@@ -70,7 +70,9 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
     },
     Camera: {
       takePhoto: vi.fn(async () => ({ type: 0, saved: false, webPath: 'https://localhost/_capacitor_file_/photo.jpg' })),
-      chooseFromGallery: vi.fn(async () => ({ results: [{ type: 0, saved: false, webPath: 'https://localhost/_capacitor_file_/album.jpg' }] })),
+      chooseFromGallery: vi.fn(async () => ({
+        results: [{ type: 0, saved: false, webPath: 'https://localhost/_capacitor_file_/album.jpg' }],
+      })),
     },
     FileTransfer: {
       downloadFile: vi.fn(async (o: { path: string }) => ({ path: o.path })),

@@ -12,7 +12,11 @@ import { barcode, fakePlugins, pluginError, position, type FakePlugins } from '.
 // The canvas crop needs a real image decoder; here it only has to be handed the right size.
 vi.mock('../web/images', async (orig) => ({
   ...(await orig<typeof import('../web/images')>()),
-  cropSquare: vi.fn(async (blob: Blob, name: string, width: number, height: number) => ({ path: `cropped:${width}x${height}`, name, blob })),
+  cropSquare: vi.fn(async (blob: Blob, name: string, width: number, height: number) => ({
+    path: `cropped:${width}x${height}`,
+    name,
+    blob,
+  })),
 }));
 
 // Text a plugin might reject with; none of it may reach what a screen gets or shows.
@@ -26,7 +30,13 @@ let notes: string[];
 async function make(os: 'android' | 'ios' = 'android', before?: (p: FakePlugins) => void) {
   plugins = fakePlugins(os);
   before?.(plugins);
-  const shell = await createNativePlatform({ settings: () => defaultSettings('https://localhost'), plugins, local, overlays, notify: (t) => notes.push(t) });
+  const shell = await createNativePlatform({
+    settings: () => defaultSettings('https://localhost'),
+    plugins,
+    local,
+    overlays,
+    notify: (t) => notes.push(t),
+  });
   return shell;
 }
 
@@ -198,10 +208,22 @@ describe('code scanner', () => {
   });
 
   it.each([
-    ['the camera is refused', (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.requestPermissions).mockResolvedValue({ camera: 'denied' }), CAMERA_REFUSED],
-    ['the phone cannot scan', (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isSupported).mockResolvedValue({ supported: false }), NO_CAMERA],
+    [
+      'the camera is refused',
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.requestPermissions).mockResolvedValue({ camera: 'denied' }),
+      CAMERA_REFUSED,
+    ],
+    [
+      'the phone cannot scan',
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isSupported).mockResolvedValue({ supported: false }),
+      NO_CAMERA,
+    ],
     ['the scanner fails', (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.scan).mockRejectedValue(pluginError(LEAK)), NO_DECODER],
-    ['the system scanner is still missing', (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockResolvedValue({ available: false }), SCANNER_INSTALLING],
+    [
+      'the system scanner is still missing',
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockResolvedValue({ available: false }),
+      SCANNER_INSTALLING,
+    ],
   ])('offers the typed entry with a reason when %s', async (_case, setUp, message) => {
     const p = await platformOn('android', (pl) => {
       vi.mocked(pl.BarcodeScanner.checkPermissions).mockResolvedValue({ camera: 'prompt' });
@@ -247,9 +269,18 @@ describe('position', () => {
   });
 
   it.each([
-    ['permission is refused', (pl: FakePlugins) => vi.mocked(pl.Geolocation.requestPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' })],
-    ['location services are off', (pl: FakePlugins) => vi.mocked(pl.Geolocation.checkPermissions).mockRejectedValue(pluginError(LEAK, 'OS-PLUG-GLOC-0007'))],
-    ['no fix comes', (pl: FakePlugins) => vi.mocked(pl.Geolocation.getCurrentPosition).mockRejectedValue(pluginError(LEAK, 'OS-PLUG-GLOC-0010'))],
+    [
+      'permission is refused',
+      (pl: FakePlugins) => vi.mocked(pl.Geolocation.requestPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' }),
+    ],
+    [
+      'location services are off',
+      (pl: FakePlugins) => vi.mocked(pl.Geolocation.checkPermissions).mockRejectedValue(pluginError(LEAK, 'OS-PLUG-GLOC-0007')),
+    ],
+    [
+      'no fix comes',
+      (pl: FakePlugins) => vi.mocked(pl.Geolocation.getCurrentPosition).mockRejectedValue(pluginError(LEAK, 'OS-PLUG-GLOC-0010')),
+    ],
     ['the fix is not a number', (pl: FakePlugins) => vi.mocked(pl.Geolocation.getCurrentPosition).mockResolvedValue(position(NaN, 39.9))],
   ])('rejects without the plugin text when %s', async (_case, setUp) => {
     const p = await platformOn('android', (pl) => {
@@ -286,7 +317,10 @@ describe('downloads, the installer and documents', () => {
   it('hands a package to the Android installer and never restarts on its own; iOS installs nothing', async () => {
     const android = await platformOn('android');
     expect(await android.installPackage('file:///cache/app.apk', { force: true })).toBe(false);
-    expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///cache/app.apk', mimeType: 'application/vnd.android.package-archive' });
+    expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({
+      path: 'file:///cache/app.apk',
+      mimeType: 'application/vnd.android.package-archive',
+    });
     vi.mocked(plugins.FileOpener.openFile).mockRejectedValue(pluginError(LEAK));
     await expect(android.installPackage('file:///cache/app.apk', { force: true })).resolves.toBe(false);
     const ios = await platformOn('ios');
