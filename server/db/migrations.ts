@@ -1,4 +1,5 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
@@ -96,6 +97,7 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('bindings').execute();
     },
   },
+  contentMigration,
   directoryMigration,
   farmBooks,
   repairsMigration,

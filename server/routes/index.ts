@@ -3,6 +3,7 @@ import type { AppDeps } from '../deps';
 import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
+import { contentRoutes } from './content';
 import directoryRoutes from './directory';
 import fileRoutes from './file';
 import maintainRoutes from './maintain';
@@ -28,4 +29,5 @@ export const routePlugins: RoutePlugin[] = [
   maintainRoutes,
   profitRoutes,
   repairRoutes,
+  contentRoutes(),
 ];

@@ -330,8 +330,16 @@ describe('downloads, the installer and documents', () => {
 
   it('opens a downloaded document with the phone and a web address with the browser; a failure rejects plainly', async () => {
     const p = await platformOn();
-    await p.openDocument('file:///cache/manual.pdf');
-    expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///cache/manual.pdf' });
+    for (const [fileType, mimeType] of [
+      ['pdf', 'application/pdf'],
+      ['.DOCX', 'application/vnd.openxmlformats-officedocument.wordprocessingml.document'],
+      ['dwg', undefined],
+      [undefined, undefined],
+    ] as const) {
+      vi.mocked(plugins.FileOpener.openFile).mockClear();
+      await p.openDocument('file:///cache/1-manual', fileType);
+      expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({ path: 'file:///cache/1-manual', mimeType });
+    }
     await p.openDocument('https://files.example.com/manual.pdf');
     expect(plugins.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'https://files.example.com/manual.pdf' });
     vi.mocked(plugins.FileOpener.openFile).mockRejectedValue(pluginError(LEAK, 'OS-PLUG-FLOP-0007'));

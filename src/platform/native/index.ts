@@ -17,6 +17,25 @@ export const NO_CAMERA_FOUND = '未检测到可用的摄像头';
 export const PICTURE_FAILED = '无法读取图片，请重试';
 export const SCANNER_INSTALLING = '扫码组件正在安装，请稍后再试';
 
+// The downloaded file keeps the server's name, often without an extension: the viewer app is
+// chosen by this type instead.
+const DOCUMENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  mp4: 'video/mp4',
+};
+
+const documentType = (fileType?: string) => (fileType ? DOCUMENT_TYPES[fileType.trim().toLowerCase().replace(/^\./, '')] : undefined);
+
 /** Keys held in the phone's secure store rather than the web view's storage. */
 const SECRET_KEYS = ['lifeData'];
 
@@ -297,10 +316,10 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
         return typed(NO_DECODER);
       }
     },
-    async openDocument(path) {
+    async openDocument(path, fileType) {
       try {
         if (/^https?:\/\//i.test(path)) await p.AppLauncher.openUrl({ url: path });
-        else await p.FileOpener.openFile({ path });
+        else await p.FileOpener.openFile({ path, mimeType: documentType(fileType) });
       } catch {
         throw new Error('document not opened');
       }

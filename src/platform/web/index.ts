@@ -86,7 +86,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       try {
         const res = await timedFetch(url, {}, timeoutMs);
         if (res.status !== 200) return { status: res.status, path: '' };
-        return { status: 200, path: URL.createObjectURL(await res.blob()) };
+        const blob = await res.blob();
+        // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
+        const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type) ? new Blob([blob], { type: 'application/octet-stream' }) : blob;
+        return { status: 200, path: URL.createObjectURL(safe) };
       } catch {
         return { status: 0, path: '' };
       }
@@ -143,8 +146,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { scanWithCamera } = await import('./scanner');
       return scanWithCamera({ overlays: deps.overlays });
     },
-    async openDocument(path) {
-      window.open(path, '_blank', 'noopener');
+    async openDocument(path, fileType) {
+      // The browser shows what it can (PDF, pictures, text) and saves the rest, named by its type.
+      const a = document.createElement('a');
+      a.href = path;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      if (fileType && !/^(pdf|png|jpe?g|gif|webp|txt)$/i.test(fileType)) a.download = `document.${fileType}`;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
     },
     async shareFile(file) {
       // A browser keeps a made file as a download, which a spreadsheet then opens.
