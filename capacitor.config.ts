@@ -12,8 +12,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // The launch screen stays up until the first screen has rendered (hidden by the app).
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#ffffff', showSpinner: false },
+    // The launch screen stays up until the app hides it once the first screen has rendered; the
+    // long auto-hide only keeps a start-up that broke from hiding the app for good.
+    SplashScreen: { launchAutoHide: true, launchShowDuration: 10000, backgroundColor: '#ffffff', showSpinner: false },
     // Drawn over the page, dark icons on white.
     StatusBar: { overlaysWebView: true, style: 'LIGHT', backgroundColor: '#ffffff' },
     // The web view shrinks above the keyboard, so a focused input is never covered.

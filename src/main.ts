@@ -22,11 +22,19 @@ async function start() {
   const getAddress = addressLookup(() => services!.api);
   let platform: Platform;
   let shown = () => {};
+  let native: Awaited<ReturnType<typeof import('./platform/native/start').startNative>> | null = null;
   if (inNativeShell()) {
-    const native = await import('./platform/native/start');
-    const shell = await native.startNative({ settings: () => settings!, getAddress, overlays, notify: (text) => services?.ui.toast(text) });
-    platform = shell.platform;
-    shown = shell.shown;
+    try {
+      const { startNative } = await import('./platform/native/start');
+      native = await startNative({ settings: () => settings!, getAddress, overlays, notify: (text) => services?.ui.toast(text) });
+    } catch (e) {
+      // A shell whose native layer cannot start still runs the app on the web platform.
+      console.error(e);
+    }
+  }
+  if (native) {
+    platform = native.platform;
+    shown = native.shown;
   } else {
     platform = createWebPlatform({ settings: () => settings!, getAddress, overlays });
   }
