@@ -464,3 +464,40 @@ describe('back button, leaving and the launch screen', () => {
     expect(plugins.SplashScreen.hide).toHaveBeenCalledOnce();
   });
 });
+
+describe('plugin failures', () => {
+  it('never pass a plugin text on: every operation settles with our own answers when every plugin call fails', async () => {
+    const p = await platformOn('android', (pl) => {
+      for (const plugin of Object.values(pl)) {
+        if (typeof plugin !== 'object' || plugin instanceof Map) continue;
+        for (const fn of Object.values(plugin)) if (vi.isMockFunction(fn)) fn.mockRejectedValue(pluginError(LEAK, 'OS-PLUG-XXXX-0001'));
+      }
+    });
+    const outcomes: unknown[] = [];
+    const settleAll = async (label: string, run: () => Promise<unknown>) => {
+      try {
+        outcomes.push([label, await run()]);
+      } catch (e) {
+        outcomes.push([label, e instanceof Error ? e.message : e]);
+      }
+    };
+    await settleAll('download', () => p.download('https://up.example.com/app.apk', 1000));
+    await settleAll('appVersion', () => p.appVersion());
+    await settleAll('installPackage', () => p.installPackage('file:///cache/app.apk', { force: true }));
+    await settleAll('getLocation', () => p.getLocation({ type: 'gcj02' }));
+    await settleAll('navigateTo', () => p.navigateTo({ longitude: 1, latitude: 2, name: 'x' }));
+    await settleAll('pickImage', () => p.pickImage({ count: 1, sourceType: ['camera'] }));
+    await settleAll('openDocument', () => p.openDocument('file:///cache/a.pdf', 'pdf'));
+    await settleAll('shareFile', () => p.shareFile({ name: 'a.csv', type: 'text/csv', text: 'a' }));
+    await settleAll('secure', () => p.secure.get('HCpassw'));
+    const scanning = p.scanCode();
+    await vi.waitFor(() => expect(entryMessage()).toBe(NO_DECODER));
+    overlays.closeTop();
+    await settleAll('scanCode', () => scanning);
+    p.hideKeyboard();
+    p.exitApp();
+    await settle();
+    expect(outcomes).toHaveLength(10);
+    expect(JSON.stringify([outcomes, notes, document.body.textContent])).not.toMatch(/PLUGIN|OS-PLUG|java\./);
+  });
+});
