@@ -3,6 +3,7 @@ import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
+import { plotsMigration } from './migrate/plots';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -101,6 +102,7 @@ export const migrations: AppMigration[] = [
   directoryMigration,
   farmBooks,
   repairsMigration,
+  plotsMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -40,6 +40,10 @@ export type FakePlugins = NativePlugins & {
   /** Fires a registered plugin event, e.g. emit('App', 'backButton', { canGoBack: false }). */
   emit(plugin: 'App' | 'Keyboard', event: string, data?: unknown): void;
   secureMap: Map<string, string>;
+  /** Delivers a fix (or an error) to every running position watch. */
+  watch(pos: Position | null, err?: unknown): void;
+  /** Ids of the watches still running. */
+  watching: Set<string>;
 };
 
 export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
@@ -52,9 +56,16 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       return { remove: async () => void listeners.splice(listeners.indexOf(entry), 1) };
     };
   const secureMap = new Map<string, string>();
+  const watches = new Map<string, (pos: Position | null, err?: unknown) => void>();
+  const watching = new Set<string>();
+  let nextWatch = 1;
   const plugins: FakePlugins = {
     os: () => os,
     secureMap,
+    watching,
+    watch(pos, err) {
+      for (const [id, fn] of watches) if (watching.has(id)) fn(pos, err);
+    },
     emit(plugin, event, data) {
       for (const l of listeners.filter((x) => x.plugin === plugin && x.event === event)) l.fn(data);
     },
@@ -85,6 +96,13 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       checkPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
       requestPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
       getCurrentPosition: vi.fn(async () => position(116.397, 39.908)),
+      watchPosition: vi.fn(async (_o: unknown, fn: (pos: Position | null, err?: unknown) => void) => {
+        const id = `w${nextWatch++}`;
+        watches.set(id, fn);
+        watching.add(id);
+        return id;
+      }),
+      clearWatch: vi.fn(async ({ id }: { id: string }) => void watching.delete(id)),
     },
     Keyboard: {
       hide: vi.fn(async () => {}),

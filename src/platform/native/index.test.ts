@@ -293,6 +293,58 @@ describe('position', () => {
   });
 });
 
+describe('following the position', () => {
+  it('reports each fix in the asked datum, goes on after an error, and stops when told', async () => {
+    const p = await platformOn();
+    const fixes: unknown[] = [];
+    const errors: unknown[] = [];
+    const stop = p.watchLocation(
+      { type: 'gcj02' },
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+    );
+    await vi.waitFor(() => expect(plugins.watching.size).toBe(1));
+    plugins.watch(position(116.397, 39.908));
+    plugins.watch(null, pluginError(LEAK, 'OS-PLUG-GLOC-0010'));
+    plugins.watch(position(NaN, 39.9));
+    plugins.watch(position(116.4, 39.91));
+    const [lng, lat] = WGS84ToGCJ(116.397, 39.908);
+    expect(fixes).toHaveLength(2);
+    expect(fixes[0]).toEqual({ longitude: lng, latitude: lat, accuracy: 5 });
+    expect(errors).toHaveLength(2);
+    expect(JSON.stringify(errors.map((e) => (e as Error).message))).not.toContain('PLUGIN');
+    stop();
+    await vi.waitFor(() => expect(plugins.watching.size).toBe(0));
+    plugins.watch(position(116.5, 39.92));
+    expect(fixes).toHaveLength(2);
+  });
+
+  it('says once that there is no position when permission is refused, and never starts a watch', async () => {
+    const p = await platformOn('android', (pl) => {
+      vi.mocked(pl.Geolocation.checkPermissions).mockResolvedValue({ location: 'prompt', coarseLocation: 'prompt' });
+      vi.mocked(pl.Geolocation.requestPermissions).mockResolvedValue({ location: 'denied', coarseLocation: 'denied' });
+    });
+    const onError = vi.fn();
+    p.watchLocation({ type: 'wgs84' }, () => {}, onError);
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledOnce());
+    expect(plugins.Geolocation.watchPosition).not.toHaveBeenCalled();
+  });
+
+  it('clears a watch stopped before the plugin answered with its id', async () => {
+    const p = await platformOn();
+    let answer!: (id: string) => void;
+    vi.mocked(plugins.Geolocation.watchPosition).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const onPosition = vi.fn();
+    const stop = p.watchLocation({ type: 'wgs84' }, onPosition, () => {});
+    await vi.waitFor(() => expect(plugins.Geolocation.watchPosition).toHaveBeenCalledOnce());
+    stop();
+    vi.mocked(plugins.Geolocation.watchPosition).mock.calls[0][1](position(1, 2));
+    answer('late');
+    await vi.waitFor(() => expect(plugins.Geolocation.clearWatch).toHaveBeenCalledWith({ id: 'late' }));
+    expect(onPosition).not.toHaveBeenCalled();
+  });
+});
+
 describe('downloads, the installer and documents', () => {
   it('downloads into the cache under a name taken apart from the address', async () => {
     const p = await platformOn();
@@ -490,6 +542,7 @@ describe('plugin failures', () => {
     await settleAll('openDocument', () => p.openDocument('file:///cache/a.pdf', 'pdf'));
     await settleAll('shareFile', () => p.shareFile({ name: 'a.csv', type: 'text/csv', text: 'a' }));
     await settleAll('secure', () => p.secure.get('HCpassw'));
+    await settleAll('watchLocation', () => new Promise((resolve) => p.watchLocation({ type: 'wgs84' }, resolve, resolve)));
     const scanning = p.scanCode();
     await vi.waitFor(() => expect(entryMessage()).toBe(NO_DECODER));
     overlays.closeTop();
@@ -497,7 +550,7 @@ describe('plugin failures', () => {
     p.hideKeyboard();
     p.exitApp();
     await settle();
-    expect(outcomes).toHaveLength(10);
+    expect(outcomes).toHaveLength(11);
     expect(JSON.stringify([outcomes, notes, document.body.textContent])).not.toMatch(/PLUGIN|OS-PLUG|java\./);
   });
 });

@@ -1,4 +1,4 @@
-import type { KeyValueStorage, PickedFile, Platform, SecureStore, ShareOutcome } from '../types';
+import type { KeyValueStorage, PickedFile, Platform, SecureStore, ShareOutcome, WatchedPosition } from '../types';
 import { asOverlay, http, upload } from '../web';
 import { cropSquare, reencodeJpeg } from '../web/images';
 import { mapAppURL } from '../web/mapApp';
@@ -35,6 +35,16 @@ const DOCUMENT_TYPES: Record<string, string> = {
 };
 
 const documentType = (fileType?: string) => (fileType ? DOCUMENT_TYPES[fileType.trim().toLowerCase().replace(/^\./, '')] : undefined);
+
+/** A fix in the asked datum (the GCJ-02 shift is ours), or null when it is no position. */
+function datum(type: 'wgs84' | 'gcj02', c: { longitude: number; latitude: number; accuracy?: number }): WatchedPosition | null {
+  const { longitude, latitude } = c;
+  if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) return null;
+  const accuracy = typeof c.accuracy === 'number' && Number.isFinite(c.accuracy) ? c.accuracy : undefined;
+  if (type === 'wgs84') return { longitude, latitude, accuracy };
+  const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+  return { longitude: lng, latitude: lat, accuracy };
+}
 
 /** Keys held in the phone's secure store rather than the web view's storage. */
 const SECRET_KEYS = ['lifeData'];
@@ -163,6 +173,12 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
   const backHandlers: (() => void)[] = [];
   let backBound = false;
 
+  async function locationAllowed(): Promise<boolean> {
+    let state = (await p.Geolocation.checkPermissions()).location;
+    if (state === 'prompt' || state === 'prompt-with-rationale') state = (await p.Geolocation.requestPermissions()).location;
+    return state === 'granted';
+  }
+
   async function readPicture(
     webPath: string | undefined,
     name: string,
@@ -225,19 +241,38 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
     },
     async getLocation({ type }) {
       try {
-        let state = (await p.Geolocation.checkPermissions()).location;
-        if (state === 'prompt' || state === 'prompt-with-rationale') state = (await p.Geolocation.requestPermissions()).location;
-        if (state !== 'granted') throw new Error();
+        if (!(await locationAllowed())) throw new Error();
         const pos = await p.Geolocation.getCurrentPosition({ enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 });
-        const { longitude, latitude } = pos.coords;
-        if (!Number.isFinite(longitude) || !Number.isFinite(latitude)) throw new Error();
-        if (type === 'wgs84') return { longitude, latitude };
-        const [lng, lat] = WGS84ToGCJ(longitude, latitude);
-        return { longitude: lng, latitude: lat };
+        const fix = datum(type, pos.coords);
+        if (!fix) throw new Error();
+        return { longitude: fix.longitude, latitude: fix.latitude };
       } catch {
         // The plugin's reason stays here: callers only learn that there is no position.
         throw new Error('position unavailable');
       }
+    },
+    watchLocation({ type }, onPosition, onError) {
+      let stopped = false;
+      let id: Promise<string | null> = Promise.resolve(null);
+      const failed = () => {
+        if (!stopped) onError(new Error('position unavailable'));
+      };
+      void locationAllowed()
+        .then((allowed) => {
+          if (!allowed || stopped) return allowed ? undefined : failed();
+          id = p.Geolocation.watchPosition({ enableHighAccuracy: true, maximumAge: 0 }, (pos, err) => {
+            if (stopped) return;
+            const fix = err || !pos ? null : datum(type, pos.coords);
+            if (fix) onPosition(fix);
+            else failed();
+          });
+          id.catch(failed);
+        })
+        .catch(failed);
+      return () => {
+        stopped = true;
+        void id.then((watch) => (watch ? p.Geolocation.clearWatch({ id: watch }) : undefined)).catch(() => {});
+      };
     },
     async openLocation(opts) {
       const { openLocationView, closeMapView } = await import('../web/mapViews');

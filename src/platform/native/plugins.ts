@@ -23,7 +23,7 @@ export interface NativePlugins {
   Camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
   Filesystem: Pick<FilesystemPlugin, 'getUri' | 'writeFile'>;
-  Geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition'>;
+  Geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
   Keyboard: Pick<KeyboardPlugin, 'hide' | 'addListener'>;
   Share: Pick<SharePlugin, 'share'>;
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
