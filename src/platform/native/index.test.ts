@@ -464,6 +464,17 @@ describe('sharing and map apps', () => {
     expect((err as Error).message).not.toContain('PLUGIN');
   });
 
+  it('hands a number to the dialler and nothing that is no number', async () => {
+    const p = await platformOn();
+    p.dial('400-000-0000');
+    p.dial('javascript:alert(1)');
+    await settle();
+    expect(vi.mocked(plugins.AppLauncher.openUrl).mock.calls.map((c) => c[0].url)).toEqual(['tel:4000000000']);
+    vi.mocked(plugins.AppLauncher.openUrl).mockRejectedValue(pluginError(LEAK));
+    expect(() => p.dial('4000000000')).not.toThrow();
+    await settle();
+  });
+
   it('has no share services, so the screens say that WeChat is missing', async () => {
     expect(await (await platformOn()).getShareServices()).toEqual([]);
   });
@@ -548,6 +559,7 @@ describe('plugin failures', () => {
     overlays.closeTop();
     await settleAll('scanCode', () => scanning);
     p.hideKeyboard();
+    p.dial('4000000000');
     p.exitApp();
     await settle();
     expect(outcomes).toHaveLength(11);

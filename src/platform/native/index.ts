@@ -2,6 +2,7 @@ import type { KeyValueStorage, PickedFile, Platform, SecureStore, ShareOutcome, 
 import { asOverlay, http, upload } from '../web';
 import { cropSquare, reencodeJpeg } from '../web/images';
 import { mapAppURL } from '../web/mapApp';
+import { dialable } from '../dial';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
@@ -277,6 +278,11 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
     async openLocation(opts) {
       const { openLocationView, closeMapView } = await import('../web/mapViews');
       await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
+    },
+    dial(phone) {
+      const number = dialable(phone);
+      if (!number) return;
+      void p.AppLauncher.openUrl({ url: `tel:${number}` }).catch(() => log('dialler not opened'));
     },
     async navigateTo(opts) {
       const os = p.os();
