@@ -39,14 +39,28 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = (findChromium() as string | null) ?? undefined;
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
 export async function newPhonePage(
   stack: Stack,
-  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number } | null;
+    browser?: Browser;
+    url?: string;
+    /** Runs on the new context before the app is opened (init scripts, routes). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+  } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (opts.browser ?? stack.browser).newContext({
     viewport: { width: 375, height: 812 },
@@ -56,6 +70,7 @@ export async function newPhonePage(
     locale: 'zh-CN',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto((opts.url ?? stack.url) + '/');
   await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();

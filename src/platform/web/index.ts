@@ -16,7 +16,7 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
   }
 }
 
-async function http(req: HttpRequest): Promise<HttpResponse> {
+export async function http(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
@@ -25,7 +25,7 @@ async function http(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
-async function upload(req: UploadRequest): Promise<HttpResponse> {
+export async function upload(req: UploadRequest): Promise<HttpResponse> {
   try {
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
@@ -47,7 +47,7 @@ export interface WebPlatformDeps {
 }
 
 /** Runs a full-screen view as an overlay that back closes with `close`. */
-async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+export async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
   const release = overlays?.add(close);
   try {
     return await run();
