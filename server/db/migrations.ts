@@ -1,6 +1,7 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
+import { sentRequests } from './migrate/sentRequests';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -97,6 +98,7 @@ export const migrations: AppMigration[] = [
   },
   directoryMigration,
   farmBooks,
+  sentRequests,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -174,3 +174,14 @@ export interface WorkSeasonTable {
   created_at: string;
   updated_at: string;
 }
+
+export interface SentRequestTable {
+  user_id: number;
+  request_id: string;
+  answer: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  sent_requests: SentRequestTable;
+}
