@@ -42,5 +42,7 @@ export default tseslint.config(
   { files: ['src/map/**'], rules: { ...restrictFetch, ...layerImports(['map']) } },
   { files: ['src/platform/native/**'], rules: { ...restrictFetch, ...layerImports(['capacitor']) } },
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off' } },
+  // The service worker is the network itself.
+  { files: ['src/sw/**'], rules: { 'no-restricted-globals': 'off' } },
   { files: ['**/*.test.ts', 'test/**', 'e2e/**', 'bench/**', 'server/**'], rules: { 'no-restricted-globals': 'off' } },
 );

@@ -52,15 +52,21 @@ describe('me screen', () => {
     expect(s.ui.toasts).toHaveLength(0);
   });
 
-  it('logs out by restarting on the login screen, clearing nothing', async () => {
+  it('logs out by restarting on the login screen, dropping the session and the kept answers but not the user record', async () => {
     const s = setup();
+    const offline = await s.offline.load();
+    offline.kept.keep('POST', '/bind/list', { userId: 1 }, { code: 200, msg: '', rows: [] });
+    await vi.waitFor(async () => expect(await offline.kept.recall('POST', '/bind/list', { userId: 1 })).not.toBeNull());
     s.nav.open('/pages/me/index');
     const { wrapper } = await mountScreen(Me, { services: s });
     await row(wrapper, '热线').trigger('click');
     await row(wrapper, '版本号').trigger('click');
     expect(s.nav.stack).toHaveLength(1);
     await row(wrapper, '退出登录').trigger('click');
+    await flushPromises();
     expect(s.nav.stack.map((e) => e.path)).toEqual(['/pages/login/index']);
     expect(s.session.user().nickName).toBe('演示机主');
+    expect(s.session.token()).toBe('');
+    expect(await offline.kept.recall('POST', '/bind/list', { userId: 1 })).toBeNull();
   });
 });

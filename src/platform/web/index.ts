@@ -6,9 +6,11 @@ import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
+class TimedOut extends Error {}
+
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  const timer = setTimeout(() => ctrl.abort(new TimedOut()), timeoutMs);
   try {
     return await fetch(url, { ...init, signal: ctrl.signal });
   } finally {
@@ -20,8 +22,8 @@ async function http(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
-  } catch {
-    return { status: 0, text: '' };
+  } catch (e) {
+    return e instanceof TimedOut ? { status: 0, text: '', timedOut: true } : { status: 0, text: '' };
   }
 }
 
@@ -76,6 +78,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
   return {
     kind: 'web',
+    isOnline: () => navigator.onLine,
+    onConnectivity(handler) {
+      const on = () => handler(true);
+      const off = () => handler(false);
+      window.addEventListener('online', on);
+      window.addEventListener('offline', off);
+      return () => {
+        window.removeEventListener('online', on);
+        window.removeEventListener('offline', off);
+      };
+    },
     storage: {
       get: (k) => window.localStorage.getItem(k) ?? '',
       set: (k, v) => window.localStorage.setItem(k, v),
