@@ -46,9 +46,11 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
 export async function newPhonePage(
   stack: Stack,
-  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string } = {},
+  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string; serviceWorker?: boolean } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (opts.browser ?? stack.browser).newContext({
+    // The service worker serves the app from its cache after a login; only the offline tests want that.
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -23,6 +23,9 @@ export function newRequestId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** The fields as sent, which is JSON; a form's reactive copies cannot be stored as they are. */
+const plain = (fields: Record<string, unknown>): Record<string, unknown> => JSON.parse(JSON.stringify(fields)) as Record<string, unknown>;
+
 /** The refusal's words: the envelope's msg, or the refused answer's own. */
 export function reasonOf(r: ApiResult): string {
   if (r.kind === 'refused') return text(r.body?.msg) || '提交失败';
@@ -65,7 +68,7 @@ export class Outbox {
   }
 
   async add(entry: Omit<QueuedEntry, 'user' | 'at'>, at = Date.now()): Promise<void> {
-    const e: QueuedEntry = { ...entry, user: this.user(), at };
+    const e: QueuedEntry = { ...entry, fields: plain(entry.fields), user: this.user(), at };
     await this.shelf.set(e.id, e);
     this.state.entries.push(e);
   }
@@ -74,7 +77,7 @@ export class Outbox {
   async update(id: string, fields: Record<string, unknown>, refusal?: string): Promise<void> {
     const e = this.find(id);
     if (!e) return;
-    const next: QueuedEntry = { ...e, fields };
+    const next: QueuedEntry = { ...e, fields: plain(fields) };
     if (refusal === undefined) delete next.refusal;
     else next.refusal = refusal;
     await this.shelf.set(id, next);

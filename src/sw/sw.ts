@@ -23,6 +23,7 @@ declare global {
 }
 interface WorkerScope {
   clients: { claim(): Promise<void> };
+  addEventListener(type: 'install', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEvent) => void): void;
   addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
@@ -35,6 +36,17 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // A deployment may change its settings without a rebuild: the network's copy wins when it comes.
 registerRoute(({ url }) => url.origin === location.origin && url.pathname.endsWith('/settings.json'), new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 5 }));
+
+// The page read its settings before this worker ran: fetch them once, so the first start
+// without a connection has them too.
+sw.addEventListener('install', (e) =>
+  e.waitUntil(
+    caches
+      .open('settings')
+      .then((c) => c.add('settings.json'))
+      .catch(() => {}),
+  ),
+);
 
 // The first version takes the windows open now (nothing older runs in them); later versions
 // wait, as nothing here skips the waiting.
