@@ -10,7 +10,7 @@ import { precompress } from './build/precompress.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
-const components = () => [vue({ features: { optionsAPI: false } }), Components({ resolvers: [VantResolver()], dts: false })];
+const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
   base: './',

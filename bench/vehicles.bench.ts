@@ -18,7 +18,7 @@ const ECHARTS_MARK = '_echarts_instance_';
 
 const section = (p: string) => `section.screen[data-path="${p}"]`;
 
-async function newPage(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
+export async function newPage(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
   const context = await ctx.browser.newContext(PHONE);
   // Map tiles come from the internet, which the benchmark neither needs nor measures.
   await context.route(
@@ -50,7 +50,7 @@ function clickAt(page: Page, scope: string, text: string, target?: string): Prom
 }
 
 /** How long the last request to `path` took, from its start to the end of its answer. */
-function requestMs(page: Page, path: string): Promise<number> {
+export function requestMs(page: Page, path: string): Promise<number> {
   return page.evaluate((p) => {
     const e = performance
       .getEntriesByType('resource')
@@ -61,7 +61,7 @@ function requestMs(page: Page, path: string): Promise<number> {
 }
 
 /** Page time of the first animation frame at which `condition` (a function body) holds. */
-async function until(page: Page, condition: string): Promise<number> {
+export async function until(page: Page, condition: string): Promise<number> {
   try {
     const h = await page.waitForFunction(`(${condition}) && performance.now()`, null, { polling: 'raf', timeout: 60_000 });
     return Number(await h.jsonValue());

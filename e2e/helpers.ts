@@ -105,3 +105,47 @@ export async function shot(page: Page, name: string): Promise<void> {
   mkdirSync(SHOTS, { recursive: true });
   await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
 }
+
+/**
+ * Waits until `read` has given the same answer for `quietMs` on end and returns it: for what
+ * must come to rest, such as a stopped replay or a map that re-centres after its last step.
+ */
+export async function settled<T>(read: () => Promise<T>, quietMs: number, timeoutMs = 15000): Promise<T> {
+  const end = Date.now() + timeoutMs;
+  let last = JSON.stringify(await read());
+  let since = Date.now();
+  while (Date.now() < end) {
+    await new Promise((r) => setTimeout(r, 50));
+    const now = JSON.stringify(await read());
+    if (now !== last) {
+      last = now;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) {
+      return JSON.parse(now) as T;
+    }
+  }
+  throw new Error(`still changing after ${timeoutMs} ms: ${last}`);
+}
+
+/** Fails as soon as `read` gives anything but `expected` within `ms`: for what must not happen. */
+export async function staysFor<T>(read: () => Promise<T>, expected: T, ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  const want = JSON.stringify(expected);
+  do {
+    const got = JSON.stringify(await read());
+    if (got !== want) throw new Error(`expected ${want} to stay, got ${got}`);
+    await new Promise((r) => setTimeout(r, 50));
+  } while (Date.now() < end);
+}
+
+/** Waits until the charts of the visible screen hold `days` days and are drawn. */
+export async function chartsDrawn(page: Page, days: number): Promise<void> {
+  const charts = screen(page).locator('.yh-cmp');
+  await charts.and(page.locator(`[data-days="${days}"]`)).waitFor();
+  await expectCount(charts.locator('canvas'), 2);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function expectCount(l: import('playwright-core').Locator, atLeast: number): Promise<void> {
+  await l.nth(atLeast - 1).waitFor({ state: 'attached' });
+}

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { ringArea, squareMetresToMu } from '../src/map/geometry';
 import { WGS84ToGCJ } from '../src/util/gcj';
 import { addressOf, nearestPlace } from '../server/geo/gazetteer';
-import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
+import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, screen, settled, shot, startStack, staysFor, toastText, type Stack } from './helpers';
 import { blockTiles, canvasPixels, demoToken, markerPoint, openMapsPage, serveMapsPage } from './mapHelpers';
 
 let stack: Stack;
@@ -126,8 +126,8 @@ describe('land measurement', () => {
     await shot(page, 'maps-measure-refused');
     const marker = page.locator(`${MEASURE_SEL} .vk-map-marker`);
     await marker.waitFor({ state: 'visible', timeout: 5000 });
-    await page.waitForTimeout(300);
-    expect(await marker.count()).toBe(1);
+    // One position marker, and no second one after the position hand-over.
+    await staysFor(() => marker.count(), 1, 500);
     // The square is laid around the default point.
     await screen(page).getByRole('button', { name: '+' }).click();
     await expect.poll(() => label(page).allInnerTexts()).toEqual([squareLabel([119.1412818141282, 33.900334113997495])]);
@@ -141,10 +141,9 @@ describe('track replay', () => {
     const play = page.getByRole('button', { name: '播放' });
     const stop = page.getByRole('button', { name: '停止' });
 
-    // No track loaded: nothing happens.
+    // No track loaded: nothing happens, also after the map script's hand-over delay.
     await play.click();
-    await page.waitForTimeout(1300);
-    expect(await page.locator('.vk-map-marker').count()).toBe(0);
+    await staysFor(() => page.locator('.vk-map-marker').count(), 0, 1300);
 
     await page.evaluate(() => window.mapsPage.track(200));
     await play.click();
@@ -154,23 +153,20 @@ describe('track replay', () => {
     await expect.poll(() => canvasPixels(page, RED)).toBeGreaterThan(50);
     // The jump to the track asks for its tiles just after the first frame: they are there.
     await expect.poll(() => page.locator('.leaflet-tile').count()).toBeGreaterThan(0);
-    await page.waitForTimeout(500);
     await shot(page, 'maps-track-playing');
 
     await stop.click();
-    // The stop reaches the map script after its hand-over delay.
-    await page.waitForTimeout(1200);
-    const stopped = await markerPoint(page);
+    // The stop reaches the map script after its hand-over delay; from then on the tractor rests.
+    const stopped = await settled(() => markerPoint(page), 800);
     const line = await canvasPixels(page, RED);
-    await page.waitForTimeout(800);
-    expect(await markerPoint(page)).toEqual(stopped);
     expect(line).toBeGreaterThan(50);
     expect(await page.locator('.vk-map-marker').count()).toBe(1);
     await shot(page, 'maps-track-stopped');
 
     await play.click();
-    await page.waitForTimeout(1100);
-    await expect.poll(() => page.locator('.vk-map-marker').count()).toBe(1);
+    // Starting over moves the tractor away from where it stopped, and it keeps driving.
+    await expect.poll(async () => JSON.stringify(await markerPoint(page)), { timeout: 5000 }).not.toBe(JSON.stringify(stopped));
+    expect(await page.locator('.vk-map-marker').count()).toBe(1);
     const again = await markerPoint(page);
     await expect.poll(async () => JSON.stringify(await markerPoint(page))).not.toBe(JSON.stringify(again));
     await context.close();
@@ -207,7 +203,8 @@ describe('place viewer and chooser', () => {
     await expect.poll(() => panel.innerText()).toBe('上海市黄浦区');
     // Pan the map: the point under the pin is now another one.
     await drag(page, { x: 200, y: 300 }, { x: -120, y: 80 });
-    await page.waitForTimeout(500);
+    // The panel names the place under the pin once the map has come to rest.
+    await settled(() => panel.innerText(), 300);
     await shot(page, 'maps-chooser');
     await page.getByRole('button', { name: '确定' }).click();
     const place = await chosen;

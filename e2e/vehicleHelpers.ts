@@ -34,20 +34,22 @@ export function cards(page: Page): Locator {
   return screen(page).locator('[data-test="vehicle"]');
 }
 
-/**
- * Scrolls the visible screen to its end as a finger does, through a position short of the end
- * first, so that the bottom-reached event fires again after a page was appended.
- */
+/** Scrolls the visible screen to its end in one jump. */
 export async function scrollToEnd(page: Page): Promise<void> {
   await screen(page)
     .locator('.screen-body')
-    .evaluate(async (el) => {
-      const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-      el.scrollTo({ top: Math.max(0, el.scrollHeight - el.clientHeight - 200) });
-      await frame();
-      el.scrollTo({ top: el.scrollHeight });
-      await frame();
-    });
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/**
+ * One fast fling to the end: a wheel step far beyond the list, which headless Chromium delivers
+ * as a single scroll event.
+ */
+export async function fling(page: Page): Promise<void> {
+  const box = await screen(page).locator('.screen-body').boundingBox();
+  if (!box) throw new Error('no visible screen to fling');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 100_000);
 }
 
 /** Taps one of the four buttons of the list entry with the given frame number. */
@@ -80,7 +82,7 @@ export async function back(page: Page): Promise<void> {
 /** Text on the visible screen that no screen should ever show. */
 export async function brokenTexts(page: Page): Promise<string[]> {
   const text = await screen(page).innerText();
-  return ['undefined', 'null', '[object Object]'].filter((w) => text.includes(w));
+  return ['undefined', 'null', '[object Object]', 'NaN', 'Infinity'].filter((w) => text.includes(w));
 }
 
 /** A day of a Vant calendar: the month by its title, then the day by its number. */

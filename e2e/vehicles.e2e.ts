@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
-import { expectScreen, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
+import { chartsDrawn, expectScreen, login, newPhonePage, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
 import {
   back,
   brokenTexts,
@@ -10,6 +10,7 @@ import {
   daysAgo,
   DEMO_BOUND,
   findDemoJob,
+  fling,
   idle,
   inlineDay,
   LIST,
@@ -67,11 +68,12 @@ describe('vehicle list', () => {
     expect(await brokenTexts(page)).toEqual([]);
     await shot(page, 'vehicles-list');
 
-    await scrollToEnd(page);
+    // One fast fling each time: 10 → 12 → the end marker.
+    await fling(page);
     await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND);
     await idle(page);
     expect(await screen(page).getByText(END).count()).toBe(0);
-    await scrollToEnd(page);
+    await fling(page);
     await screen(page).getByText(END).waitFor();
     // All loaded: the marker shows and no third page is asked for.
     expect(lists.map((b) => b.toPage)).toEqual([1, 2]);
@@ -101,7 +103,7 @@ describe('vehicle list', () => {
     await close();
   });
 
-  it('a filter without a match shows the empty state, whose button opens the bind screen', async () => {
+  it('a filter without a match says so, with no bind button', async () => {
     const { page, close } = await phone();
     await openFromMain(page, '我的车辆', LIST);
     await screen(page).getByRole('button', { name: '筛选' }).click();
@@ -109,13 +111,14 @@ describe('vehicle list', () => {
     await dialog.getByText('添加筛选条件').waitFor();
     await dialog.getByPlaceholder('请输入出厂号').fill('NO-SUCH-FRAME');
     await dialog.getByRole('button', { name: '确认' }).click();
-    await screen(page).getByText('您还未绑定车辆').waitFor();
+    await screen(page).getByText('没有符合条件的车辆').waitFor();
     await dialog.waitFor({ state: 'hidden' });
     await idle(page);
     expect(await cards(page).count()).toBe(0);
+    // An owner with machines is not asked to bind one.
+    expect(await screen(page).getByRole('button', { name: '绑定', exact: true }).count()).toBe(0);
+    expect(await screen(page).getByText('您还未绑定车辆').count()).toBe(0);
     await shot(page, 'vehicles-empty');
-    await screen(page).getByRole('button', { name: '绑定', exact: true }).click();
-    await expectScreen(page, '/pages/bindCar/index');
     await close();
   });
 });
@@ -195,7 +198,8 @@ describe('work condition', () => {
     await (await calendarDay(popup, day)).click();
     await popup.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => s.locator('[data-test="date-field"]:visible').innerText()).toBe(`日期: ${day}`);
-    await tab('轨迹').click();
+    // 查询 lists the chosen day's jobs at once.
+    await s.getByRole('button', { name: '查询' }).click();
     const row = s.locator('[data-test="job"]').filter({ hasText: `编号:${job.id}` });
     await row.waitFor();
     await idle(page);
@@ -211,14 +215,11 @@ describe('work condition', () => {
 
     await tab('实时监控').click();
     await idle(page);
-    await page.waitForTimeout(300);
     await tab('轨迹').click();
     await idle(page);
-    // The map takes a handed list after 1000 ms and re-centres up to 2000 ms after the last step.
-    await page.waitForTimeout(3200);
-    const stopped = await markerAt(page);
-    await page.waitForTimeout(700);
-    expect(await markerAt(page)).toBe(stopped);
+    // The map takes a handed list after 1000 ms and re-centres up to 2000 ms after the last
+    // step: once it has, the stopped tractor stays put.
+    const stopped = await settled(() => markerAt(page), 2500);
     await shot(page, 'vehicles-work-4-stopped');
 
     await s.getByRole('button', { name: '播放' }).click();
@@ -238,7 +239,7 @@ describe('run statistics', () => {
     const field = s.locator('[data-test="date-field"]');
     const opened = await field.innerText();
     expect(opened).toMatch(/^日期: \d{4}-\d\d-\d\d至\d{4}-\d\d-\d\d$/);
-    await page.waitForTimeout(1200);
+    await chartsDrawn(page, 7);
     expect(await brokenTexts(page)).toEqual([]);
     await shot(page, 'vehicles-count');
 
@@ -256,7 +257,7 @@ describe('run statistics', () => {
     await expect.poll(() => field.innerText()).toBe(`日期: ${from}至${to}`);
     await expect.poll(() => graphs.length).toBe(2);
     expect(graphs[1]).toMatchObject({ endTime: to, startTime: '2024-04-01', frameNum: machine.frameNumber, productId: machine.productId });
-    await page.waitForTimeout(1200);
+    await chartsDrawn(page, 3);
     await shot(page, 'vehicles-count-3days');
 
     await choose(daysAgo(8), to);
@@ -315,8 +316,8 @@ describe('work calendar', () => {
       await expect.poll(() => d.locator('[data-test="job"]').count()).toBe(jobs);
       if (jobs === 0) {
         expect(await d.getByText('当日暂无作业数据').count()).toBe(1);
-        // 0 亩 in 0 h: the average is the text NaN, as the figures rule says.
-        expect(await cell(page, '平均亩数').innerText()).toBe('NaN亩/h');
+        // 0 亩 in 0 h has no average to show.
+        expect(await cell(page, '平均亩数').innerText()).toBe('--亩/h');
       }
       expect(await brokenTexts(page)).toEqual([]);
       await shot(page, jobs ? 'vehicles-work-detail' : 'vehicles-work-detail-empty');
@@ -342,12 +343,38 @@ describe('vehicle positions', () => {
     const viewer = page.locator('[data-testid="location-viewer"]');
     await viewer.waitFor();
     await viewer.getByText(first.address).waitFor();
-    await page.waitForTimeout(500);
+    await viewer.locator('.vk-map-marker').waitFor();
     await shot(page, 'vehicles-location-viewer');
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
     expect(await cards(page).count()).toBe(10);
     expect(lists).toHaveLength(1);
+    await close();
+  });
+});
+
+describe('warning list', () => {
+  it('shows the warnings of the messages tab as cards, newest first', async () => {
+    const { page, close } = await phone();
+    await login(page);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/downMes/message'));
+    await openTab(page, '消息');
+    await expectScreen(page, '/pages/message/index');
+    const warnings = ((await (await answer).json()) as { data: { createTime: string; frameNum: string; content: string }[] }).data;
+    expect(warnings.length).toBeGreaterThan(0);
+    await screen(page).getByText('预警提示').click();
+    await expectScreen(page, '/pages/message/errMessage/index');
+    const list = screen(page).locator('[data-test="message-card"]');
+    await expect.poll(() => list.count()).toBe(warnings.length);
+    const times = await list.locator('.message-card-time').allInnerTexts();
+    expect(times).toEqual([...times].sort().reverse());
+    const first = list.first();
+    expect(await first.locator('.van-tag').innerText()).toBe('异常提醒');
+    const newest = warnings.find((w) => w.createTime === times[0])!;
+    expect(await first.innerText()).toContain(`出厂编号：${newest.frameNum}`);
+    expect(await first.innerText()).toContain(`故障内容：${newest.content}`);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'messages-warnings');
     await close();
   });
 });

@@ -1,7 +1,7 @@
 // A fake farm-books backend for screen tests: answers by path, and lets a test hold an answer
 // back to see what the screen does while it is out.
 import type { HttpRequest, HttpResponse } from '@/platform/types';
-import { json } from './fakePlatform';
+import { json } from './fakes/platform';
 
 /** An envelope, or a function of the request body that answers one. */
 export type Answer = unknown;

@@ -7,7 +7,7 @@ import { createPageHooks, PAGE_HOOKS, type PageHooks } from '@/app/lifecycle';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/components/tabbar/index.vue';
 import { mapShelf } from '@/offline/store';
-import { fakePlatform, type FakePlatform } from './fakePlatform';
+import { fakePlatform, type FakePlatform } from './fakes/platform';
 
 export interface TestServices extends Services {
   platform: FakePlatform;

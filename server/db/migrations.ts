@@ -1,6 +1,8 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
+import { repairsMigration } from './migrate/repairs';
 import { sentRequests } from './migrate/sentRequests';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -96,8 +98,10 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('bindings').execute();
     },
   },
+  contentMigration,
   directoryMigration,
   farmBooks,
+  repairsMigration,
   sentRequests,
 ];
 

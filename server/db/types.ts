@@ -17,6 +17,10 @@ export interface Database {
   used_cars: UsedCarTable;
   income_records: IncomeRecordTable;
   work_seasons: WorkSeasonTable;
+  file_groups: FileGroupTable;
+  stored_files: StoredFileTable;
+  repairs: RepairTable;
+  repair_steps: RepairStepTable;
 }
 
 export interface UserTable {
@@ -173,6 +177,58 @@ export interface WorkSeasonTable {
   work_endtime: string;
   created_at: string;
   updated_at: string;
+}
+
+/** A picture group: the files filed under one group id, owned by the user who made it. */
+export interface FileGroupTable {
+  /** The client's group id (a v4 UUID). */
+  id: string;
+  user_id: number;
+  created_at: string;
+}
+
+/** An uploaded picture. `name` and `thumb` are the server's own random file names. */
+export interface StoredFileTable {
+  id: Generated<number>;
+  group_id: string;
+  user_id: number;
+  name: string;
+  thumb: string;
+  /** The client's file name, kept as data only. */
+  original_name: string;
+  mime: string;
+  size: number;
+  width: number;
+  height: number;
+  created_at: string;
+}
+
+export interface RepairTable {
+  id: Generated<number>;
+  user_id: number;
+  car_id: string;
+  car_name: string;
+  car_type: string;
+  fault_describe: string;
+  repairs_name: string;
+  repairs_phone: string;
+  repairs_site: string;
+  /** YYYY-MM-DD */
+  repairs_time: string;
+  file_id: string;
+  dis_flag: number;
+  /** Set by the service side once a work order is opened; the appointment is locked from then on. */
+  work_order_id: number | null;
+  created_at: string;
+}
+
+export interface RepairStepTable {
+  id: Generated<number>;
+  repair_id: number;
+  seq: number;
+  current_node: string;
+  handel_by: string;
+  handel_time: string;
 }
 
 export interface SentRequestTable {

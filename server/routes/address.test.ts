@@ -31,6 +31,10 @@ describe('getAddress', () => {
     [121.49, 31.24, { province: '上海市', city: '上海市', district: '黄浦区', address: '上海市黄浦区' }],
     [120.12, 30.25, { province: '浙江省', city: '杭州市', district: '西湖区', address: '浙江省杭州市西湖区' }],
     [112.6, 35.07, { province: '河南省', city: '省直辖县', district: '济源市', address: '河南省济源市' }],
+    // Beyond Jiangsu's neighbours: the capital, the far west, and a city without counties.
+    [116.4, 39.91, { province: '北京市', city: '北京市', district: '东城区', address: '北京市东城区' }],
+    [91.13, 29.65, { province: '西藏自治区', city: '拉萨市', district: '城关区', address: '西藏自治区拉萨市城关区' }],
+    [113.75, 23.02, { province: '广东省', city: '东莞市', district: '', address: '广东省东莞市' }],
   ])('answers the district nearest to %s, %s', async (longitude, latitude, data) => {
     expect(await lookup({ longitude, latitude })).toEqual({ code: 200, msg: '操作成功', data });
   });
@@ -39,10 +43,12 @@ describe('getAddress', () => {
     expect((await lookup({ longitude: ' +1.1879e2 ', latitude: '32.02' })).data.district).toBe('秦淮区');
   });
 
-  it('answers 500 without data for a point far from every covered province', async () => {
-    // Beijing and the open Pacific.
+  it('answers 500 without data for a point outside mainland China', async () => {
+    // Ulaanbaatar, Seoul, Hanoi and the open Pacific.
     for (const [longitude, latitude] of [
-      [116.4, 39.9],
+      [106.9, 47.9],
+      [126.98, 37.57],
+      [105.85, 21.03],
       [150, 20],
     ]) {
       expect(await lookup({ longitude, latitude })).toEqual({ code: 500, msg: '该位置暂无地址信息' });
@@ -88,15 +94,28 @@ describe('getAddress', () => {
 });
 
 describe('gazetteer', () => {
+  const mainland = (code: string) => !/^(71|81|82)/.test(code);
+
   it('names only provinces, cities and districts of the national division list', () => {
     const cityCode = new Map(
       Object.entries(areaList.city_list).map(([code, name]) => [`${areaList.province_list[code.slice(0, 2) + '0000']}/${name}`, code]),
     );
     const unknown = PLACES.filter((p) => {
       const code = cityCode.get(`${p.province}/${p.city}`);
-      return !code || !Object.entries(areaList.county_list).some(([k, v]) => k.startsWith(code.slice(0, 4)) && v === p.district);
+      if (!code) return true;
+      // A city without counties stands for itself.
+      return p.district !== '' && !Object.entries(areaList.county_list).some(([k, v]) => k.startsWith(code.slice(0, 4)) && v === p.district);
     });
     expect(unknown).toEqual([]);
-    expect(new Set(PLACES.map((p) => p.province))).toEqual(new Set(['江苏省', '上海市', '浙江省', '安徽省', '山东省', '河南省']));
+  });
+
+  it('covers every mainland province and nearly every county', () => {
+    const provinces = Object.entries(areaList.province_list).filter(([c]) => mainland(c)).map(([, n]) => n);
+    expect(new Set(PLACES.map((p) => p.province))).toEqual(new Set(provinces));
+    // Development zones (codes x7x, x9x) are not places; the rest are counties, districts and county-level cities.
+    const counties = Object.entries(areaList.county_list).filter(([c, n]) => mainland(c) && !/[79]\d$/.test(c) && /[县市区旗]$/.test(n));
+    const placed = new Set(PLACES.map((p) => `${p.city}/${p.district}`));
+    const found = counties.filter(([c, n]) => placed.has(`${areaList.city_list[c.slice(0, 4) + '00']}/${n}`));
+    expect(found.length / counties.length).toBeGreaterThan(0.97);
   });
 });

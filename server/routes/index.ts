@@ -3,11 +3,13 @@ import type { AppDeps } from '../deps';
 import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
+import { contentRoutes } from './content';
 import directoryRoutes from './directory';
 import fileRoutes from './file';
 import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import profitRoutes from './profit';
+import repairRoutes from './repair';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -26,4 +28,6 @@ export const routePlugins: RoutePlugin[] = [
   directoryRoutes,
   maintainRoutes,
   profitRoutes,
+  repairRoutes,
+  contentRoutes(),
 ];

@@ -1,8 +1,10 @@
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
 import { fleet } from '../telematics';
+import { seedContent } from './content';
 import { seedDirectory, seedMaintenance } from './directory';
 import { seedIncome } from './income';
+import { seedRepairs } from './repairs';
 
 export const DEMO_PHONE = '13800000000';
 export const DEMO_NICKNAME = '演示机主';
@@ -61,6 +63,8 @@ export const seeders: Seeder[] = [
   seedDirectory,
   seedMaintenance,
   seedIncome,
+  seedRepairs,
+  seedContent,
 ];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { inScreen, onReachBottom } from '@/app/lifecycle';
 import { listOf, obj, total as totalOf } from '@/net/read';
+import { useLatest } from './useLatest';
 
 export type PageState = 'idle' | 'loading' | 'done' | 'error';
 
@@ -66,19 +67,20 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const state = ref<PageState>('idle');
   const ended = ref(false);
   const empty = ref(false);
-  let generation = 0;
+  const latest = useLatest();
 
   async function fetchInto(target: number, replace: boolean): Promise<void> {
-    const gen = ++generation;
     state.value = 'loading';
     empty.value = false;
-    let answer: PageAnswer<T> | null;
-    try {
-      answer = await opts.fetchPage(target, pageSize);
-    } catch {
-      answer = null;
-    }
-    if (gen !== generation) return;
+    const r = await latest.run(async () => {
+      try {
+        return await opts.fetchPage(target, pageSize);
+      } catch {
+        return null;
+      }
+    });
+    if (!r.fresh) return;
+    const answer = r.value;
     if (!answer) {
       state.value = 'error';
       return;
@@ -99,7 +101,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   }
 
   function reset() {
-    generation++;
+    latest.drop();
     items.value = [];
     total.value = 0;
     page.value = 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { memoryStorage } from '../../test/fakePlatform';
+import { memoryStorage } from '../../test/fakes/platform';
 import { RECENT_KEY, readRecent, rememberSearch } from './recentSearches';
 
 describe('recent part searches', () => {

@@ -1,6 +1,6 @@
 // A small backend for the directory and maintenance tests: answers by path, records the bodies.
 import type { HttpRequest } from '@/platform/types';
-import { json, type HttpHandler } from '../../test/fakePlatform';
+import { json, type HttpHandler } from '../../test/fakes/platform';
 
 export type Answer = unknown | ((fields: Record<string, unknown>) => unknown);
 

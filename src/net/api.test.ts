@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClient } from './request';
 import { createApi, type Api } from './api';
-import { fakeHttp, jsonAnswer } from '../../test/fakeHttp';
+import { fakeHttp, json } from '../../test/fakes/http';
 
 const BASE = 'https://api.example.test/';
 const ORIGIN = 'https://api.example.test';
@@ -88,7 +88,7 @@ const catalogue: Row[] = [
 const NO_AUTH = new Set<keyof Api>(['psotLogin', 'postCodes']);
 
 function setup() {
-  const fake = fakeHttp(() => jsonAnswer({ code: 200, msg: '', data: null }));
+  const fake = fakeHttp(() => json({ code: 200, msg: '', data: null }));
   const toasts: string[] = [];
   const client = new ApiClient({
     baseURL: BASE,

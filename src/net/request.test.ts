@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '@/platform/types';
 import { ApiClient, joinURL, msgOf, ok, type ApiResult } from './request';
-import { fakeHttp, jsonAnswer, type HttpHandler } from '../../test/fakeHttp';
+import { fakeHttp, json, type HttpHandler } from '../../test/fakes/http';
 
 function setup(handler: HttpHandler, baseURL = 'http://h:8080') {
   const fake = fakeHttp(handler);
@@ -23,16 +23,16 @@ const kindOf = (r: ApiResult<unknown>) => r.kind;
 describe('answer handling', () => {
   const SERVER_ERROR = '服务器异常，请联系管理员';
   const cases: [label: string, answer: HttpResponse | (() => never), toast: string | null, kind: string][] = [
-    ['code 200', jsonAnswer({ code: 200, msg: 'fine', data: { a: 1 } }), null, 'envelope'],
-    ['code 200 as text', jsonAnswer({ code: '200', data: 1 }), null, 'envelope'],
-    ['code 500 with msg x', jsonAnswer({ code: 500, msg: 'x' }), '暂无数据：x', 'envelope'],
-    ['code 500 without msg', jsonAnswer({ code: 500 }), '暂无数据：', 'envelope'],
-    ['code 500 with a msg that is no text', jsonAnswer({ code: 500, msg: { toString: 1 } }), '暂无数据：', 'envelope'],
-    ['code 401', jsonAnswer({ code: 401, msg: 'no' }), '验证失败，请重新登录', 'refused'],
-    ['code 403', jsonAnswer({ code: 403, msg: 'no' }), '访问受限，授权过期', 'refused'],
-    ['code 601 with msg m', jsonAnswer({ code: 601, msg: 'm' }), 'm', 'refused'],
-    ['no code', jsonAnswer({ msg: 'what' }), 'what', 'refused'],
-    ['HTTP 502 with a good body', jsonAnswer({ code: 200 }, 502), SERVER_ERROR, 'failed'],
+    ['code 200', json({ code: 200, msg: 'fine', data: { a: 1 } }), null, 'envelope'],
+    ['code 200 as text', json({ code: '200', data: 1 }), null, 'envelope'],
+    ['code 500 with msg x', json({ code: 500, msg: 'x' }), '暂无数据：x', 'envelope'],
+    ['code 500 without msg', json({ code: 500 }), '暂无数据：', 'envelope'],
+    ['code 500 with a msg that is no text', json({ code: 500, msg: { toString: 1 } }), '暂无数据：', 'envelope'],
+    ['code 401', json({ code: 401, msg: 'no' }), '验证失败，请重新登录', 'refused'],
+    ['code 403', json({ code: 403, msg: 'no' }), '访问受限，授权过期', 'refused'],
+    ['code 601 with msg m', json({ code: 601, msg: 'm' }), 'm', 'refused'],
+    ['no code', json({ msg: 'what' }), 'what', 'refused'],
+    ['HTTP 502 with a good body', json({ code: 200 }, 502), SERVER_ERROR, 'failed'],
     ['HTTP 404', { status: 404, text: '' }, SERVER_ERROR, 'failed'],
     ['no answer (status 0)', { status: 0, text: '' }, SERVER_ERROR, 'failed'],
     ['a transport that throws', () => { throw new Error('offline'); }, SERVER_ERROR, 'failed'],
@@ -52,7 +52,7 @@ describe('answer handling', () => {
   afterEach(() => vi.useRealTimers());
 
   it('hands a 500 envelope to the caller, whom ok() then sends down its failure path', async () => {
-    const { client } = setup(() => jsonAnswer({ code: 500, msg: 'x', data: [1] }));
+    const { client } = setup(() => json({ code: 500, msg: 'x', data: [1] }));
     const r = await client.post('/downMes/message', {});
     expect(r.kind === 'envelope' && r.body.data).toEqual([1]);
     expect(ok(r)).toBeNull();
@@ -60,7 +60,7 @@ describe('answer handling', () => {
   });
 
   it('gives screens no msg to quote when there is no envelope', async () => {
-    const refused = await setup(() => jsonAnswer({ code: 601, msg: 'm' })).client.post('/bind/car', {});
+    const refused = await setup(() => json({ code: 601, msg: 'm' })).client.post('/bind/car', {});
     const failed = await setup(() => ({ status: 502, text: '' })).client.post('/bind/car', {});
     expect([msgOf(refused), msgOf(failed)]).toEqual(['', '']);
   });
@@ -71,7 +71,7 @@ describe('refused token', () => {
 
   it('toasts at once and opens the login screen 1500 ms later', async () => {
     vi.useFakeTimers();
-    const { client, toasts, openLogin } = setup(() => jsonAnswer({ code: 401 }));
+    const { client, toasts, openLogin } = setup(() => json({ code: 401 }));
     await client.get('/car/getDayMes', { frameNum: 'F1' });
     expect(toasts).toEqual(['验证失败，请重新登录']);
     await vi.advanceTimersByTimeAsync(1499);
@@ -82,7 +82,7 @@ describe('refused token', () => {
 
   it('opens the login screen once for several refusals arriving together, and again for a later one', async () => {
     vi.useFakeTimers();
-    const { client, toasts, openLogin } = setup((req) => jsonAnswer({ code: req.url.endsWith('/car/run') ? 403 : 401 }));
+    const { client, toasts, openLogin } = setup((req) => json({ code: req.url.endsWith('/car/run') ? 403 : 401 }));
     await Promise.all([client.post('/bind/list', {}), client.post('/car/run', {}), client.get('/column/list', {})]);
     expect(toasts).toEqual(['验证失败，请重新登录', '访问受限，授权过期', '验证失败，请重新登录']);
     await vi.advanceTimersByTimeAsync(1500);
@@ -105,26 +105,26 @@ describe('request preparation', () => {
   });
 
   it('sends an absolute path to that address unchanged', async () => {
-    const { client, fake } = setup(() => jsonAnswer({ code: 200 }), 'http://h:8080/');
+    const { client, fake } = setup(() => json({ code: 200 }), 'http://h:8080/');
     await client.get('https://other.test/x');
     expect(fake.last().url).toBe('https://other.test/x');
   });
 
   it('sends a GET without fields with no query string, no body and the form content type', async () => {
-    const { client, fake } = setup(() => jsonAnswer({ code: 200 }));
+    const { client, fake } = setup(() => json({ code: 200 }));
     await client.get('/ProfitLogin/5');
     expect(fake.last()).toMatchObject({ method: 'GET', url: 'http://h:8080/ProfitLogin/5', body: undefined });
     expect(fake.last().headers['content-type']).toBe('application/x-www-form-urlencoded');
   });
 
   it('sends "{}" as the body of a POST without fields', async () => {
-    const { client, fake } = setup(() => jsonAnswer({ code: 200 }));
+    const { client, fake } = setup(() => json({ code: 200 }));
     await client.post('/system/user/profile/avatar');
     expect(fake.last().body).toBe('{}');
   });
 
   it('reads the token anew for every call; before a login it is empty', async () => {
-    const { client, fake, setToken } = setup(() => jsonAnswer({ code: 200 }));
+    const { client, fake, setToken } = setup(() => json({ code: 200 }));
     setToken('');
     await client.post('/bind/list', {});
     setToken('tok-2');

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse, PickedFile, UploadRequest } from '@/platform/types';
 import { createTransfers, firstStoredFile } from './transfers';
 import type { UploadAnswer } from './types';
-import { fakeHttp, jsonAnswer, type HttpHandler } from '../../test/fakeHttp';
+import { fakeHttp, json, type HttpHandler } from '../../test/fakes/http';
 
 const FILE: PickedFile = { path: 'blob:pic-1', name: 'pic.jpg' };
 
@@ -13,11 +13,11 @@ function setup(opts: {
   install?: boolean | Error;
   kind?: 'web' | 'native';
 } = {}) {
-  const fake = fakeHttp(opts.check ?? (() => jsonAnswer({ code: 200, data: { appUrl: '' } })));
+  const fake = fakeHttp(opts.check ?? (() => json({ code: 200, data: { appUrl: '' } })));
   const platform = {
     kind: opts.kind ?? ('native' as const),
     http: fake.http,
-    upload: vi.fn(async (req: UploadRequest) => (opts.upload ? opts.upload(req) : jsonAnswer({ code: 200 }))),
+    upload: vi.fn(async (req: UploadRequest) => (opts.upload ? opts.upload(req) : json({ code: 200 }))),
     download: vi.fn(async (_url: string, _timeoutMs: number) => {
       const d = opts.download ?? { status: 200, path: '/tmp/pkg.apk' };
       if (d instanceof Error) throw d;
@@ -45,7 +45,7 @@ function setup(opts: {
 }
 
 const PKG = 'https://cdn.test/app-118.apk';
-const offers = (appUrl: unknown) => () => jsonAnswer({ code: 200, data: { appUrl } });
+const offers = (appUrl: unknown) => () => json({ code: 200, data: { appUrl } });
 
 describe('app update', () => {
   it('asks the update service with the app id and the version code as text, then installs and restarts', async () => {
@@ -63,10 +63,10 @@ describe('app update', () => {
 
   it.each<[string, Parameters<typeof setup>[0], 'download' | 'installPackage' | 'restartApp']>([
     ['appUrl "" downloads nothing', { check: offers('') }, 'download'],
-    ['no data downloads nothing', { check: () => jsonAnswer({ code: 200 }) }, 'download'],
+    ['no data downloads nothing', { check: () => json({ code: 200 }) }, 'download'],
     ['an appUrl that is not text downloads nothing', { check: offers(42) }, 'download'],
     ['a local-file appUrl downloads nothing', { check: offers('file:///sdcard/x.apk') }, 'download'],
-    ['HTTP 500 from the update service downloads nothing', { check: () => jsonAnswer({ data: { appUrl: PKG } }, 500) }, 'download'],
+    ['HTTP 500 from the update service downloads nothing', { check: () => json({ data: { appUrl: PKG } }, 500) }, 'download'],
     ['a non-JSON answer downloads nothing', { check: () => ({ status: 200, text: 'oops' }) }, 'download'],
     ['an unreachable update service downloads nothing', { check: () => { throw new Error('offline'); } }, 'download'],
     ['a download ending with 404 installs nothing', { check: offers(PKG), download: { status: 404, path: '/tmp/x' } }, 'installPackage'],
@@ -94,7 +94,7 @@ describe('app update', () => {
     const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
     try {
       let appUrl = PKG;
-      const { platform, transfers } = setup({ check: () => jsonAnswer({ code: 200, data: { appUrl } }), install: false });
+      const { platform, transfers } = setup({ check: () => json({ code: 200, data: { appUrl } }), install: false });
       platform.download.mockResolvedValueOnce({ status: 0, path: '' });
       platform.download.mockResolvedValue({ status: 200, path: 'blob:pkg-1' });
       await Promise.all([transfers.runUpdate(), transfers.runUpdate()]);
@@ -120,7 +120,7 @@ describe('app update', () => {
 
 describe('avatar upload', () => {
   it('posts the file as "avatarfile" with the bearer token and resolves imgUrl', async () => {
-    const { platform, transfers } = setup({ upload: () => jsonAnswer({ code: 200, imgUrl: '/profile/a.png' }) });
+    const { platform, transfers } = setup({ upload: () => json({ code: 200, imgUrl: '/profile/a.png' }) });
     expect(await transfers.uploadAvatar(FILE)).toBe('/profile/a.png');
     expect(platform.upload).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -134,11 +134,11 @@ describe('avatar upload', () => {
   });
 
   it.each<[string, () => HttpResponse]>([
-    ['an answer without imgUrl', () => jsonAnswer({ code: 200, msg: 'ok' })],
-    ['an empty imgUrl', () => jsonAnswer({ code: 200, imgUrl: '' })],
-    ['an imgUrl that is not text', () => jsonAnswer({ code: 200, imgUrl: { p: 1 } })],
-    ['a refusal that still names a path', () => jsonAnswer({ code: 601, msg: 'too big', imgUrl: '/x.png' })],
-    ['HTTP 413', () => jsonAnswer({ imgUrl: '/x.png' }, 413)],
+    ['an answer without imgUrl', () => json({ code: 200, msg: 'ok' })],
+    ['an empty imgUrl', () => json({ code: 200, imgUrl: '' })],
+    ['an imgUrl that is not text', () => json({ code: 200, imgUrl: { p: 1 } })],
+    ['a refusal that still names a path', () => json({ code: 601, msg: 'too big', imgUrl: '/x.png' })],
+    ['HTTP 413', () => json({ imgUrl: '/x.png' }, 413)],
     ['a body that is not JSON', () => ({ status: 200, text: '<html>' })],
     ['a JSON array', () => ({ status: 200, text: '["/x.png"]' })],
     ['an upload that throws', () => { throw new Error('timeout'); }],
@@ -151,7 +151,7 @@ describe('picture upload', () => {
   const stored = { id: 41, relevetId: 'g-1', filePath: '/files/a.jpg', fileName: 'a.jpg' };
 
   it('posts the file as "files" with relevetId, keywords and the bearer token, and resolves the answer', async () => {
-    const { platform, transfers } = setup({ upload: () => jsonAnswer({ code: 200, data: [stored] }) });
+    const { platform, transfers } = setup({ upload: () => json({ code: 200, data: [stored] }) });
     const answer = await transfers.uploadPicture(FILE, { relevetId: 'g-1', keywords: '' });
     expect(platform.upload).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -159,13 +159,15 @@ describe('picture upload', () => {
         fieldName: 'files',
         formData: { relevetId: 'g-1', keywords: '' },
         headers: { Authorization: 'Bearer tok-1' },
+        // Shorter than the request layer's: the picker's overlay waits on it.
+        timeoutMs: 30000,
       }),
     );
     expect(firstStoredFile(answer)).toEqual(stored);
   });
 
   it.each<[string, () => HttpResponse]>([
-    ['HTTP 500', () => jsonAnswer({ code: 200, data: [stored] }, 500)],
+    ['HTTP 500', () => json({ code: 200, data: [stored] }, 500)],
     ['a body that is not JSON', () => ({ status: 200, text: 'not json' })],
     ['an upload that throws', () => { throw new Error('offline'); }],
   ])('resolves null for %s', async (_label, answer) => {

@@ -1,6 +1,7 @@
 import type { PickedFile, Platform } from '@/platform/types';
 import type { Settings } from '@/app/settings';
 import type { SessionStore } from '@/store/session';
+import { obj } from './read';
 import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
 import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
 
@@ -14,12 +15,14 @@ export interface TransferDeps {
   client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
 }
 
+/** A re-encoded photo is a few hundred kB: an upload still out after this has stalled. */
+export const PICTURE_UPLOAD_TIMEOUT_MS = 30000;
+
 export const CHECK_UPDATE_PATH = '/prod-api/system/app_manager/checkUpdate';
 
-function jsonObject(text: string): Record<string, unknown> | null {
+function jsonObject(body: string): Record<string, unknown> | null {
   try {
-    const v: unknown = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+    return obj(JSON.parse(body));
   } catch {
     return null;
   }
@@ -39,8 +42,7 @@ const onBase = (base: string, url: string) => (url === '' || isWebURL(url) ? url
 /** The first stored-file record of a picture upload answer, or null when the upload was refused. */
 export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null {
   if (!answer || refused(answer) || !Array.isArray(answer.data)) return null;
-  const first: unknown = answer.data[0];
-  return first && typeof first === 'object' ? (first as StoredFile) : null;
+  return obj(answer.data[0]) as StoredFile | null;
 }
 
 /** A downloaded file held as an object URL is let go once it has been used. */
@@ -60,9 +62,10 @@ export function createTransfers(deps: TransferDeps) {
     file: PickedFile,
     fieldName: string,
     formData?: Record<string, string>,
+    timeoutMs = REQUEST_TIMEOUT_MS,
   ): Promise<Record<string, unknown> | null> {
     try {
-      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs: REQUEST_TIMEOUT_MS });
+      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs });
       return ok2xx(res.status) ? jsonObject(res.text) : null;
     } catch {
       return null;
@@ -88,7 +91,13 @@ export function createTransfers(deps: TransferDeps) {
 
   /** Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null. */
   async function uploadPicture(file: PickedFile, fields: { relevetId: string; keywords: string }): Promise<UploadAnswer | null> {
-    return (await upload(client.urlUpload, file, 'files', { relevetId: fields.relevetId, keywords: fields.keywords })) as UploadAnswer | null;
+    const form = { relevetId: fields.relevetId, keywords: fields.keywords };
+    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS)) as UploadAnswer | null;
+  }
+
+  /** A stored file's address as the backend gives it, made whole on urlGetFile. */
+  function fileURL(path: string): string {
+    return onBase(client.urlGetFile, path);
   }
 
   /** Resolves the package address to install, or "" when current or on any failure. */
@@ -103,8 +112,7 @@ export function createTransfers(deps: TransferDeps) {
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
       if (!ok2xx(res.status)) return '';
-      const data = jsonObject(res.text)?.data;
-      const appUrl = data && typeof data === 'object' ? (data as Record<string, unknown>).appUrl : undefined;
+      const appUrl = obj(jsonObject(res.text)?.data)?.appUrl;
       return typeof appUrl === 'string' ? appUrl.trim() : '';
     } catch {
       return '';
@@ -144,7 +152,7 @@ export function createTransfers(deps: TransferDeps) {
     }
   }
 
-  return { uploadAvatar, uploadPicture, checkUpdate, downloadPackage, downloadDocument, runUpdate };
+  return { uploadAvatar, uploadPicture, fileURL, checkUpdate, downloadPackage, downloadDocument, runUpdate };
 }
 
 export type Transfers = ReturnType<typeof createTransfers>;

@@ -69,6 +69,12 @@ export interface AvatarAnswer {
 
 export type WarningReq = { userId: UserId };
 export interface WarningRecord {
+  id?: Id;
+  frameNum?: string;
+  /** The warning text. */
+  content?: string;
+  /** A short title, where the backend gives one. */
+  title?: string;
   createTime?: string;
 }
 
@@ -436,6 +442,7 @@ export interface FileRef {
   id?: Id;
   filePath?: string;
   fileName?: string;
+  thumbPath?: string;
 }
 
 export interface RepairOrder {
@@ -492,6 +499,8 @@ export interface StoredFile {
   relevetId?: string;
   filePath?: string;
   fileName?: string;
+  /** The reference backend's small copy for lists and grids. */
+  thumbPath?: string;
 }
 
 /** The picture upload's decoded answer. */
@@ -507,6 +516,8 @@ export interface PictureEntry {
   id?: Id;
   relevetId?: string;
   fileName?: string;
+  /** A small copy to show in the grid; `url` otherwise. */
+  thumb?: string;
 }
 
 // ---- Directory -----------------------------------------------------------------------------

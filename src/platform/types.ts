@@ -1,5 +1,5 @@
 // What the app needs from the phone. The browser implementation lives in web/, the Capacitor
-// one in native/, and tests use test/fakePlatform.ts.
+// one in native/, and tests use test/fakes/platform.ts.
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -105,11 +105,15 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
-  openDocument(path: string): Promise<void>;
+  /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
+  openDocument(path: string, fileType?: string): Promise<void>;
   /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
   shareFile(file: OutgoingFile): Promise<ShareOutcome>;
-  /** Re-encodes a picture as JPEG with the given longest edge and quality. */
-  reencodeImage(file: PickedFile, opts: { maxEdge: number; quality: number }): Promise<PickedFile>;
+  /**
+   * Re-encodes a picture as JPEG, drawn whole at `scale` times its pixel size (as the photo is
+   * meant to be seen, its orientation applied). Rejects when the picture cannot be read.
+   */
+  reencodeImage(file: PickedFile, opts: { scale: number; quality: number }): Promise<PickedFile>;
   hideKeyboard(): void;
   log(line: string): void;
   /** Called on the hardware back button (native) or the browser's back (web). */

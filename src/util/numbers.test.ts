@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { asReceived, averageValue, formatAverage, nanRule, roundHalfUp, shortestDecimal, toNumber } from './numbers';
+import { asReceived, averageValue, formatAverage, roundHalfUp, shortestDecimal, showAverage, showReading, toNumber } from './numbers';
 
 describe('roundHalfUp', () => {
   it.each([
@@ -90,18 +90,35 @@ describe('formatAverage', () => {
 
 describe('display of backend values', () => {
   it.each<[unknown, string]>([
-    [0, 'NaN'],
-    ['0', 'NaN'],
-    ['0.0', 'NaN'],
-    [null, 'NaN'],
-    [undefined, 'NaN'],
-    ['', 'NaN'],
+    [0, '0'],
+    ['0', '0'],
+    ['0.0', '0.0'],
+    [null, '--'],
+    [undefined, '--'],
+    ['', '--'],
+    ['abc', '--'],
+    [NaN, '--'],
+    [Infinity, '--'],
+    ['Infinity', '--'],
     [12.5, '12.5'],
     ['12.50', '12.50'],
     [-3, '-3'],
-    [{ v: 1 }, 'NaN'],
-  ])('nanRule(%s) shows %s', (value, expected) => {
-    expect(nanRule(value)).toBe(expected);
+    [1e-7, '0.0000001'],
+    [{ v: 1 }, '--'],
+  ])('showReading(%s) shows %s', (value, expected) => {
+    expect(showReading(value)).toBe(expected);
+  });
+
+  it.each<[unknown, unknown, string]>([
+    [2.5, 2, '1.25'],
+    [0, 5, '0'],
+    [0, 0, '--'],
+    [5, 0, '--'],
+    [5, null, '--'],
+    [null, 2, '--'],
+    ['x', 2, '--'],
+  ])('showAverage(%s, %s) shows %s', (numerator, denominator, expected) => {
+    expect(showAverage(numerator, denominator)).toBe(expected);
   });
 
   it('asReceived never shows undefined', () => {

@@ -81,9 +81,20 @@ export function asReceived(value: unknown, fallback = ''): string {
   return fallback;
 }
 
-/** Telemetry cells that read "NaN" when the value is missing, null or zero; else as received. */
-export function nanRule(value: unknown): string {
-  if (value === null || value === undefined || value === '') return 'NaN';
-  if ((typeof value === 'number' || typeof value === 'string') && toNumber(value) === 0) return 'NaN';
-  return asReceived(value, 'NaN');
+/** What a figure shows when there is no reading to show. */
+export const NO_READING = '--';
+
+/**
+ * A reading as a farmer sees it: as received, 0 included; a missing, null or non-numeric value
+ * shows "--". Never "NaN" or "Infinity".
+ */
+export function showReading(value: unknown): string {
+  if (typeof value === 'number') return Number.isFinite(value) ? shortestDecimal(value) : NO_READING;
+  if (typeof value === 'string' && Number.isFinite(toNumber(value))) return value.trim();
+  return NO_READING;
+}
+
+/** An average as shown (see formatAverage); "--" when it has no value, as over zero hours. */
+export function showAverage(numerator: unknown, denominator: unknown): string {
+  return Number.isFinite(averageValue(numerator, denominator)) ? formatAverage(numerator, denominator) : NO_READING;
 }

@@ -5,7 +5,7 @@ import type { AppMigration } from '../migrations';
  * answered as the first one was instead of being stored twice.
  */
 export const sentRequests: AppMigration = {
-  name: '0005_sent_requests',
+  name: '0021_sent_requests',
   async up(db) {
     await db.schema
       .createTable('sent_requests')

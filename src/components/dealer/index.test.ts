@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 import { backend, rows, sent } from '@/directory/testBackend';
 import DealerPicker from './index.vue';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../../test/fakePlatform';
-import { fleet, fleetHandler, fleetRow, listRequests } from './testFleet';
+import { fakePlatform, json, type HttpHandler } from '../../../test/fakes/platform';
+import { fleet, fleetHandler, fleetRow, listRequests } from '../../../test/fakes/fleet';
 import MyCar from './index.vue';
 
 async function mountPicker(handler: HttpHandler, popShow = true) {
@@ -96,5 +96,27 @@ describe('myCar', () => {
     await m.search();
     expect(m.labels()).toEqual(['F1-B1', 'F2-B2', 'F3-B3']);
     expect(m.wrapper.text()).not.toContain('undefined');
+  });
+
+  it('a search answered after the cancel that reset it does not refill the list', async () => {
+    const page = fleetHandler(fleet(12));
+    let releaseSearch: (() => void) | null = null;
+    const m = await mountPicker(async (req) => {
+      const b = JSON.parse(req.body ?? '{}') as { frameNum?: string };
+      if (b.frameNum !== 'F1') return page(req);
+      await new Promise<void>((r) => (releaseSearch = r));
+      return page(req);
+    });
+    await m.input().trigger('focus');
+    await m.input().setValue('F1');
+    void m.search();
+    await flushPromises();
+    await m.click('.my-car-cancel');
+    expect(m.labels()).toHaveLength(10);
+    releaseSearch!();
+    await flushPromises();
+    // Still the unfiltered first page the cancel asked for.
+    expect(m.labels()).toHaveLength(10);
+    expect(m.labels()[1]).toBe('F2-B2');
   });
 });

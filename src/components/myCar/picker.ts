@@ -1,9 +1,6 @@
+import { id, listOf, obj, text } from '@/net/read';
 import type { PickedVehicle } from '@/net/types';
-import { knownVehicle, textOf } from '@/composables/vehicleContext';
-
-function obj(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
+import { knownVehicle } from '@/vehicle/context';
 
 /** The picker's entry of a row the platform knows; its id is the product id, not the binding's. */
 export function pickerEntryOf(row: unknown): PickedVehicle | null {
@@ -11,18 +8,15 @@ export function pickerEntryOf(row: unknown): PickedVehicle | null {
   if (!known) return null;
   const { data } = known;
   const product = obj(data.product);
-  const id = product.id;
-  const farmeNo = textOf(data.frameNumber);
-  const vehicleModel = textOf(product.brand);
+  const farmeNo = text(data.frameNumber);
+  const vehicleModel = text(product?.brand);
   return {
-    id: typeof id === 'number' || typeof id === 'string' ? id : '',
+    id: id(product?.id) ?? '',
     name: `${farmeNo}-${vehicleModel}`,
     farmeNo,
     vehicleModel,
-    vehicleType: textOf(obj(data.vehicleType).name),
+    vehicleType: text(obj(data.vehicleType)?.name),
   };
 }
 
-export function pickerEntriesOf(rows: unknown[]): PickedVehicle[] {
-  return rows.map(pickerEntryOf).filter((e): e is PickedVehicle => e !== null);
-}
+export const pickerEntriesOf = (rows: unknown): PickedVehicle[] => listOf(rows, pickerEntryOf);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { SERVICES } from '@/app/services';
 import { MAP_ENGINE_LOADER, type EngineLoader, type LngLat } from '@/map/engine';
-import { fakeEngine, type FakeEngine, type FakeMarker, type FakePolyline } from '@/map/fakeEngine';
+import { fakeEngine, type FakeEngine, type FakeMarker, type FakePolyline } from '../../../test/fakes/mapEngine';
 import { testServices } from '../../../test/mountScreen';
 import mapTrack from './index.vue';
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../../test/fakePlatform';
-import { bodyOf } from '@/components/myCar/testFleet';
+import { fakePlatform, json, type HttpHandler } from '../../../test/fakes/platform';
+import { bodyOf } from '../../../test/fakes/fleet';
 import type { HttpResponse } from '@/platform/types';
 import BindCar from './index.vue';
 

@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { flushPromises } from '@vue/test-utils';
 import type { Component } from 'vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform } from '../../../test/fakePlatform';
+import { fakePlatform } from '../../../test/fakes/platform';
 import type { HttpResponse } from '@/platform/types';
 import CarList from './index.vue';
 import CarDetail from './carDetail/index.vue';

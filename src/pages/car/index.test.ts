@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
-import { fleet, fleetHandler, fleetRow, listRequests } from '@/components/myCar/testFleet';
-import { parseVehicleContext } from '@/composables/vehicleContext';
-import type { HttpHandler } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
+import { fleet, fleetHandler, fleetRow, listRequests } from '../../../test/fakes/fleet';
+import { parseVehicleContext } from '@/vehicle/context';
+import type { HttpHandler } from '../../../test/fakes/platform';
 import CarList from './index.vue';
 
 function services(handler: HttpHandler) {

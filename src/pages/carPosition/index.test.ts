@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, type HttpHandler } from '../../../test/fakePlatform';
-import { fleet, fleetHandler, fleetRow, listRequests } from '@/components/myCar/testFleet';
+import { fakePlatform, type HttpHandler } from '../../../test/fakes/platform';
+import { fleet, fleetHandler, fleetRow, listRequests } from '../../../test/fakes/fleet';
 import { WGS84ToGCJ } from '@/util/gcj';
 import CarPosition from './index.vue';
 

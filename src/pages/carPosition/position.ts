@@ -1,6 +1,6 @@
-import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/composables/vehicleContext';
+import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/vehicle/context';
 import { WGS84ToGCJ } from '@/util/gcj';
-import { toNumber } from '@/util/numbers';
+import { num } from '@/net/read';
 
 /** A vehicle with its last position in GCJ-02; NaN where the platform gave no usable position. */
 export interface PositionEntry extends VehicleEntry {
@@ -12,6 +12,6 @@ export function positionEntryOf(row: unknown, index: number): PositionEntry | nu
   const entry = vehicleEntryOf(row, index);
   if (!entry) return null;
   const data = knownVehicle(row)!.data;
-  const [lng, lat] = WGS84ToGCJ(toNumber(data.lon), toNumber(data.lat));
+  const [lng, lat] = WGS84ToGCJ(num(data.lon) ?? NaN, num(data.lat) ?? NaN);
   return { ...entry, lng, lat };
 }

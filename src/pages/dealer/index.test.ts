@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 import { backend, rows, sent, type Answer } from '@/directory/testBackend';
 import { WGS84ToGCJ } from '@/util/gcj';
 import Dealer from './index.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform } from '../../../test/fakePlatform';
+import { fakePlatform } from '../../../test/fakes/platform';
 import { backend, sent } from '@/directory/testBackend';
 import { WGS84ToGCJ } from '@/util/gcj';
 import GasStation from './index.vue';

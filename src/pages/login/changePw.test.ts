@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import ChangePw from './changePw.vue';
 import ForgetPw from './forgetPw.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

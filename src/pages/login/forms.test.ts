@@ -5,7 +5,7 @@ import Login from './index.vue';
 import ForgetPw from './forgetPw.vue';
 import SignUp from '../signUp/index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { json } from '../../../test/fakePlatform';
+import { json } from '../../../test/fakes/platform';
 
 describe('account forms', () => {
   it.each<[string, Component, Record<string, string>, string]>([

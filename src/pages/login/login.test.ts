@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Login from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 import type { HttpRequest } from '@/platform/types';
 
 const USER = { userId: 7, userName: '13900000001', nickName: '老王', phoneNumber: '13900000001', createBy: 'u7', avatar: '/files/a.png' };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import Me from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 
 function setup() {
   const platform = fakePlatform({

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import Message from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { fakePlatform, json } from '../../../test/fakePlatform';
+import { fakePlatform, json } from '../../../test/fakes/platform';
 import type { HttpResponse } from '@/platform/types';
 
 async function mounted(answer: HttpResponse) {

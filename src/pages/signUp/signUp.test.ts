@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import SignUp from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
-import { json } from '../../../test/fakePlatform';
+import { json } from '../../../test/fakes/platform';
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());

@@ -40,9 +40,7 @@ function loadImage(blob: Blob): Promise<HTMLImageElement> {
 }
 
 function canvasBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Promise<Blob> {
-  return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality),
-  );
+  return new Promise((resolve, reject) => canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('encode failed'))), type, quality));
 }
 
 function picked(blob: Blob, name: string): PickedFile {
@@ -63,18 +61,46 @@ export async function cropSquare(file: Blob, name: string, width: number, height
   return picked(blob, name.replace(/\.[^.]*$/, '') + '.png');
 }
 
-export async function reencodeJpeg(file: PickedFile, maxEdge: number, quality: number): Promise<PickedFile> {
-  const source = file.blob ?? (await (await fetch(file.path)).blob());
-  const img = await loadImage(source);
-  const scale = Math.min(1, maxEdge / Math.max(img.naturalWidth, img.naturalHeight));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(img.naturalWidth * scale));
-  canvas.height = Math.max(1, Math.round(img.naturalHeight * scale));
-  const ctx = canvas.getContext('2d');
-  if (!ctx) throw new Error('no canvas');
-  ctx.drawImage(img, 0, 0, canvas.width, canvas.height);
-  const blob = await canvasBlob(canvas, 'image/jpeg', quality);
-  return picked(blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+/** The output size of a picture of w × h drawn at `scale`: whole pixels, never 0. */
+export function scaledSize(w: number, h: number, scale: number): { width: number; height: number } {
+  return { width: Math.max(1, Math.round(w * scale)), height: Math.max(1, Math.round(h * scale)) };
+}
+
+/** Decoded with its orientation applied, so a photo taken upright comes out upright. */
+async function decodeOriented(blob: Blob): Promise<{ source: CanvasImageSource; width: number; height: number; done(): void }> {
+  if (typeof createImageBitmap === 'function') {
+    try {
+      const bmp = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+      return { source: bmp, width: bmp.width, height: bmp.height, done: () => bmp.close() };
+    } catch {
+      // Fall back to an image element, which browsers also show upright.
+    }
+  }
+  const img = await loadImage(blob);
+  return { source: img, width: img.naturalWidth, height: img.naturalHeight, done: () => {} };
+}
+
+/**
+ * The whole picture at `scale` of its size as a JPEG. The surface is as large as the output, in
+ * pixels (not screen units), so nothing is cropped and the size does not follow the screen.
+ */
+export async function reencodeJpeg(file: PickedFile, scale: number, quality: number): Promise<PickedFile> {
+  const blobIn = file.blob ?? (await (await fetch(file.path)).blob());
+  const pic = await decodeOriented(blobIn);
+  try {
+    const { width, height } = scaledSize(pic.width, pic.height, scale);
+    const canvas = document.createElement('canvas');
+    canvas.width = width;
+    canvas.height = height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('no canvas');
+    ctx.imageSmoothingQuality = 'high';
+    ctx.drawImage(pic.source, 0, 0, width, height);
+    const blob = await canvasBlob(canvas, 'image/jpeg', quality);
+    return picked(blob, file.name.replace(/\.[^.]*$/, '') + '.jpg');
+  } finally {
+    pic.done();
+  }
 }
 
 export async function pickImages(opts: PickImageOptions): Promise<PickedFile[]> {

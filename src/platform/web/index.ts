@@ -1,8 +1,6 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
-import { pickImages, reencodeJpeg } from './images';
 import { mapAppURL } from './mapApp';
-import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -101,7 +99,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       try {
         const res = await timedFetch(url, {}, timeoutMs);
         if (res.status !== 200) return { status: res.status, path: '' };
-        return { status: 200, path: URL.createObjectURL(await res.blob()) };
+        const blob = await res.blob();
+        // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
+        const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type) ? new Blob([blob], { type: 'application/octet-stream' }) : blob;
+        return { status: 200, path: URL.createObjectURL(safe) };
       } catch {
         return { status: 0, path: '' };
       }
@@ -127,8 +128,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
           (p) => {
             const { longitude, latitude } = p.coords;
             if (type === 'wgs84') return resolve({ longitude, latitude });
-            const [lng, lat] = WGS84ToGCJ(longitude, latitude);
-            resolve({ longitude: lng, latitude: lat });
+            import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+              const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+              resolve({ longitude: lng, latitude: lat });
+            }, reject);
           },
           (e) => reject(e),
           { enableHighAccuracy: true, timeout: 15000, maximumAge: 60000 },
@@ -146,7 +149,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { chooseLocationView, closeMapView } = await import('./mapViews');
       return asOverlay(deps.overlays, closeMapView, () => chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress }));
     },
-    pickImage: (opts) => pickImages(opts),
+    // Picture code loads with the first picture, keeping it out of the start-up chunk.
+    pickImage: async (opts) => (await import('./images')).pickImages(opts),
     previewImage({ urls, current }) {
       // The viewer is loaded on first use, keeping it out of the start-up chunk.
       void import('./imagePreview').then((m) => m.preview(urls, current, deps.overlays));
@@ -155,8 +159,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { scanWithCamera } = await import('./scanner');
       return scanWithCamera({ overlays: deps.overlays });
     },
-    async openDocument(path) {
-      window.open(path, '_blank', 'noopener');
+    async openDocument(path, fileType) {
+      // The browser shows what it can (PDF, pictures, text) and saves the rest, named by its type.
+      const a = document.createElement('a');
+      a.href = path;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      if (fileType && !/^(pdf|png|jpe?g|gif|webp|txt)$/i.test(fileType)) a.download = `document.${fileType}`;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
     },
     async shareFile(file) {
       // A browser keeps a made file as a download, which a spreadsheet then opens.
@@ -175,7 +187,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       }
       return 'saved';
     },
-    reencodeImage: (file, { maxEdge, quality }) => reencodeJpeg(file, maxEdge, quality),
+    reencodeImage: async (file, { scale, quality }) => (await import('./images')).reencodeJpeg(file, scale, quality),
     hideKeyboard() {
       const el = document.activeElement;
       if (el instanceof HTMLElement) el.blur();

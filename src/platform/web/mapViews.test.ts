@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defaultSettings } from '@/app/settings';
 import type { EngineLoader } from '@/map/engine';
-import { fakeEngine, type FakeEngine, type FakeMarker } from '@/map/fakeEngine';
-import { json } from '../../../test/fakePlatform';
+import { fakeEngine, type FakeEngine, type FakeMarker } from '../../../test/fakes/mapEngine';
+import { json } from '../../../test/fakes/platform';
 import { testServices } from '../../../test/mountScreen';
 import { addressLookup, type AddressLookup } from './addressLookup';
 import { chooseLocationView, openLocationView } from './mapViews';
@@ -83,6 +83,18 @@ describe('chooseLocationView', () => {
     expect(await chosen).toEqual({ name: '黄浦区', address: '上海市黄浦区', longitude: 121.49, latitude: 31.24 });
     expect(document.querySelector('[data-testid="location-chooser"]')).toBeNull();
     expect(engine.view.log).toContain('destroy');
+  });
+
+  it.each([
+    ['after the looked-up address', { name: '秦淮区', address: '江苏省南京市秦淮区' }, '  张村东头3号田 ', '江苏省南京市秦淮区 张村东头3号田'],
+    ['alone when no address is known', null, '张村3号', '张村3号'],
+  ])('should add the text typed by hand %s', async (_name, known, typed, address) => {
+    const chosen = chooseLocationView({ settings, loadEngine, getAddress: async () => known });
+    await vi.advanceTimersByTimeAsync(0);
+    const input = document.querySelector<HTMLInputElement>('[data-testid="chooser-detail"]')!;
+    input.value = typed;
+    button('确定').click();
+    expect((await chosen)?.address).toBe(address);
   });
 
   it('should show only the newest answer when lookups return out of order', async () => {

@@ -131,13 +131,23 @@ export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLoca
       'div',
       'position:absolute;left:0;right:0;bottom:0;z-index:1100;background:#fff;padding:12px 16px calc(12px + env(safe-area-inset-bottom));',
     );
-    const panel = el('div', 'font-size:14px;color:#333;min-height:20px;word-break:break-all;margin-bottom:10px;');
+    const panel = el('div', 'font-size:14px;color:#333;min-height:20px;word-break:break-all;margin-bottom:8px;');
     panel.dataset.testid = 'chooser-address';
+    // The lookup knows the township at best: the user adds the house number or the field's name.
+    const detail = el(
+      'input',
+      'box-sizing:border-box;width:100%;height:36px;margin-bottom:10px;padding:0 10px;border:1px solid #ddd;border-radius:6px;font-size:14px;',
+    );
+    detail.type = 'text';
+    detail.maxLength = 100;
+    detail.placeholder = '补充门牌号、田块名称等（选填）';
+    detail.setAttribute('aria-label', '详细地址');
+    detail.dataset.testid = 'chooser-detail';
     const row = el('div', 'display:flex;justify-content:space-between;gap:12px;');
     const cancel = button('取消', false);
     const confirm = button('确定', true);
     row.append(cancel, confirm);
-    bottom.append(panel, row);
+    bottom.append(panel, detail, row);
     mapEl.append(pin, bottom);
 
     // Each lookup answers for the centre it was asked for; only the newest one is shown.
@@ -184,7 +194,9 @@ export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLoca
       }
       confirm.disabled = true;
       const a = await lookup;
-      finish({ name: a?.name ?? '', address: a?.address ?? '', longitude: c[0], latitude: c[1] });
+      const extra = detail.value.trim();
+      const address = [a?.address ?? '', extra].filter(Boolean).join(' ');
+      finish({ name: a?.name ?? '', address, longitude: c[0], latitude: c[1] });
     });
 
     ask(centre);

@@ -1,7 +1,7 @@
 // Turns the graph answer into the chart data record: one value per chart day.
 import type { ChartData, SeriesKey } from '@/components/yhCmp/types';
 import { averageValue, roundHalfUp, toNumber } from '@/util/numbers';
-import { obj } from '@/pages/car/carWork/telemetry';
+import { obj } from '@/net/read';
 
 const CONDITION_KEYS = [
   'engineSpeed',

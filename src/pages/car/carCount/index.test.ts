@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
-import { carBackend, dataQuery, relay, telemetry, type Answer } from '@/pages/car/carWork/fakeCar';
+import { fakePlatform } from '../../../../test/fakes/platform';
+import { carBackend, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
 import YhCmp from '@/components/yhCmp/index.vue';
 import type { ChartData } from '@/components/yhCmp/types';
 import CarCount from './index.vue';
@@ -82,7 +82,8 @@ describe('run statistics', () => {
   ])('keeps the figures on %s', async (_name, answer, toast) => {
     const m = await open({ '/car/run': answer });
     expect(m.cell('工作时长')).toBe('0h');
-    expect(m.cell('平均亩数')).toBe('NaN亩/h');
+    // No hours yet: no average to show, never "NaN".
+    expect(m.cell('平均亩数')).toBe('--亩/h');
     expect(m.services.ui.lastToast?.text).toBe(toast);
     if (toast) expect(m.services.ui.lastToast?.duration).toBe(3000);
     expect(m.wrapper.find('.page-overlay').exists()).toBe(false);

@@ -1,22 +1,16 @@
 // Reading the vehicle detail answer: every part may be missing, and figures stay as received.
-import { asReceived } from '@/util/numbers';
+import { obj as record, text } from '@/net/read';
 
 const NO_DATA = '暂无数据';
 
 /** Digits 4 to 7 of the first run of eleven digits become "****"; other text is left alone. */
 export function maskPhone(tel: unknown): string {
-  const text = typeof tel === 'number' && Number.isFinite(tel) ? String(tel) : typeof tel === 'string' ? tel : '';
-  if (text === '') return NO_DATA;
-  return text.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
+  const t = text(tel);
+  if (t === '') return NO_DATA;
+  return t.replace(/(\d{3})\d{4}(\d{4})/, '$1****$2');
 }
 
-function obj(v: unknown): Record<string, unknown> {
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-
-function text(v: unknown): string {
-  return asReceived(v, '');
-}
+const obj = (v: unknown) => record(v) ?? {};
 
 export interface DetailView {
   address: string;

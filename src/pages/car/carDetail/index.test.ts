@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform, json, type HttpHandler } from '../../../../test/fakePlatform';
-import { bodyOf } from '@/components/myCar/testFleet';
+import { fakePlatform, json, type HttpHandler } from '../../../../test/fakes/platform';
+import { bodyOf } from '../../../../test/fakes/fleet';
 import { maskPhone } from './detail';
 import CarDetail from './index.vue';
 

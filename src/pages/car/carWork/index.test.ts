@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
+import { fakePlatform } from '../../../../test/fakes/platform';
 import { WGS84ToGCJ } from '@/util/gcj';
 import { IosToformatDate } from '@/util/date';
 import kxCalendar from '@/components/kxCalendar/index.vue';
-import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from './fakeCar';
+import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
 import CarWork from './index.vue';
 
 // The track map is tested on its own; here only what the screen hands it counts.
@@ -84,8 +84,8 @@ describe('work condition: opening and tab 1', () => {
     expect(m.wrapper.find('[data-test="date-field"] input').attributes('placeholder')).toBe(CONTEXT.address);
     expect(m.backend.calls.map((c) => [c.path, c.fields])).toEqual([['/car/run', { frameNum: 'VK2024001' }]]);
 
-    // today: 0 亩 over 0 h; in total 2.5 亩 and 5 L over 2 h
-    expect(m.cell(1, '平均亩数')).toEqual(['NaN', '1.25']);
+    // today: 0 亩 over 0 h has no average; in total 2.5 亩 and 5 L over 2 h
+    expect(m.cell(1, '平均亩数')).toEqual(['--', '1.25']);
     expect(m.cell(1, '平均油耗')).toEqual(['0.00', '2.5']);
     expect(m.cell(1, '工作油耗')).toEqual(['0.00', '5']);
     expect(m.cell(1, '当日里程')).toEqual(['3.2']);
@@ -109,14 +109,14 @@ describe('work condition: opening and tab 1', () => {
 });
 
 describe('work condition: tab 2', () => {
-  it('asks for the range and applies the NaN rule; the fuel cell is shared with tab 1', async () => {
+  it('asks for the range, shows 0 as 0 and a missing reading as --; the fuel cell is shared with tab 1', async () => {
     const m = await open();
     await m.tab('实时监控');
     expect(m.backend.of('/car/workcon')).toEqual([{ productId: 77, startTime: '2024-07-03', endTime: '2024-07-10', toPage: 0 }]);
-    expect(m.cell(2, '精准速度')).toEqual(['NaN']);
+    expect(m.cell(2, '精准速度')).toEqual(['0']);
     expect(m.cell(2, '发动机转速')).toEqual(['1800']);
     expect(m.cell(2, '电池电压')).toEqual(['24.5']);
-    expect(m.cell(2, '机油压力')).toEqual(['NaN']);
+    expect(m.cell(2, '机油压力')).toEqual(['--']);
     expect(m.cell(2, '总油量消耗')).toEqual(['7']);
     expect(m.cell(1, '工作油耗')[1]).toBe('7');
     expect(m.wrapper.find('[data-test="panel-2"]').text()).toContain('采集时间: 2024-07-10 09:00:00');
@@ -125,7 +125,7 @@ describe('work condition: tab 2', () => {
   it('a null sample changes nothing and says nothing', async () => {
     const m = await open({ '/car/workcon': relay(null) });
     await m.tab('实时监控');
-    expect(m.cell(2, '发动机转速')).toEqual(['NaN']);
+    expect(m.cell(2, '发动机转速')).toEqual(['0']);
     expect(m.cell(2, '总油量消耗')).toEqual(['5']);
     expect(m.services.ui.toasts).toEqual([]);
     expect(m.overlay()).toBe(false);
@@ -176,7 +176,7 @@ describe('work condition: tab 4', () => {
     expect(jobs[1]).toContain(`结束时间：${IosToformatDate(1720602000000)}`);
     expect(jobs[0]).toContain('作业时长 150 分钟 , 作业亩数：12.5 亩');
     expect(jobs[0]).toContain('编号:11');
-    expect(jobs[1]).toContain('作业时长 NaN 分钟 , 作业亩数：NaN 亩');
+    expect(jobs[1]).toContain('作业时长 0 分钟 , 作业亩数：-- 亩');
 
     await m.choose(['2024-06-30']);
     expect(m.wrapper.find('[data-test="date-field"]').text()).toBe('日期: 2024-06-30');
@@ -248,6 +248,94 @@ describe('work condition: tab 4', () => {
     await m.tab('轨迹');
     await m.tab('实时监控');
     expect(m.map().props('changeTab')).toBe(2);
+  });
+});
+
+/** An answer per call that the test releases, in any order. */
+function held() {
+  const out: { fields: Record<string, unknown>; release: (body: unknown) => void }[] = [];
+  const answer = (fields: Record<string, unknown>) => new Promise((release) => out.push({ fields, release }));
+  return { out, answer };
+}
+
+describe('work condition: 查询', () => {
+  it.each([
+    ['故障', '/car/fault', ['2024-07-01', '2024-07-02'], { startTime: '2024-07-01', endTime: '2024-07-02' }],
+    ['实时监控', '/car/workcon', ['2024-07-05', '2024-07-06'], { startTime: '2024-07-05', endTime: '2024-07-06' }],
+    ['轨迹', '/car/workDetail', ['2024-06-30'], { jobStartLowTime: '2024-06-30', jobEndUpTime: '2024-07-01' }],
+  ])('on tab %s reloads it with the dates just chosen', async (name, path, dates, fields) => {
+    const m = await open();
+    await m.tab(name);
+    await m.choose(dates);
+    expect(m.backend.of(path)).toHaveLength(1);
+    await m.wrapper.find('.date-query').trigger('click');
+    await flushPromises();
+    expect(m.backend.of(path)).toHaveLength(2);
+    expect(m.backend.of(path)[1]).toMatchObject(fields);
+  });
+
+  it('on tab 作业 loads the run figures again', async () => {
+    const m = await open();
+    await m.wrapper.find('.date-query').trigger('click');
+    await flushPromises();
+    expect(m.backend.of('/car/run')).toHaveLength(2);
+  });
+});
+
+describe('work condition: answers of superseded loads', () => {
+  it('a fault list asked for an earlier range and answered last is dropped', async () => {
+    const h = held();
+    const m = await open({ '/car/fault': h.answer });
+    await m.tab('故障');
+    await m.choose(['2024-07-01', '2024-07-02']);
+    await m.tab('故障');
+    const fault = (code: string) => telemetry([{ faultCode: code, acquisitionTime: '2024-07-09 10:00:00', faultDescription: 'x' }]);
+    h.out[1].release(fault('NEW'));
+    await flushPromises();
+    expect(m.overlay()).toBe(true);
+    h.out[0].release(fault('OLD'));
+    await flushPromises();
+    expect(m.wrapper.find('[data-test="fault"]').text()).toContain('故障码 NEW');
+    expect(m.overlay()).toBe(false);
+  });
+
+  it.each([
+    ['/car/run', '作业', (v: number) => telemetry([{ totalWorkHours: v }]), 1, '工作时长'],
+    ['/car/workcon', '实时监控', (v: number) => relay({ engineSpeed: v }), 2, '发动机转速'],
+  ] as const)('%s answered out of order shows the last asked', async (path, name, answerOf, panel, label) => {
+    const h = held();
+    const m = await open({ [path]: h.answer });
+    await m.tab(name);
+    await m.tab(name);
+    const [earlier, later] = h.out.slice(-2);
+    later.release(answerOf(2000));
+    earlier.release(answerOf(1000));
+    await flushPromises();
+    expect(m.cell(panel, label).at(-1)).toBe('2000');
+  });
+
+  it('a track asked for first and answered last does not replace the later one', async () => {
+    const h = held();
+    const m = await open({ '/car/locus': h.answer });
+    await m.tab('轨迹');
+    await m.queryTrack(0);
+    await m.queryTrack(1);
+    h.out[1].release(telemetry([{ longitude: 119.2, latitude: 33.9 }]));
+    h.out[0].release(telemetry([{ longitude: 119.1, latitude: 33.8 }]));
+    await flushPromises();
+    expect(m.map().props('poyLine')).toEqual([WGS84ToGCJ(119.2, 33.9)]);
+  });
+
+  it('jobs of a day asked for first and answered last do not replace the later day', async () => {
+    const h = held();
+    const m = await open({ '/car/workDetail': h.answer });
+    await m.tab('轨迹');
+    await m.choose(['2024-06-30']);
+    await m.tab('轨迹');
+    h.out[1].release(telemetry([{ id: 30, jobStartTime: 1, jobEndTime: 2, workMinutes: 1, workSpace: 1 }]));
+    h.out[0].release(JOBS);
+    await flushPromises();
+    expect(m.wrapper.findAll('[data-test="job"]').map((j) => j.text())).toEqual([expect.stringContaining('编号:30')]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
+import { fakePlatform } from '../../../../test/fakes/platform';
 import { booksBackend } from '../../../../test/booksBackend';
 import myCar from '@/components/myCar/index.vue';
 import IncomeAdd from './index.vue';

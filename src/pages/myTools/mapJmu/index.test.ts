@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { EngineLoader, LngLat } from '@/map/engine';
-import { fakeEngine, type FakeEngine, type FakePolygon, type FakeText } from '@/map/fakeEngine';
+import { fakeEngine, type FakeEngine, type FakePolygon, type FakeText } from '../../../../test/fakes/mapEngine';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 
 const loader = vi.hoisted(() => ({ load: null as unknown as EngineLoader }));

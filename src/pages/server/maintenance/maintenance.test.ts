@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
+import { fakePlatform } from '../../../../test/fakes/platform';
 import { backend, rows, sent, type Answer } from '@/directory/testBackend';
-import { fleetRow } from '@/components/myCar/testFleet';
+import { fleetRow } from '../../../../test/fakes/fleet';
 import List from './index.vue';
 import Add from './add.vue';
 import Detail from './detail.vue';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
-import { fakePlatform } from '../../../../test/fakePlatform';
+import { fakePlatform } from '../../../../test/fakes/platform';
 import { booksBackend } from '../../../../test/booksBackend';
 import kxSimple from '@/components/kxSimple/index.vue';
 import SeasonAdd from './index.vue';

@@ -1,0 +1,208 @@
+// The picture store: groups of pictures owned by their uploader, stored under random names in
+// the data folder with a thumbnail each, and swept once no record names their group.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import { fileTypeFromBuffer } from 'file-type';
+import sharp from 'sharp';
+import type { Database, StoredFileTable } from '../db/types';
+import { filesDir } from '../files';
+
+export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
+/** Long side of a thumbnail, enough for a list card or a three-column grid on a phone. */
+export const THUMB_EDGE = 360;
+/** A group no record names is kept this long for a form still being filled in. */
+export const UNCLAIMED_GROUP_MS = 86_400_000;
+
+const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+/** Phone pictures stay well below this; a larger one is a decompression bomb, not a photo. */
+const MAX_PIXELS = 50_000_000;
+
+/** The client's group id: a v4 UUID in lower case. */
+export const GROUP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+/** Where records name a picture group. A record type with pictures adds its column here. */
+const GROUP_REFERENCES = [
+  { table: 'repairs', column: 'file_id' },
+  { table: 'posts', column: 'picture_group' },
+] as const;
+
+export type StoredFileRow = Pick<StoredFileTable, 'group_id' | 'name' | 'thumb' | 'original_name'> & { id: number };
+
+/** The stored-file record as the upload answer and the records' `files` give it. */
+export function fileRecord(f: StoredFileRow) {
+  return {
+    id: f.id,
+    relevetId: f.group_id,
+    filePath: `/files/${f.name}`,
+    thumbPath: `/files/${f.thumb}`,
+    fileName: f.name,
+    originalName: f.original_name,
+  };
+}
+
+/**
+ * Makes the group the caller's when nobody holds it yet. Answers false when another user holds
+ * it: nobody may add to, take from or attach someone else's pictures.
+ */
+export async function claimGroup(db: Kysely<Database>, userId: number, groupId: string, now: Date): Promise<boolean> {
+  await db
+    .insertInto('file_groups')
+    .values({ id: groupId, user_id: userId, created_at: now.toISOString() })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  const row = await db.selectFrom('file_groups').select('user_id').where('id', '=', groupId).executeTakeFirst();
+  return row?.user_id === userId;
+}
+
+export interface CheckedPicture {
+  mime: string;
+  ext: string;
+  width: number;
+  height: number;
+  thumb: Buffer;
+}
+
+/** Checks a picture by its content and makes its thumbnail; answers the refusal text otherwise. */
+export async function checkPicture(buf: Buffer): Promise<CheckedPicture | string> {
+  if (buf.length === 0) return '上传的文件是空的';
+  if (buf.length > PICTURE_MAX_BYTES) return '图片不能超过10MB';
+  const type = await fileTypeFromBuffer(buf);
+  const ext = type ? ACCEPTED[type.mime] : undefined;
+  if (!type || !ext) return '只能上传 JPG、PNG 或 WEBP 图片';
+  try {
+    const img = sharp(buf, { failOn: 'error', limitInputPixels: MAX_PIXELS });
+    const meta = await img.metadata();
+    // EXIF orientations 5 to 8 turn the picture on its side.
+    const turned = (meta.orientation ?? 1) >= 5;
+    const thumb = await img
+      .rotate()
+      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 72 })
+      .toBuffer();
+    return {
+      mime: type.mime,
+      ext,
+      width: (turned ? meta.height : meta.width) ?? 0,
+      height: (turned ? meta.width : meta.height) ?? 0,
+      thumb,
+    };
+  } catch {
+    return '图片已损坏，无法识别';
+  }
+}
+
+const randomName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
+
+/** Writes a checked picture and its thumbnail and records them in the group. */
+export async function storePicture(
+  db: Kysely<Database>,
+  dataDir: string,
+  file: { userId: number; groupId: string; buf: Buffer; originalName: string; checked: CheckedPicture; now: Date },
+): Promise<StoredFileRow> {
+  const dir = filesDir(dataDir);
+  await fs.mkdir(dir, { recursive: true });
+  const name = randomName(file.checked.ext);
+  const thumb = randomName('jpg');
+  try {
+    await fs.writeFile(path.join(dir, name), file.buf, { flag: 'wx' });
+    await fs.writeFile(path.join(dir, thumb), file.checked.thumb, { flag: 'wx' });
+    const original = file.originalName.slice(0, 200);
+    const row = await db
+      .insertInto('stored_files')
+      .values({
+        group_id: file.groupId,
+        user_id: file.userId,
+        name,
+        thumb,
+        original_name: original,
+        mime: file.checked.mime,
+        size: file.buf.length,
+        width: file.checked.width,
+        height: file.checked.height,
+        created_at: file.now.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, group_id: file.groupId, name, thumb, original_name: original };
+  } catch (err) {
+    await removeNames(dataDir, [name, thumb]);
+    throw err;
+  }
+}
+
+async function removeNames(dataDir: string, names: string[]): Promise<void> {
+  const dir = filesDir(dataDir);
+  await Promise.all(names.map((n) => fs.rm(path.join(dir, path.basename(n)), { force: true })));
+}
+
+/** Deletes one of the caller's pictures; another user's answers 'foreign', as does an unknown id. */
+export async function removePicture(db: Kysely<Database>, dataDir: string, userId: number, fileId: number): Promise<'ok' | 'foreign'> {
+  const row = await db.selectFrom('stored_files').select(['id', 'user_id', 'name', 'thumb']).where('id', '=', fileId).executeTakeFirst();
+  if (!row || row.user_id !== userId) return 'foreign';
+  await db.deleteFrom('stored_files').where('id', '=', row.id).execute();
+  await removeNames(dataDir, [row.name, row.thumb]);
+  return 'ok';
+}
+
+/** The pictures of several groups, each in upload order. */
+export async function picturesOfGroups(db: Kysely<Database>, groupIds: string[]): Promise<Map<string, ReturnType<typeof fileRecord>[]>> {
+  const out = new Map<string, ReturnType<typeof fileRecord>[]>();
+  if (groupIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('stored_files')
+    .select(['id', 'group_id', 'name', 'thumb', 'original_name'])
+    .where('group_id', 'in', [...new Set(groupIds)])
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.group_id) ?? [];
+    list.push(fileRecord(r));
+    out.set(r.group_id, list);
+  }
+  return out;
+}
+
+/** Removes a group with its files (its record was deleted). */
+export function removeGroup(db: Kysely<Database>, dataDir: string, groupId: string): Promise<void> {
+  return dropGroups(db, dataDir, [groupId]);
+}
+
+async function dropGroups(db: Kysely<Database>, dataDir: string, groupIds: string[]): Promise<void> {
+  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('stored_files').where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('file_groups').where('id', 'in', groupIds).execute();
+  await removeNames(
+    dataDir,
+    files.flatMap((f) => [f.name, f.thumb]),
+  );
+}
+
+/** The pictures of a group, in upload order. */
+export function groupFiles(db: Kysely<Database>, groupId: string): Promise<StoredFileRow[]> {
+  return db
+    .selectFrom('stored_files')
+    .select(['id', 'group_id', 'name', 'thumb', 'original_name'])
+    .where('group_id', '=', groupId)
+    .orderBy('id')
+    .execute();
+}
+
+/**
+ * Removes the groups (with their files) that no record names and that are older than a day: a
+ * form never submitted, a record deleted. Answers how many groups went.
+ */
+export async function sweepGroups(db: Kysely<Database>, dataDir: string, now: Date): Promise<number> {
+  const before = new Date(now.getTime() - UNCLAIMED_GROUP_MS).toISOString();
+  let q = db.selectFrom('file_groups').select('file_groups.id').where('file_groups.created_at', '<', before);
+  for (const ref of GROUP_REFERENCES) {
+    // Names come from the fixed list above, never from a request.
+    q = q.where(sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${ref.column}`)} = ${sql.ref('file_groups.id')})`);
+  }
+  const stale = (await q.limit(500).execute()).map((g) => g.id);
+  if (stale.length === 0) return 0;
+  await dropGroups(db, dataDir, stale);
+  return stale.length;
+}

@@ -1,0 +1,189 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { randomUUID } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { filesDir } from '../files';
+import { addUser, injectWithLogin, json, login, makeTestApp, type TestApp } from '../test/helpers';
+
+let t: TestApp;
+let token: string;
+// The demo account's own pictures, there before each test.
+let base: { rows: number; disk: number };
+beforeEach(async () => {
+  t = await makeTestApp();
+  token = await login(t.app);
+  base = { rows: 0, disk: 0 };
+  base = { rows: await storedCount(), disk: filesOnDisk() };
+});
+afterEach(() => t.close());
+
+function form(parts: { name: string; value?: string; file?: { filename: string; type: string; content: Buffer } }[]) {
+  const boundary = '----vaskortest' + randomUUID().slice(0, 8);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const head = p.file
+      ? `Content-Disposition: form-data; name="${p.name}"; filename="${p.file.filename}"\r\nContent-Type: ${p.file.type}\r\n\r\n`
+      : `Content-Disposition: form-data; name="${p.name}"\r\n\r\n`;
+    chunks.push(Buffer.from(`--${boundary}\r\n${head}`), p.file ? p.file.content : Buffer.from(p.value ?? ''), Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+const photo = (w = 1200, h = 900) =>
+  sharp({ create: { width: w, height: h, channels: 3, background: '#3a7' } })
+    .jpeg()
+    .toBuffer();
+
+async function upload(content: Buffer, opts: { group?: string; filename?: string; type?: string; tk?: string } = {}) {
+  const body = form([
+    { name: 'relevetId', value: opts.group ?? GROUP },
+    { name: 'keywords', value: '' },
+    { name: 'files', file: { filename: opts.filename ?? 'photo.jpg', type: opts.type ?? 'image/jpeg', content } },
+  ]);
+  return json(await injectWithLogin(t.app, opts.tk ?? token, { method: 'POST', url: '/file/addFiles', ...body }));
+}
+
+const GROUP = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
+/** Stored files and files on disk added since the test began. */
+const storedCount = async () =>
+  Number(
+    (
+      await t.db
+        .selectFrom('stored_files')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .executeTakeFirstOrThrow()
+    ).n,
+  ) - base.rows;
+const filesOnDisk = () =>
+  (fs.existsSync(filesDir(t.settings.dataDir)) ? fs.readdirSync(filesDir(t.settings.dataDir)).length : 0) - base.disk;
+
+async function otherUser(): Promise<string> {
+  await addUser(t, '13900000001', 'pass1234');
+  return login(t.app, '13900000001', 'pass1234');
+}
+
+describe('picture upload', () => {
+  it('stores a photo under a server-made name with a thumbnail, and serves it as a picture only', async () => {
+    const res = await upload(await photo(), { filename: 'evil.html' });
+    expect(res).toMatchObject({ code: 200, data: [{ relevetId: GROUP, originalName: 'evil.html' }] });
+    const rec = res.data[0];
+    expect(rec.filePath).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);
+    expect(rec.fileName).toBe(rec.filePath.slice('/files/'.length));
+
+    const full = await t.app.inject({ method: 'GET', url: rec.filePath });
+    expect(full.headers['content-type']).toBe('image/jpeg');
+    expect(full.headers['x-content-type-options']).toBe('nosniff');
+    const thumb = await t.app.inject({ method: 'GET', url: rec.thumbPath });
+    expect(await sharp(thumb.rawPayload).metadata()).toMatchObject({ format: 'jpeg', width: 360, height: 270 });
+  });
+
+  it('files two uploads under the same group', async () => {
+    await upload(await photo());
+    await upload(await photo(640, 480));
+    const rows = await t.db.selectFrom('stored_files').select(['group_id', 'width', 'height']).where('group_id', '=', GROUP).execute();
+    expect(rows).toEqual([
+      { group_id: GROUP, width: 1200, height: 900 },
+      { group_id: GROUP, width: 640, height: 480 },
+    ]);
+  });
+
+  it.each([
+    [
+      'a text file named .jpg',
+      async () => ({ content: Buffer.from('just some text, not a picture'), filename: 'x.jpg' }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    [
+      'an SVG with a script',
+      async () => ({
+        content: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+        filename: 'x.svg',
+        type: 'image/svg+xml',
+      }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    [
+      'an HTML page named .png',
+      async () => ({ content: Buffer.from('<!doctype html><script>alert(1)</script>'), filename: 'x.png', type: 'image/png' }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    [
+      'a GIF',
+      async () => ({ content: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'), filename: 'x.gif' }),
+      '只能上传 JPG、PNG 或 WEBP 图片',
+    ],
+    ['a JPEG cut short', async () => ({ content: (await photo()).subarray(0, 400), filename: 'x.jpg' }), '图片已损坏，无法识别'],
+    [
+      'an 11 MB file',
+      async () => ({ content: Buffer.concat([await photo(), Buffer.alloc(11 * 1024 * 1024)]), filename: 'big.jpg' }),
+      '图片不能超过10MB',
+    ],
+    ['a group id that is not a UUID', async () => ({ content: await photo(), group: '../../etc' }), '照片分组无效'],
+  ])('refuses %s and stores nothing', async (_name, make, msg) => {
+    const res = await upload(...(await make().then((o) => [o.content, o] as const)));
+    expect(res).toEqual({ code: 601, msg });
+    expect(await storedCount()).toBe(0);
+    expect(filesOnDisk()).toBe(0);
+  });
+
+  it("refuses an upload into another user's group", async () => {
+    await upload(await photo());
+    const before = filesOnDisk();
+    const res = await upload(await photo(), { tk: await otherUser() });
+    expect(res).toEqual({ code: 601, msg: '无权向该照片分组上传' });
+    expect(await storedCount()).toBe(1);
+    expect(filesOnDisk()).toBe(before);
+  });
+
+  it('needs a session', async () => {
+    const res = json(
+      await injectWithLogin(t.app, undefined, { method: 'POST', url: '/file/addFiles', ...form([{ name: 'relevetId', value: GROUP }]) }),
+    );
+    expect(res.code).toBe(401);
+  });
+});
+
+describe('deleteFileById', () => {
+  const remove = async (id: unknown, tk = token) =>
+    json(await injectWithLogin(t.app, tk, { method: 'DELETE', url: `/file/removeFileById/${id}`, payload: {} }));
+
+  it('removes the caller’s picture with its thumbnail', async () => {
+    const rec = (await upload(await photo())).data[0];
+    expect(await remove(rec.id)).toMatchObject({ code: 200 });
+    expect(await storedCount()).toBe(0);
+    expect(filesOnDisk()).toBe(0);
+    expect((await t.app.inject({ method: 'GET', url: rec.filePath })).statusCode).toBe(404);
+  });
+
+  it("refuses another user's picture and an unknown id alike, and keeps the file", async () => {
+    const rec = (await upload(await photo())).data[0];
+    const other = await otherUser();
+    for (const [id, tk] of [
+      [rec.id, other],
+      [999999, token],
+      ['abc', token],
+    ] as const) {
+      expect(await remove(id, tk)).toEqual({ code: 601, msg: '照片不存在或无权删除' });
+    }
+    expect(await storedCount()).toBe(1);
+    expect((await t.app.inject({ method: 'GET', url: rec.filePath })).statusCode).toBe(200);
+  });
+});
+
+describe('unreferenced groups', () => {
+  it('are swept after a day with their files, while a group an appointment names stays', async () => {
+    const demoGroups = await t.db.selectFrom('file_groups').select('id').execute();
+    const lonely = (await upload(await photo())).data[0];
+    t.clock.advance(25 * 3_600_000);
+    // The next upload sweeps; it starts a group of its own.
+    await upload(await photo(), { group: randomUUID() });
+    expect((await t.app.inject({ method: 'GET', url: lonely.filePath })).statusCode).toBe(404);
+    expect(fs.existsSync(path.join(filesDir(t.settings.dataDir), lonely.fileName))).toBe(false);
+    // The demo appointments name their groups, photos or not.
+    const groups = await t.db.selectFrom('file_groups').select('id').execute();
+    expect(groups.map((g) => g.id)).toEqual(expect.arrayContaining(demoGroups.map((g) => g.id)));
+    expect(await storedCount()).toBe(1);
+  });
+});

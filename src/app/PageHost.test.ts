@@ -1,0 +1,125 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import App from './App.vue';
+import { SERVICES } from './services';
+import { findRoute } from './routes';
+import { onReachBottom } from './lifecycle';
+import { testServices } from '../../test/mountScreen';
+import Loading from '@/components/Loading/index.vue';
+import tabbar from '@/components/tabbar/index.vue';
+
+// Stands in for the browser's observer: the test says when the sentinel comes into view.
+class FakeObserver {
+  static all: FakeObserver[] = [];
+  connected = true;
+  targets: Element[] = [];
+  constructor(private readonly callback: IntersectionObserverCallback) {
+    FakeObserver.all.push(this);
+  }
+  observe(el: Element) {
+    this.targets.push(el);
+  }
+  disconnect() {
+    this.connected = false;
+  }
+  unobserve() {}
+  takeRecords() {
+    return [];
+  }
+  report(isIntersecting: boolean) {
+    const entries = this.targets.map((target) => ({ isIntersecting, target }) as IntersectionObserverEntry);
+    this.callback(entries, this as unknown as IntersectionObserver);
+  }
+}
+
+const observerOf = (path: string) =>
+  FakeObserver.all.filter((o) => o.connected && o.targets.some((t) => t.closest(`[data-path="${path}"]`))).at(-1);
+
+const LIST = '/pages/car/index';
+const OTHER = '/pages/bindCar/index';
+
+beforeEach(() => {
+  FakeObserver.all = [];
+  vi.stubGlobal('IntersectionObserver', FakeObserver);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+async function host() {
+  const s = testServices();
+  const fired: string[] = [];
+  const probe = (path: string) =>
+    defineComponent({
+      setup() {
+        onReachBottom(() => fired.push(path));
+        return () => h('div', 'content');
+      },
+    });
+  const routes = [findRoute(LIST)!, findRoute(OTHER)!];
+  const loads = routes.map((r) => r.load);
+  routes.forEach((r) => (r.load = async () => ({ default: probe(r.path) })));
+  const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+  const settle = async () => {
+    await flushPromises();
+    await nextTick();
+  };
+  s.nav.restart(LIST);
+  await settle();
+  return {
+    s,
+    fired,
+    settle,
+    restore: () => {
+      routes.forEach((r, i) => (r.load = loads[i]));
+      wrapper.unmount();
+    },
+  };
+}
+
+describe('bottom of a screen', () => {
+  it('fires once per arrival, also when the list grew under a user at the bottom', async () => {
+    const t = await host();
+    try {
+      const o = observerOf(LIST)!;
+      // Where the sentinel stands when observing starts is no arrival.
+      o.report(true);
+      expect(t.fired).toEqual([]);
+      o.report(true);
+      expect(t.fired).toEqual([LIST]);
+      // A page appended pushes the sentinel out; the next fling brings it back.
+      o.report(false);
+      o.report(true);
+      o.report(false);
+      o.report(true);
+      expect(t.fired).toEqual([LIST, LIST, LIST]);
+    } finally {
+      t.restore();
+    }
+  });
+
+  it('a covered screen does not fire, and fires again once it is shown', async () => {
+    const t = await host();
+    try {
+      const under = observerOf(LIST)!;
+      under.report(false);
+      t.s.nav.open(OTHER);
+      await t.settle();
+      expect(under.connected).toBe(false);
+      // A report that was already queued when the screen was covered.
+      under.report(true);
+      expect(t.fired).toEqual([]);
+
+      t.s.nav.back();
+      await t.settle();
+      const again = observerOf(LIST)!;
+      expect(again).not.toBe(under);
+      again.report(false);
+      again.report(true);
+      expect(t.fired).toEqual([LIST]);
+    } finally {
+      t.restore();
+    }
+  });
+});

@@ -1,0 +1,124 @@
+// The loads of the work condition tabs and the figures they fill. The panels only draw; the
+// screen says which tab loads with which dates.
+import { computed, reactive, ref } from 'vue';
+import type { Services } from '@/app/services';
+import { useLatest } from '@/composables/useLatest';
+import { obj, text } from '@/net/read';
+import type { VehicleContext } from '@/net/types';
+import { IosToformatDate } from '@/util/date';
+import { firstRow, okRecord, telemetryOf, timeValue } from '@/vehicle/telemetry';
+import { useJobTrack } from '@/vehicle/useJobTrack';
+
+export type TabId = 1 | 2 | 3 | 4;
+
+export const SAMPLE_FIELDS = [
+  'speed',
+  'engineSpeed',
+  'engineOilPressure',
+  'coolantTemperature',
+  'throttleOpening',
+  'fuelConsumptionPerHour',
+  'batteryVoltage',
+  'fuelNumber',
+] as const;
+export type SampleField = (typeof SAMPLE_FIELDS)[number];
+
+export interface Fault {
+  key: number;
+  code: string;
+  time: string;
+  description: string;
+}
+
+/** Readings as received; the panels show them through the figure display rules. */
+export interface RunFigures {
+  today: { hours: unknown; area: unknown; mileage: unknown };
+  /** The fuel figure is shared with the condition tab: whichever load answered last. */
+  total: { hours: unknown; fuel: unknown; mileage: unknown; area: unknown };
+}
+
+export interface Dates {
+  start: string;
+  end: string;
+  day: string;
+}
+
+export function useWorkCondition(s: Services) {
+  const figures = reactive<RunFigures>({
+    today: { hours: 0, area: 0, mileage: 0 },
+    total: { hours: 0, fuel: 0, mileage: 0, area: 0 },
+  });
+  const lastGpsTime = ref('');
+  const sample = reactive<Record<SampleField, unknown>>(Object.fromEntries(SAMPLE_FIELDS.map((f) => [f, 0])) as Record<SampleField, unknown>);
+  const reportTime = ref('');
+  const faults = ref<Fault[]>([]);
+  const track = useJobTrack(s);
+  // A tab tapped again (or 查询) before its last load answered: only the newest answer counts.
+  const run = useLatest();
+  const con = useLatest();
+  const fault = useLatest();
+
+  async function loadRun(ctx: VehicleContext | null): Promise<void> {
+    const frameNum = ctx?.frameNum;
+    if (!frameNum) return;
+    const r = await run.run(() => s.api.getCarRunData({ frameNum }));
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t) return;
+    if (!t.ok) {
+      s.ui.toast('调用内部接口异常', { duration: 3000 });
+      return;
+    }
+    const rec = t.record;
+    figures.today.area = rec.workSpaceToday;
+    figures.today.mileage = rec.workMileageToday;
+    figures.today.hours = rec.vehicleHoursToday;
+    figures.total.fuel = rec.totalFuelConsumption;
+    const first = firstRow(t);
+    if (!first) return;
+    figures.total.hours = first.totalWorkHours;
+    figures.total.mileage = first.totalWorkMileage;
+    figures.total.area = first.totalWorkSpace;
+    lastGpsTime.value = IosToformatDate(timeValue(first.lastGpsUploadTime));
+  }
+
+  async function loadCondition(ctx: VehicleContext | null, d: Dates): Promise<void> {
+    const productId = ctx?.productId;
+    if (productId === undefined || !d.start || !d.end) return;
+    const r = await con.run(() => s.api.getCarWorkCon({ productId, startTime: d.start, endTime: d.end, toPage: 0 }));
+    if (!r.fresh) return;
+    const data = okRecord(r.value);
+    if (!data) return;
+    for (const f of SAMPLE_FIELDS) sample[f] = data[f];
+    figures.total.fuel = data.totalFuelConsumption;
+    reportTime.value = IosToformatDate(timeValue(data.reportTime));
+  }
+
+  async function loadFaults(ctx: VehicleContext | null, d: Dates): Promise<void> {
+    const frameNum = ctx?.frameNum;
+    if (!frameNum || !d.start || !d.end) return;
+    const r = await fault.run(() =>
+      s.api.getCarErCode({ frameNum, endTime: d.end, startTime: d.start, pagesize: '100', toPage: '1' }),
+    );
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t || !t.ok || !t.rows) return;
+    const list: Fault[] = [];
+    t.rows.forEach((row, i) => {
+      const f = obj(row);
+      if (!f) return;
+      list.push({ key: i, code: text(f.faultCode), time: text(f.acquisitionTime), description: text(f.faultDescription) });
+    });
+    faults.value = list;
+  }
+
+  function load(tab: TabId, ctx: VehicleContext | null, d: Dates): Promise<void> {
+    if (tab === 1) return loadRun(ctx);
+    if (tab === 2) return loadCondition(ctx, d);
+    if (tab === 3) return loadFaults(ctx, d);
+    return track.loadJobs(ctx, d.day);
+  }
+
+  const busy = computed(() => run.busy.value || con.busy.value || fault.busy.value || track.busy.value);
+  return { figures, lastGpsTime, sample, reportTime, faults, track, busy, load };
+}

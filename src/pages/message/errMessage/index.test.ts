@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import ErrMessage from './index.vue';
+import { mountScreen, testServices } from '../../../../test/mountScreen';
+import { fakePlatform, json } from '../../../../test/fakes/platform';
+import type { HttpResponse } from '@/platform/types';
+import { warningTitle } from './warnings';
+
+async function open(answer: HttpResponse) {
+  const platform = fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 9 }) } });
+  platform.handler = () => answer;
+  const screen = await mountScreen(ErrMessage, { services: testServices({ platform }) });
+  const cards = () =>
+    screen.wrapper.findAll('[data-test="message-card"]').map((c) => ({
+      time: c.find('.message-card-time').text(),
+      tag: c.find('.van-tag').text(),
+      title: c.find('.message-card-title').text(),
+      lines: c.findAll('.message-card-line').map((l) => l.text()),
+    }));
+  return { ...screen, platform, cards };
+}
+
+const W = (id: number, createTime: string, content: string, frameNum = 'RRL5462646165') => ({ id, frameNum, content, createTime });
+
+describe('warning list', () => {
+  it('shows the warnings as cards, newest first', async () => {
+    const m = await open(
+      json({
+        code: 200,
+        data: [
+          W(1, '2026-12-20 08:00:00', '机油压力低，请检查机油油位'),
+          W(2, '2026-12-23 09:30:00', '故障码 E101：发动机水温过高', 'VSK2023080117'),
+        ],
+      }),
+    );
+    expect(JSON.parse(m.platform.requests[0].body!)).toEqual({ userId: 9 });
+    expect(m.cards()).toEqual([
+      { time: '2026-12-23 09:30:00', tag: '异常提醒', title: '故障码 E101', lines: ['出厂编号：VSK2023080117', '故障内容：故障码 E101：发动机水温过高'] },
+      { time: '2026-12-20 08:00:00', tag: '异常提醒', title: '机油压力低', lines: ['出厂编号：RRL5462646165', '故障内容：机油压力低，请检查机油油位'] },
+    ]);
+    expect(m.wrapper.find('.empty-cm').exists()).toBe(false);
+  });
+
+  it.each([
+    ['no warnings', json({ code: 200, data: [] })],
+    ['a failed call', { status: 502, text: '' }],
+    ['an answer without data', json({ code: 200 })],
+    ['records of the wrong shape', json({ code: 200, data: [null, 3, 'x', {}] })],
+  ])('with %s shows the empty state and no overlay', async (_n, answer) => {
+    const m = await open(answer);
+    expect(m.cards()).toEqual([]);
+    expect(m.wrapper.find('.empty-cm').exists()).toBe(true);
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+  });
+
+  it('never shows undefined for a record with fields missing or of the wrong type', async () => {
+    const m = await open(json({ code: 200, data: [{ content: '终端信号中断超过24小时', frameNum: null, createTime: 5 }] }));
+    expect(m.cards()).toEqual([{ time: '5', tag: '异常提醒', title: '终端信号中断超过24小时', lines: ['出厂编号：', '故障内容：终端信号中断超过24小时'] }]);
+    expect(m.wrapper.text()).not.toMatch(/undefined|null/);
+  });
+
+  it.each([
+    ['', '发动机水温过高（105℃），请停机检查冷却系统', '发动机水温过高（105℃）'],
+    ['割台异常', '割台转速异常，请检查传动皮带', '割台异常'],
+    ['', '终端信号中断', '终端信号中断'],
+    ['', '：只有冒号之后', '：只有冒号之后'],
+  ])('title %j of %j is %j', (title, content, expected) => {
+    expect(warningTitle(title, content)).toBe(expected);
+  });
+});

@@ -1,0 +1,63 @@
+// The jobs of one day and the track of one job: shared by the work condition screen and the
+// work detail screen, which ask and answer the same way.
+import { computed, ref, shallowRef } from 'vue';
+import type { Services } from '@/app/services';
+import { useLatest } from '@/composables/useLatest';
+import type { VehicleContext } from '@/net/types';
+import { getNextDay } from '@/util/date';
+import { jobsOf, telemetryOf, trackOf, type Job, type LngLat } from './telemetry';
+
+export function useJobTrack(s: Services) {
+  const jobs = ref<Job[]>([]);
+  // Up to 5000 points handed on as they are: no deep reactivity needed.
+  const points = shallowRef<LngLat[]>([]);
+  // Another day or another job asked meanwhile: only the last one asked may show.
+  const jobsLatest = useLatest();
+  const trackLatest = useLatest();
+
+  async function loadJobs(ctx: VehicleContext | null, day: string): Promise<void> {
+    const frameNum = ctx?.frameNum;
+    const next = getNextDay(day);
+    if (!frameNum || !next) return;
+    const r = await jobsLatest.run(() =>
+      s.api.getCarWorkLog({ jobStartLowTime: day, jobEndUpTime: next, pageSize: 100, toPage: 1, frameNum }),
+    );
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t) return;
+    if (t.ok) jobs.value = jobsOf(t.rows);
+    else s.ui.toast(`内部数据查询异常${t.code}`, { duration: 3000 });
+  }
+
+  async function loadTrack(ctx: VehicleContext | null, job: Job): Promise<void> {
+    const frameNum = ctx?.frameNum;
+    const productId = ctx?.productId;
+    if (!frameNum || productId === undefined || productId === '') return;
+    const r = await trackLatest.run(() =>
+      s.api.getCarLocus({
+        collectUpTime: job.startRaw,
+        collectLowTime: job.endRaw,
+        frameNum,
+        dealerName: '',
+        terminalNo: '',
+        pageSize: '5000',
+        toPage: '1',
+        productId,
+      }),
+    );
+    if (!r.fresh) return;
+    const t = telemetryOf(r.value);
+    if (!t) return;
+    if (!t.ok) {
+      s.ui.toast(`未查询到轨迹,状态码:${t.code}`, { duration: 3000 });
+      return;
+    }
+    const track = trackOf(t.rows);
+    // An answer without usable points keeps the previous track ready for "播放".
+    if (track.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
+    else points.value = track;
+  }
+
+  const busy = computed(() => jobsLatest.busy.value || trackLatest.busy.value);
+  return { jobs, points, busy, loadJobs, loadTrack };
+}
