@@ -41,7 +41,7 @@ export function createApi(c: ApiClient) {
     getReapirDtl: (f: T.IdQuery) => c.get<T.RepairOrder | null>('/order/repairs/getMesById', f),
     getSelfCar: (f: Fields = {}) => c.post('/order/repairs/getMessage', f),
     deleteFileById: (id: T.Id) => c.delete(`/file/removeFileById/${seg(id)}`, {}),
-    newRepairAdd: (f: T.RepairReq) => c.post('/order/repairs/createWorkOrder', f),
+    newRepairAdd: (f: T.RepairReq, o?: CallOptions) => c.post('/order/repairs/createWorkOrder', f, o),
 
     // Maintenance
     getMainList: (f: T.MaintainListReq) => c.post<unknown, T.MaintainOrder>('/order/maintain/list', f),

@@ -4,7 +4,7 @@ import { text } from '@/net/read';
 import type { Shelf } from './store';
 
 /** The stores that may be made without a connection and sent later. */
-export type QueuedOp = 'addIncome' | 'addWorkSeason';
+export type QueuedOp = 'addIncome' | 'addWorkSeason' | 'newRepairAdd';
 
 export interface QueuedEntry {
   /** The request id the backend uses to store the record once however often it is sent. */
