@@ -4,7 +4,7 @@
 // start, never under a running app.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { TileCache } from './tiles';
 
 interface ExtendableEvent extends Event {
@@ -46,6 +46,13 @@ sw.addEventListener('install', (e) =>
       .then((c) => c.add('settings.json'))
       .catch(() => {}),
   ),
+);
+
+// The fixed pictures of the content host served beside the app (vehicle pictures, banners):
+// few and small, shown from the cache at once and refreshed behind.
+registerRoute(
+  ({ url, request }) => url.origin === location.origin && url.pathname.includes('/content/') && request.destination === 'image',
+  new StaleWhileRevalidate({ cacheName: 'content-pictures' }),
 );
 
 // The first version takes the windows open now (nothing older runs in them); later versions
