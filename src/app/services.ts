@@ -1,6 +1,6 @@
 import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform/types';
-import { ApiClient } from '@/net/request';
+import { ApiClient, type KeptAnswers } from '@/net/request';
 import { createApi, type Api } from '@/net/api';
 import { createTransfers, type Transfers } from '@/net/transfers';
 import { SessionStore } from '@/store/session';
@@ -15,7 +15,12 @@ import type { Offline } from '@/offline';
 export interface OfflineHandle {
   readonly current: Offline | null;
   load(): Promise<Offline>;
+  /** After a login: loads the parts a moment later, keeping what answers meanwhile. */
+  loggedIn(userName: string): void;
 }
+
+/** How long after a login the offline parts wait: the main screen's first requests go first. */
+export const OFFLINE_DELAY_MS = 1000;
 
 export interface Services {
   settings: Settings;
@@ -45,7 +50,13 @@ export function createServices(
   const nav = new Nav(() => platform.exitApp(), overlays);
   const session = new SessionStore(platform.storage, platform.secure);
   let loaded: Promise<Offline> | null = null;
-  const handle: { current: Offline | null; load(): Promise<Offline> } = reactive({
+  // Answers that come between a login and the offline parts' arrival, kept once they are there.
+  let early: Parameters<KeptAnswers['keep']>[] | null = null;
+  const earlyKept: KeptAnswers = {
+    keep: (...a) => void (early && early.length < 50 && early.push(a)),
+    recall: async () => null,
+  };
+  const handle: OfflineHandle & { current: Offline | null } = reactive({
     current: null,
     load(): Promise<Offline> {
       loaded ??= offline(services).then(
@@ -58,6 +69,19 @@ export function createServices(
       );
       return loaded;
     },
+    loggedIn(userName: string): void {
+      early = [];
+      setTimeout(() => {
+        void handle.load().then(
+          async (o) => {
+            await o.loggedIn(userName);
+            for (const a of early?.splice(0) ?? []) o.kept.keep(...a);
+            early = null;
+          },
+          () => (early = null),
+        );
+      }, OFFLINE_DELAY_MS);
+    },
   });
   const client = new ApiClient({
     baseURL: settings.baseURL,
@@ -65,7 +89,7 @@ export function createServices(
     token: () => session.token(),
     toast: (text) => ui.toast(text),
     openLogin: () => nav.open(ENTRY_PATH),
-    kept: () => handle.current?.kept ?? null,
+    kept: () => handle.current?.kept ?? (early ? earlyKept : null),
     online: () => platform.isOnline(),
   });
   const api = createApi(client);
