@@ -37,6 +37,23 @@ function fixedPictures(json: string, postId: number): PictureRef[] {
   }
 }
 
+// What a post's card or detail reads: the post and its author.
+const POST_COLUMNS = [
+  'posts.id',
+  'posts.label_id',
+  'posts.title',
+  'posts.cover',
+  'posts.content',
+  'posts.picture_group',
+  'posts.fixed_pictures',
+  'posts.view_count',
+  'posts.created_at',
+  'posts.user_id',
+  'users.nick_name',
+  'users.avatar',
+  'users.create_by',
+] as const;
+
 export async function listPosts(
   db: Kysely<Database>,
   q: { labelId: number; ownerId?: number; viewerId: number; offset: number; limit: number; pictures: GroupPictures },
@@ -46,21 +63,7 @@ export async function listPosts(
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await base
     .leftJoin('users', 'users.id', 'posts.user_id')
-    .select([
-      'posts.id',
-      'posts.label_id',
-      'posts.title',
-      'posts.cover',
-      'posts.content',
-      'posts.picture_group',
-      'posts.fixed_pictures',
-      'posts.view_count',
-      'posts.created_at',
-      'posts.user_id',
-      'users.nick_name',
-      'users.avatar',
-      'users.create_by',
-    ])
+    .select(POST_COLUMNS)
     .orderBy('posts.created_at', 'desc')
     .orderBy('posts.id', 'desc')
     .limit(q.limit)
@@ -162,21 +165,7 @@ export async function postDetail(db: Kysely<Database>, id: number, viewerId: num
   const row = await db
     .selectFrom('posts')
     .leftJoin('users', 'users.id', 'posts.user_id')
-    .select([
-      'posts.id',
-      'posts.label_id',
-      'posts.title',
-      'posts.cover',
-      'posts.content',
-      'posts.picture_group',
-      'posts.fixed_pictures',
-      'posts.view_count',
-      'posts.created_at',
-      'posts.user_id',
-      'users.nick_name',
-      'users.avatar',
-      'users.create_by',
-    ])
+    .select(POST_COLUMNS)
     .where('posts.id', '=', id)
     .executeTakeFirst();
   if (!row) return null;

@@ -3,6 +3,8 @@ import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
+import { plotsMigration } from './migrate/plots';
+import { warningCodesMigration } from './migrate/warningCodes';
 import { sentRequests } from './migrate/sentRequests';
 
 export type DialectKind = 'sqlite' | 'postgres';
@@ -102,6 +104,8 @@ export const migrations: AppMigration[] = [
   directoryMigration,
   farmBooks,
   repairsMigration,
+  plotsMigration,
+  warningCodesMigration,
   sentRequests,
 ];
 

@@ -61,6 +61,8 @@ export interface WarningTable {
   frame_num: string;
   content: string;
   created_at: string;
+  /** The fault code the warning is about; empty for other warnings. */
+  fault_code: Generated<string>;
 }
 
 /** A machine a user has bound to the account, by its frame number as the platform stores it. */
@@ -229,6 +231,21 @@ export interface RepairStepTable {
   current_node: string;
   handel_by: string;
   handel_time: string;
+}
+
+/** A plot the land measurement saved for a user. */
+export interface PlotTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  area_mu: string;
+  ring: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  plots: PlotTable;
 }
 
 export interface SentRequestTable {

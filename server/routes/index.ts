@@ -10,6 +10,7 @@ import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import profitRoutes from './profit';
 import repairRoutes from './repair';
+import plotRoutes from './plots';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -30,4 +31,5 @@ export const routePlugins: RoutePlugin[] = [
   profitRoutes,
   repairRoutes,
   contentRoutes(),
+  plotRoutes,
 ];

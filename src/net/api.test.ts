@@ -69,6 +69,7 @@ const catalogue: Row[] = [
   ['markPrice', { markId: '', markMC: '滤芯', toPage: 1, pageSize: 50 }, 'POST', '/mark/list', 'json'],
   ['gasStation', { radius: '30000', location: '118.78,32.04', offset: '100', page: '1' }, 'POST', '/surrounding/gas', 'json'],
   ['errMessage', { ...user }, 'POST', '/downMes/message', 'json'],
+  ['maintainNotice', { ...user }, 'POST', '/downMes/maintainNotice', 'json'],
   ['getHotInfo', { toPage: 1, pageSize: 10, labelId: 1, ...user }, 'GET', '/column/list?toPage=1&pageSize=10&labelId=1&userId=7', 'query'],
   ['getHotDtl', { id: 21 }, 'GET', '/column/searchId?id=21', 'query'],
   ['addHot', { content: 'hi', id: 'g-1', labelId: 1, ...user, issupportcomment: '1', issupportPraise: '1' }, 'POST', '/column/add', 'json'],
@@ -83,6 +84,10 @@ const catalogue: Row[] = [
   ['getShouCeDtl', 15, 'GET', '/ShouCeManage/15', 'id'],
   ['getKtList', { classTitle: '', pageNum: 2, pageSize: 10 }, 'POST', '/KXClass/list', 'json'],
   ['getKtDtl', 16, 'GET', '/KXClass/16', 'id'],
+  ['getPlotList', { ...user, toPage: 1, pageSize: 100 }, 'POST', '/plot/list', 'json'],
+  ['addPlot', { ...user, name: '东头地', area: 9.86, polygonSave: [[119, 33], [119.1, 33], [119, 33.1]] }, 'POST', '/plot/add', 'json'],
+  ['editPlot', { id: 3, name: '西头地' }, 'PUT', '/plot/edit', 'json'],
+  ['deletePlot', 3, 'DELETE', '/plot/3', 'id'],
 ];
 
 const NO_AUTH = new Set<keyof Api>(['psotLogin', 'postCodes']);

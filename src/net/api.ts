@@ -74,6 +74,8 @@ export function createApi(c: ApiClient) {
 
     // Messages
     errMessage: (f: T.WarningReq): Promise<ApiResult<T.WarningRecord[]>> => c.post<T.WarningRecord[]>('/downMes/message', f),
+    // The reference backend's own: service notices from the machines' hour meters.
+    maintainNotice: (f: T.MaintainNoticeReq) => c.post<T.MaintainNotice[]>('/downMes/maintainNotice', f, { optional: true }),
 
     // Content and community
     getHotInfo: (f: T.HotListReq) => c.get<unknown, T.ColumnPost>('/column/list', f),
@@ -92,6 +94,12 @@ export function createApi(c: ApiClient) {
     getShouCeDtl: (id: T.Id) => c.get<T.ManualDetail | null>(`/ShouCeManage/${seg(id)}`),
     getKtList: (f: T.ClassListReq) => c.post<unknown, T.KxClass>('/KXClass/list', f),
     getKtDtl: (id: T.Id) => c.get<T.ClassDetail | null>(`/KXClass/${seg(id)}`),
+
+    // Saved plots: the reference backend's own, not in the brand's catalogue (its backend answers 404).
+    getPlotList: (f: T.PlotListReq) => c.post<unknown, T.PlotRecord>('/plot/list', f),
+    addPlot: (f: T.PlotReq) => c.post<{ id?: T.Id } | null>('/plot/add', f),
+    editPlot: (f: T.PlotEditReq) => c.put('/plot/edit', f),
+    deletePlot: (id: T.Id) => c.delete(`/plot/${seg(id)}`, {}),
   };
 }
 

@@ -9,10 +9,6 @@ export type ApiResult<T = unknown, R = unknown> =
   | { kind: 'refused'; body: ApiResponse<unknown> | null }
   | { kind: 'failed'; /** no answer at all (no connection or time-out), so the call may be sent again */ noAnswer?: boolean };
 
-export interface CallOptions {
-  /** Lets the backend answer a repeat of this send as it answered the first. */
-  requestId?: string;
-}
 
 /** Earlier answers the device keeps for reads made in the field. */
 export interface KeptAnswers {
@@ -21,6 +17,16 @@ export interface KeptAnswers {
 }
 
 export type Fields = Record<string, unknown>;
+
+export interface CallOptions {
+  /**
+   * An operation of the reference backend's own, which another backend may not offer: an
+   * answer without an envelope (a 404 among them) means "not offered" and is not toasted.
+   */
+  optional?: boolean;
+  /** Lets the backend answer a repeat of this send as it answered the first. */
+  requestId?: string;
+}
 
 export interface ApiClientDeps {
   baseURL: string;
@@ -119,13 +125,13 @@ export class ApiClient {
     if (!envelope && status === 0) {
       // No answer at all: a read made in the field falls back to what it last got.
       const earlier = kept ? await kept.recall(method, path, fields) : null;
-      if (timedOut) this.deps.toast('网络较慢，请稍后重试');
+      if (timedOut && !opts.optional) this.deps.toast('网络较慢，请稍后重试');
       if (earlier) return { kind: 'envelope', body: earlier.body as ApiResponse<T, R>, keptAt: earlier.at };
-      if (!timedOut) this.deps.toast(this.deps.online?.() === false ? '网络不可用' : '服务器异常，请联系管理员');
+      if (!timedOut && !opts.optional) this.deps.toast(this.deps.online?.() === false ? '网络不可用' : '服务器异常，请联系管理员');
       return { kind: 'failed', noAnswer: true };
     }
     if (!envelope) {
-      this.deps.toast('服务器异常，请联系管理员');
+      if (!opts.optional) this.deps.toast('服务器异常，请联系管理员');
       return { kind: 'failed' };
     }
     const code = envelope.code;

@@ -39,6 +39,11 @@ export interface Position {
   latitude: number;
 }
 
+export interface WatchedPosition extends Position {
+  /** Radius of the fix's uncertainty in metres, when the device says. */
+  accuracy?: number;
+}
+
 export interface ChosenLocation extends Position {
   name: string;
   address: string;
@@ -95,7 +100,11 @@ export interface Platform {
   /** Rejects when the share services cannot be listed. */
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
+  /** Reports each new position until the returned function is called; errors do not end it. */
+  watchLocation(opts: { type: 'wgs84' | 'gcj02' }, onPosition: (p: WatchedPosition) => void, onError: (e: unknown) => void): () => void;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Dials a phone number with the phone app (on the web: a tel: link). */
+  dial(phone: string): void;
   /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
   navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */

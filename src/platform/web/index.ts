@@ -1,6 +1,8 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
+import { shareFile } from './share';
+import { dialable } from '../dial';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -138,9 +140,40 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         );
       });
     },
+    watchLocation({ type }, onPosition, onError) {
+      if (!navigator.geolocation) {
+        onError(new Error('no geolocation'));
+        return () => {};
+      }
+      const id = navigator.geolocation.watchPosition(
+        (p) => {
+          const { longitude, latitude, accuracy } = p.coords;
+          if (type === 'wgs84') return onPosition({ longitude, latitude, accuracy });
+          void import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+            const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+            onPosition({ longitude: lng, latitude: lat, accuracy });
+          });
+        },
+        (e) => onError(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
+    shareFile,
     async openLocation(opts) {
       const { openLocationView, closeMapView } = await import('./mapViews');
       await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
+    },
+    dial(phone) {
+      const number = dialable(phone);
+      if (!number) return;
+      // A clicked tel: link hands the number to the phone's dialler, or to the desktop's handler.
+      const a = document.createElement('a');
+      a.href = `tel:${number}`;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
     },
     async navigateTo(opts) {
       window.open(mapAppURL(opts), '_blank', 'noopener');
@@ -169,23 +202,6 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       document.body.appendChild(a);
       a.click();
       a.remove();
-    },
-    async shareFile(file) {
-      // A browser keeps a made file as a download, which a spreadsheet then opens.
-      const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
-      try {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = file.name;
-        a.rel = 'noopener';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-      } finally {
-        // The download has taken its copy once the click has run; a later revoke frees the blob.
-        setTimeout(() => URL.revokeObjectURL(url), 30_000);
-      }
-      return 'saved';
     },
     reencodeImage: async (file, { scale, quality }) => (await import('./images')).reencodeJpeg(file, scale, quality),
     hideKeyboard() {
