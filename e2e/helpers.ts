@@ -60,9 +60,13 @@ export async function newPhonePage(
     url?: string;
     /** Runs on the new context before the app is opened (init scripts, routes). */
     prepare?: (context: BrowserContext) => Promise<void>;
+    /** Lets the service worker run (only the offline tests want it). */
+    serviceWorker?: boolean;
   } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (opts.browser ?? stack.browser).newContext({
+    // The service worker serves the app from its cache after a login; only the offline tests want that.
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -181,8 +181,11 @@ describe('binding', () => {
       expect(await s.getByRole('button', { name: '绑定', exact: true }).count()).toBe(0);
       if (frameNum === 'VSK1999010001') await shot(page, 'vehicles-bind-refused');
     }
+    // The list reloads on its return; scrolled before its first page is in, it would ask for no second.
+    const relisted = page.waitForResponse((r) => r.url().endsWith('/bind/list'));
     await back(page);
     await expectScreen(page, LIST);
+    await relisted;
     await idle(page);
     await scrollToEnd(page);
     await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND);

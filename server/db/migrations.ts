@@ -6,6 +6,7 @@ import { repairsMigration } from './migrate/repairs';
 import { plotsMigration } from './migrate/plots';
 import { warningCodesMigration } from './migrate/warningCodes';
 import { trustMigration } from './migrate/trust';
+import { sentRequests } from './migrate/sentRequests';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -107,6 +108,7 @@ export const migrations: AppMigration[] = [
   plotsMigration,
   warningCodesMigration,
   trustMigration,
+  sentRequests,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

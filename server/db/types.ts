@@ -275,3 +275,14 @@ export interface VehicleGrantTable {
   phone: string;
   created_at: string;
 }
+
+export interface SentRequestTable {
+  user_id: number;
+  request_id: string;
+  answer: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  sent_requests: SentRequestTable;
+}

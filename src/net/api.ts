@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResult, Fields } from './request';
+import type { ApiClient, ApiResult, CallOptions, Fields } from './request';
 import type * as T from './types';
 
 // The id is a path segment: encode it, dots included, so a record id can never step out of
@@ -47,7 +47,7 @@ export function createApi(c: ApiClient) {
     getReapirDtl: (f: T.IdQuery) => c.get<T.RepairOrder | null>('/order/repairs/getMesById', f),
     getSelfCar: (f: Fields = {}) => c.post('/order/repairs/getMessage', f),
     deleteFileById: (id: T.Id) => c.delete(`/file/removeFileById/${seg(id)}`, {}),
-    newRepairAdd: (f: T.RepairReq) => c.post('/order/repairs/createWorkOrder', f),
+    newRepairAdd: (f: T.RepairReq, o?: CallOptions) => c.post('/order/repairs/createWorkOrder', f, o),
 
     // Maintenance
     getMainList: (f: T.MaintainListReq) => c.post<unknown, T.MaintainOrder>('/order/maintain/list', f),
@@ -63,14 +63,14 @@ export function createApi(c: ApiClient) {
 
     // Farm books
     getIncomList: (f: T.IncomeListReq) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f),
-    addIncome: (f: T.IncomeReq) => c.post('/ProfitLogin/add', f),
+    addIncome: (f: T.IncomeReq, o?: CallOptions) => c.post('/ProfitLogin/add', f, o),
     editeIncome: (f: T.IncomeEditReq) => c.put('/ProfitLogin/edit', f),
     getIncomeById: (id: T.Id) => c.get<T.IncomeRecord | null>(`/ProfitLogin/${seg(id)}`),
     deleteIncome: (id: T.Id) => c.delete(`/ProfitLogin/${seg(id)}`, {}),
     addCarIncome: (f: T.AddCarIncomeReq) => c.post('/usedCars/add', f),
     removeCarIncome: (id: T.Id) => c.delete(`/usedCars/${seg(id)}`, {}),
     getWorkSeasonList: (f: T.WorkSeasonListReq) => c.post<unknown, T.WorkSeason>('/WorkSeason/list', f),
-    addWorkSeason: (f: T.WorkSeasonReq) => c.post('/WorkSeason/add', f),
+    addWorkSeason: (f: T.WorkSeasonReq, o?: CallOptions) => c.post('/WorkSeason/add', f, o),
     getWorkSeaDtl: (id: T.Id) => c.get<T.WorkSeason | null>(`/WorkSeason/${seg(id)}`),
     editWorkSeason: (f: T.WorkSeasonEditReq) => c.put('/WorkSeason/edit', f),
     deleteWorkSeason: (id: T.Id) => c.delete(`/WorkSeason/${seg(id)}`, {}),

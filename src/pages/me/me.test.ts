@@ -69,6 +69,9 @@ describe('me screen', () => {
     await s.platform.secure.set('HCpassw', 'pw1234');
     s.platform.storage.set('HCuname', '13800000000');
     s.platform.handler = () => answer;
+    const offline = await s.offline.load();
+    offline.kept.keep('POST', '/bind/list', { userId: 1 }, { code: 200, msg: '', rows: [] });
+    await vi.waitFor(async () => expect(await offline.kept.recall('POST', '/bind/list', { userId: 1 })).not.toBeNull());
     s.nav.open('/pages/me/index');
     const { wrapper } = await mountScreen(Me, { services: s });
     await row(wrapper, '热线').trigger('click');
@@ -87,5 +90,7 @@ describe('me screen', () => {
       'pw1234',
     ]);
     expect(s.ui.toasts).toEqual([]);
+    // What the device kept for this user goes with the session.
+    expect(await offline.kept.recall('POST', '/bind/list', { userId: 1 })).toBeNull();
   });
 });

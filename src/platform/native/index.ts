@@ -2,6 +2,7 @@ import type { KeyValueStorage, PickedFile, Platform, SecureStore, ShareOutcome, 
 import { asOverlay, http, upload } from '../web';
 import { cropSquare, reencodeJpeg } from '../web/images';
 import { mapAppURL } from '../web/mapApp';
+import { isOnline, onConnectivity } from '../web/connectivity';
 import { dialable } from '../dial';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
@@ -197,6 +198,9 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
 
   const platform: Platform = {
     kind: 'native',
+    // The web view reports the phone's connection through the same online events.
+    isOnline,
+    onConnectivity,
     storage,
     secure,
     http,
