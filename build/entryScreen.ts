@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rollup } from 'vite';
@@ -60,6 +62,10 @@ const STYLESHEET = /<link rel="stylesheet"([^>]*) href="([^"]+)"([^>]*)>/g;
  */
 export function entryScreen(opts: EntryScreenOptions): Plugin {
   let config: ResolvedConfig;
+  // Keeps what the user taps before the app is live. A file of its own rather than an inline
+  // script, so the content policy can stay at script-src 'self'.
+  const earlyTaps = `(${keepEarlyTaps.toString()})(document);\n`;
+  const earlyTapsFile = `assets/early-taps-${createHash('sha256').update(earlyTaps).digest('hex').slice(0, 10)}.js`;
 
   async function renderMarkup(): Promise<string> {
     const outDir = path.resolve(config.root, opts.cacheDir);
@@ -96,6 +102,11 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
     apply: 'build',
     configResolved(c) {
       config = c;
+    },
+    writeBundle(options) {
+      const file = path.join(options.dir ?? path.resolve(config.root, config.build.outDir), earlyTapsFile);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, earlyTaps);
     },
     transformIndexHtml: {
       order: 'post',
@@ -134,7 +145,7 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         const head = [
           `<style ${CRITICAL_STYLE}>${critical}</style>`,
           ...links,
-          `<script>(${keepEarlyTaps.toString()})(document)</script>`,
+          `<script src="${href(earlyTapsFile)}"></script>`,
         ].join('\n    ');
         // Every full stylesheet loads without holding up the paint; the app applies them before it takes over.
         return withScreen

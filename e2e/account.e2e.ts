@@ -292,7 +292,7 @@ describe('account', () => {
   });
 
   it('a password recovery leaves the new password remembered for the login screen it opens', async () => {
-    const phone = '13912340004';
+    const phone = '13912340014';
     await freshAccount(phone, 'first1', '找回者');
     const { page, context } = await newPhonePage(stack);
     await login(page, phone, 'first1');

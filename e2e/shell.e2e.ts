@@ -22,7 +22,8 @@ import { installFakeBridge, pressHardwareBack, shellRecord } from './fakeBridge'
 
 let stack: Stack;
 let photo: string;
-const code = fleet[DEMO_BOUND].frameNumber;
+// One of the demo owner's own machines, unbound before the scan (only an owner's machine binds).
+const code = fleet[DEMO_BOUND - 2].frameNumber;
 
 beforeAll(async () => {
   stack = await startStack();
@@ -102,6 +103,7 @@ describe('inside the phone shell', () => {
   });
 
   it('binds a vehicle by scanning its frame number, and the hardware back button walks back out', async () => {
+    await stack.server.db.deleteFrom('bindings').where('frame_num', '=', code).execute();
     const { page, context } = await shellPage();
     await login(page);
     await screen(page).getByText('我的车辆', { exact: true }).click();

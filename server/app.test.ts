@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { DEMO_PHONE, injectWithLogin, json, login, makeTestApp, post, type TestApp } from './test/helpers';
+import { tileOrigin } from './app';
 
 let t: TestApp | undefined;
 afterEach(() => t?.close());
@@ -127,5 +128,19 @@ describe('static files', () => {
     expect(json(await t.app.inject({ method: 'GET', url: '/settings.json' }))).toEqual({ baseURL: '' });
     expect((await t.app.inject({ method: 'GET', url: '/content/../app.ts' })).statusCode).toBe(404);
     fs.rmSync(dir, { recursive: true });
+  });
+});
+
+describe('content policy sources', () => {
+  it.each([
+    ['https://webst0{s}.is.autonavi.com/appmaptile?x={x}', ['https://*.is.autonavi.com']],
+    ['http://127.0.0.1:8123/sat/{z}/{x}/{y}.png', ['http://127.0.0.1:8123']],
+    ['https://tiles.example.com/{z}/{x}/{y}', ['https://tiles.example.com']],
+    ['https://{s}.tile.example/{z}', ['https://*.tile.example']],
+    ['https://{s}.example/{z}', []],
+    ['javascript:alert(1)', []],
+    ['', []],
+  ])('takes the tile host of %j', (template, want) => {
+    expect(tileOrigin(template)).toEqual(want);
   });
 });

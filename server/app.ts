@@ -62,27 +62,49 @@ export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'htt
 // The AMap JS API and its services, allowed only where the app is set up to use them.
 const MAP_ORIGINS = ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.autonavi.com'];
 
-/** Whether the built app's settings name an AMap web key, so that the maps load AMap's script. */
-function mapKeySet(distDir: string): boolean {
+/** What the built app's settings.json says about outside hosts: an AMap key, and the tile hosts. */
+function builtSettings(distDir: string): { mapKey: boolean; tileOrigins: string[] } {
   try {
-    const s = JSON.parse(fs.readFileSync(path.join(distDir, 'settings.json'), 'utf8')) as { amapWebKey?: unknown };
-    return typeof s.amapWebKey === 'string' && s.amapWebKey.trim() !== '';
+    const s = JSON.parse(fs.readFileSync(path.join(distDir, 'settings.json'), 'utf8')) as Record<string, unknown>;
+    const tiles = [s.tileSatelliteURL, s.tileRoadnetURL].filter((u): u is string => typeof u === 'string');
+    return { mapKey: typeof s.amapWebKey === 'string' && s.amapWebKey.trim() !== '', tileOrigins: tiles.flatMap(tileOrigin) };
   } catch {
-    return false;
+    return { mapKey: false, tileOrigins: [] };
   }
 }
 
+// The app's default tile hosts (its settings' defaults), which a built settings.json may leave out.
+const DEFAULT_TILE_ORIGINS = ['https://*.is.autonavi.com'];
+
+/** A tile URL template's origin as a CSP source: a "{s}" in the first host label becomes "*.". */
+export function tileOrigin(template: string): string[] {
+  const m = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!m) return [];
+  const [, scheme, host] = m;
+  const labels = host.split('.');
+  if (labels[0].includes('{')) return labels.length > 2 ? [`${scheme}://*.${labels.slice(1).join('.')}`] : [];
+  return host.includes('{') ? [] : [`${scheme}://${host}`];
+}
+
 /** The Content-Security-Policy of every answer: the app's own scripts only, never framed. */
-export function contentSecurityPolicy(withMap: boolean): Record<string, string[]> {
+export function contentSecurityPolicy(withMap: boolean, tileOrigins: string[] = []): Record<string, string[]> {
   const map = withMap ? MAP_ORIGINS : [];
+  // Tiles are drawn as pictures and kept by the service worker, which fetches them.
+  const tiles = [...new Set([...DEFAULT_TILE_ORIGINS, ...tileOrigins])];
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...map],
+    // The code scanner's decoder is WebAssembly, compiled from the app's own file.
+    scriptSrc: ["'self'", "'wasm-unsafe-eval'", ...map],
     // Vant and the pre-rendered entry screen set inline styles; scripts stay strict.
     styleSrc: ["'self'", "'unsafe-inline'"],
     // Map tiles and pictures come from configurable hosts.
-    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
-    connectSrc: ["'self'", ...map],
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...tiles],
+    // A picked or taken photo is read back from its data: or blob: address before it goes up.
+    connectSrc: ["'self'", 'data:', 'blob:', ...map, ...tiles],
+    // Videos and documents may come from the backend's file hosts; the document viewer frames
+    // outside pages in a sandbox.
+    mediaSrc: ["'self'", 'blob:', 'https:'],
+    frameSrc: ["'self'", 'https:', 'http:'],
     fontSrc: ["'self'", 'data:'],
     workerSrc: ["'self'", 'blob:'],
     objectSrc: ["'none'"],
@@ -112,8 +134,9 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     },
   };
 
+  const built = builtSettings(opts.settings.distDir);
   app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(mapKeySet(opts.settings.distDir)) },
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(built.mapKey, built.tileOrigins) },
     // Sent below only over TLS: on plain http it would be ignored, or pin a test host to https.
     hsts: false,
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },

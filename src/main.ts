@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { frameParts, warmFrameOnFirstInput } from './app/frameParts';
 import App from './app/App.vue';
 import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';
@@ -12,7 +13,6 @@ import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
-import tabbar from './components/tabbar/index.vue';
 
 async function start() {
   let settings: Settings | null = null;
@@ -46,7 +46,8 @@ async function start() {
   const app = createApp(App);
   // Shared pieces every screen may use without importing them.
   app.component('Loading', Loading);
-  app.component('tabbar', tabbar);
+  app.component('tabbar', frameParts.tabbar);
+  warmFrameOnFirstInput();
   app.use(vantOverlays(overlays));
   installServices(app, ready);
 

@@ -111,6 +111,8 @@ describe('frame', () => {
       await wrapper.find('.probe').trigger('click');
       expect(events).toEqual(['load:x', 'show']);
 
+      // The title bar's code comes apart from the start-up code.
+      await vi.waitFor(() => expect(wrapper.findAll('.title-bar-button')).toHaveLength(2));
       await wrapper.findAll('.title-bar-button')[1].trigger('click');
       await flushPromises();
       expect(events).toContain('button:1');

@@ -2,7 +2,8 @@ import { inject, markRaw, reactive, type App, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform/types';
 import { ApiClient, type KeptAnswers } from '@/net/request';
 import { createApi, type Api } from '@/net/api';
-import { createTransfers, type Transfers } from '@/net/transfers';
+import type { Transfers } from '@/net/transfers';
+import { lazyTransfers } from '@/net/lazyTransfers';
 import { SessionStore } from '@/store/session';
 import type { Settings } from './settings';
 import type { Ui } from './ui';
@@ -93,7 +94,7 @@ export function createServices(
     online: () => platform.isOnline(),
   });
   const api = createApi(client);
-  const transfers = createTransfers({ settings, platform, session, client });
+  const transfers = lazyTransfers({ settings, platform, session, client });
   const services: Services = { settings, platform, ui, nav, session, client, api, transfers, offline: handle };
   return services;
 }
