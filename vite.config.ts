@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 import { entryScreen } from './build/entryScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
+import { remUnits } from './build/remUnits.ts';
 
 // Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
 const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
@@ -24,6 +25,7 @@ export default defineConfig({
     }),
     precompress(),
   ],
+  css: { postcss: { plugins: [remUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),

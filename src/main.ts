@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import './app/tokens.css';
 import App from './app/App.vue';
 import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';
