@@ -154,7 +154,7 @@ function smallTargets(page: Page): Promise<string[]> {
     const H = innerHeight;
     const owner = (el: Element | null) => el?.closest(SEL) ?? null;
     // A field's label or cell forwards its taps to the input.
-    const area = (el: Element) => el.closest('label, .van-field, .van-cell') ?? el;
+    const area = (el: Element) => el.closest('.van-field, .van-cell') ?? el.closest('label') ?? el;
     const bad: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(SEL)) {
       if (el.closest('[aria-hidden="true"], .leaflet-container .leaflet-pane')) continue;
@@ -199,7 +199,7 @@ function layoutFaults(page: Page): Promise<string[]> {
     };
     const tabbar = document.querySelector<HTMLElement>('section.screen:not([style*="display: none"]) .tabbar');
     const bar = tabbar?.getBoundingClientRect();
-    const boxes: { r: DOMRect; node: Text; pinned: boolean }[] = [];
+    const boxes: { r: { left: number; top: number; right: number; bottom: number }; node: Text; pinned: boolean }[] = [];
     const pinned = (el: Element | null) => {
       for (let e = el; e; e = e.parentElement) if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
       return false;
@@ -223,20 +223,25 @@ function layoutFaults(page: Page): Promise<string[]> {
         continue;
       }
       for (const r of rects) {
-        if (r.right > W + 1 || r.left < -1) say('beyond the screen', n.data);
-        for (let a = el; a && a !== document.body; a = a.parentElement) {
+        // What of the line shows after every box that clips it: the eye compares only that.
+        let v = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        let judged = false;
+        for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
           const s = getComputedStyle(a);
-          // Inside a scroll area, what lies past its edge is scrolled away, not cut off.
-          if (scrolls(s)) break;
           if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
           const c = a.getBoundingClientRect();
-          const outside = r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom;
-          if (outside) break;
-          const cut = r.right > c.right + 1 || r.left < c.left - 1 || r.bottom > c.bottom + 2 || r.top < c.top - 2;
-          if (cut && !ellipsis(el)) say('cut off', n.data);
-          break;
+          if (!judged && !scrolls(s)) {
+            const outside = r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom;
+            const cut = r.right > c.right + 1 || r.left < c.left - 1 || r.bottom > c.bottom + 2 || r.top < c.top - 2;
+            if (!outside && cut && !ellipsis(el)) say('cut off', n.data);
+          }
+          // Inside a scroll area, what lies past its edge is scrolled away, not cut off.
+          judged = true;
+          v = { left: Math.max(v.left, c.left), top: Math.max(v.top, c.top), right: Math.min(v.right, c.right), bottom: Math.min(v.bottom, c.bottom) };
         }
-        boxes.push({ r, node: n, pinned: pinned(el) });
+        if (v.right - v.left < 1 || v.bottom - v.top < 1) continue;
+        if (v.right > W + 1 || v.left < -1) say('beyond the screen', n.data);
+        boxes.push({ r: v, node: n, pinned: pinned(el) });
       }
       for (const m of n.data.matchAll(/[A-Za-z0-9.:/-]*\d[A-Za-z0-9.:/-]*/g)) {
         if (m[0].length < 2) continue;
@@ -312,3 +317,27 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
   });
 });
 
+
+describe('work condition on a small phone at large text', () => {
+  it('shrinks its pinned head to one line, so the whole track map and its controls show', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'work-condition')!);
+    try {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await textScale(page, 1.3);
+      await tap('轨迹')(page);
+      const map = screen(page).getByTestId('track-map');
+      await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await settle(page);
+      const head = await screen(page).locator('.car-work-top').boundingBox();
+      const box = await map.boundingBox();
+      const play = await screen(page).getByRole('button', { name: '播放' }).boundingBox();
+      expect(head!.height).toBeLessThan(60);
+      expect(box!.y).toBeGreaterThanOrEqual(head!.y + head!.height - 1);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(568);
+      expect(play!.y + play!.height).toBeLessThanOrEqual(568);
+      await shot(page, 'legible-work-condition-track-320-1.3x');
+    } finally {
+      await close();
+    }
+  });
+});

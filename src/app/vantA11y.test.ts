@@ -31,6 +31,11 @@ describe('mending Vant markup for screen readers', () => {
     expect(mended(html).querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe(label);
   });
 
+  it('announces a toast as a status, not an unnamed dialog', () => {
+    const toast = mended('<div class="van-popup van-toast" role="dialog" aria-modal="true">已保存</div>').querySelector('.van-toast')!;
+    expect([toast.getAttribute('role'), toast.getAttribute('aria-modal')]).toEqual(['status', null]);
+  });
+
   it('keeps a dialog labelled by an element that exists', () => {
     const dialog = mended('<div role="dialog" aria-labelledby="t"><div id="t">标题</div></div>').querySelector('[role="dialog"]')!;
     expect([dialog.getAttribute('aria-labelledby'), dialog.getAttribute('aria-label')]).toEqual(['t', null]);
@@ -42,5 +47,14 @@ describe('mending Vant markup for screen readers', () => {
     expect(root.querySelector('.van-icon-cross')!.getAttribute('aria-label')).toBe('关闭');
     expect(root.querySelector('.van-overlay')!.getAttribute('role')).toBe('presentation');
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-controls'))).toEqual([null, 'here']);
+  });
+
+  it('leaves a tappable field to its input instead of nesting it in a button', () => {
+    const root = mended(`<div class="van-field" role="button" tabindex="0"><input readonly></div>
+      <div class="van-field" role="button" tabindex="0"><span>无输入</span></div>`);
+    expect([...root.querySelectorAll('.van-field')].map((f) => [f.getAttribute('role'), f.getAttribute('tabindex')])).toEqual([
+      [null, null],
+      ['button', '0'],
+    ]);
   });
 });

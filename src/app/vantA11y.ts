@@ -24,6 +24,11 @@ export function mendVant(root: ParentNode): void {
     }
   }
   for (const body of root.querySelectorAll('.van-calendar__body:not([tabindex])')) body.setAttribute('tabindex', '0');
+  // A toast is a message that comes and goes, not a dialog to be named.
+  for (const toast of root.querySelectorAll('.van-toast[role="dialog"]')) {
+    toast.setAttribute('role', 'status');
+    toast.removeAttribute('aria-modal');
+  }
   for (const dialog of root.querySelectorAll('[role="dialog"]')) {
     const by = dialog.getAttribute('aria-labelledby');
     if (by && !document.getElementById(by)) {
@@ -47,6 +52,12 @@ export function mendVant(root: ParentNode): void {
     if (!document.getElementById(tab.getAttribute('aria-controls')!)) tab.removeAttribute('aria-controls');
   }
   for (const img of root.querySelectorAll('.van-empty__image img:not([alt])')) img.setAttribute('alt', '');
+  // A tappable field is reached through its own input; a button round it would nest two controls.
+  for (const field of root.querySelectorAll('.van-field[role="button"]')) {
+    if (!field.querySelector('input, textarea')) continue;
+    field.removeAttribute('role');
+    field.removeAttribute('tabindex');
+  }
 }
 
 export function watchVant(root: HTMLElement = document.body): () => void {
