@@ -1,6 +1,6 @@
-// The map screens at 4× CPU slowdown: a 5000-point track replay (frame rate, first frame, memory
-// over repeated replays), the area after a corner drag of a 100-corner field, and where the map
-// libraries end up in the build.
+// The map screens at 4× CPU slowdown: a 20,000-point track replayed at 16× with the map following
+// the marker (frame rate, first frame, memory over repeated replays), the area after a corner drag
+// of a 100-corner field, and where the map libraries end up in the build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -10,7 +10,8 @@ import type { BenchContext, Figures } from './run';
 import { median, PHONE, throttle } from './slow';
 import { blockTiles, canvasPixels, nameShim, openMapsPage, serveMapsPage } from '../e2e/mapHelpers';
 
-const POINTS = 5000;
+const POINTS = 20_000;
+const SPEED = '16×';
 const CORNERS = 100;
 const HANDOVER_MS = 1000;
 const MEASURE = 'section.screen[data-path="/pages/myTools/mapJmu/index"]';
@@ -57,15 +58,25 @@ function firstMarkerDrawn(page: Page): Promise<number> {
   );
 }
 
-/** Animation frames per second over `ms` of page time. */
-function frameRate(page: Page, ms: number): Promise<number> {
+/**
+ * Animation frames per second over `ms` of page time, and the 95th percentile of the gaps
+ * between frames: the rate stops at the display's 60, the slow frames show the margin left.
+ */
+function frameRate(page: Page, ms: number): Promise<{ fps: number; p95: number }> {
   return page.evaluate(
     (span) =>
-      new Promise<number>((resolve) => {
+      new Promise<{ fps: number; p95: number }>((resolve) => {
         let frames = 0;
+        const gaps: number[] = [];
         const t0 = performance.now();
+        let last = t0;
         const tick = (now: number) => {
-          if (now - t0 >= span) return resolve((frames * 1000) / (now - t0));
+          if (now - t0 >= span) {
+            gaps.sort((a, b) => a - b);
+            return resolve({ fps: (frames * 1000) / (now - t0), p95: gaps[Math.floor(gaps.length * 0.95)] ?? NaN });
+          }
+          if (frames) gaps.push(now - last);
+          last = now;
           frames++;
           requestAnimationFrame(tick);
         };
@@ -92,6 +103,7 @@ async function replay(page: Page, north: number, moveMs: number) {
 
 async function trackFigures(ctx: BenchContext, pageUrl: string) {
   const fps: number[] = [];
+  const slowFrames: number[] = [];
   const firstFrame: number[] = [];
   const heapGrowth: number[] = [];
   let leftovers = false;
@@ -99,12 +111,15 @@ async function trackFigures(ctx: BenchContext, pageUrl: string) {
     const { page, context } = await openMapsPage(ctx.browser, pageUrl, ctx.baseUrl);
     const cdp = await throttle(page, context, { network: false });
     await page.locator('.leaflet-container').waitFor();
-    await page.evaluate((n) => window.mapsPage.track(n), POINTS);
+    await page.evaluate((n) => window.mapsPage.track(n, 0, true), POINTS);
+    await tap(page, SPEED);
     const drawn = firstMarkerDrawn(page);
     const tapped = await tap(page, '播放');
     firstFrame.push((await drawn) - tapped - HANDOVER_MS);
     await page.waitForTimeout(300);
-    fps.push(await frameRate(page, 4000));
+    const rate = await frameRate(page, 4000);
+    fps.push(rate.fps);
+    slowFrames.push(rate.p95);
     await tap(page, '停止');
     await page.waitForTimeout(HANDOVER_MS + 200);
 
@@ -123,7 +138,7 @@ async function trackFigures(ctx: BenchContext, pageUrl: string) {
     if (markers !== 1 || lines > oneLine * 1.5) leftovers = true;
     await context.close();
   }
-  return { fps: median(fps), firstFrame: median(firstFrame), heapGrowth: median(heapGrowth), leftovers };
+  return { fps: median(fps), p95: median(slowFrames), firstFrame: median(firstFrame), heapGrowth: median(heapGrowth), leftovers };
 }
 
 async function loginToMeasure(ctx: BenchContext): Promise<{ page: Page; context: BrowserContext }> {
@@ -163,8 +178,16 @@ async function growCorners(page: Page, n: number): Promise<number> {
           const c = centre(m);
           return Math.hypot(c.x - ne.x, c.y - ne.y) > 80;
         });
-        // Spread the new corners round the field rather than piling them on one edge.
-        const mid = far[(k * 7) % far.length];
+        // The middle of the longest side each time, so the corners spread round the field as a
+        // surveyed outline's do instead of piling up on one spot.
+        const corners = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-corner`)].sort((a, b) => Number(a.dataset.i) - Number(b.dataset.i)).map(centre);
+        const side = (m: HTMLElement) => {
+          const i = Number(m.dataset.i);
+          const a = corners[i];
+          const b = corners[(i + 1) % corners.length];
+          return Math.hypot(a.x - b.x, a.y - b.y);
+        };
+        const mid = far.reduce((a, b) => (side(b) > side(a) ? b : a));
         const init = { bubbles: true, cancelable: true, isPrimary: true, pointerId: 1 };
         const pane = mid.parentElement!;
         mid.dispatchEvent(new PointerEvent('pointerdown', init));
@@ -302,7 +325,8 @@ export default async function benchMaps(ctx: BenchContext): Promise<Figures> {
     const area = await areaFigures(ctx);
     const chunks = await chunkCheck();
     return {
-      [`replay frames per second, ${POINTS}-point track`]: round1(track.fps),
+      [`replay frames per second, ${POINTS}-point track at ${SPEED}`]: round1(track.fps),
+      'replay frame gap, 95th percentile (ms)': round1(track.p95),
       [`播放 to first drawn frame after the ${HANDOVER_MS} ms hand-over (ms)`]: round1(track.firstFrame),
       'heap growth over ten replays (MB)': +track.heapGrowth.toFixed(2),
       'earlier markers and lines left on the map': track.leftovers,

@@ -102,7 +102,12 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, msg: '接口不存在' }));
 
   if (fs.existsSync(opts.settings.contentDir)) {
-    app.register(fastifyStatic, { root: opts.settings.contentDir, prefix: '/content/', decorateReply: false });
+    app.register(fastifyStatic, {
+      root: opts.settings.contentDir,
+      prefix: '/content/',
+      decorateReply: false,
+      setHeaders: (res) => res.header('x-content-type-options', 'nosniff'),
+    });
   }
   if (fs.existsSync(opts.settings.distDir)) {
     // The build writes .br and .gz beside each asset; hashed assets never change.
@@ -112,6 +117,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
       decorateReply: false,
       preCompressed: true,
       setHeaders(res, file) {
+        res.header('x-content-type-options', 'nosniff');
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('cache-control', 'public, max-age=31536000, immutable');
         else res.header('cache-control', 'no-cache');
       },

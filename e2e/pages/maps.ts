@@ -6,6 +6,7 @@ import { SERVICES, type Services } from '@/app/services';
 import { defaultSettings } from '@/app/settings';
 import mapTrack from '@/components/trackPlay/index.vue';
 import type { LngLat } from '@/map/engine';
+import type { TrackSample } from '@/components/trackPlay/samples';
 import { createApi } from '@/net/api';
 import { ApiClient } from '@/net/request';
 import type { Position } from '@/platform/types';
@@ -40,9 +41,26 @@ function fieldTrack(n: number, origin: LngLat = [119.14, 33.9]): LngLat[] {
   return out;
 }
 
+/**
+ * Readings for a made-up track, two seconds apart from 06:00: working at 6 km/h, with a stretch
+ * on the road and a stop in every 600 points when `states` is set.
+ */
+function fieldSamples(n: number, states: boolean): TrackSample[] {
+  return Array.from({ length: n }, (_, i) => {
+    const sec = 6 * 3600 + i * 2;
+    const time = `2024-07-05 ${[sec / 3600, (sec % 3600) / 60, sec % 60].map((v) => String(Math.floor(v)).padStart(2, '0')).join(':')}`;
+    const phase = i % 600;
+    const speed = !states || phase < 400 ? 6 : phase < 500 ? 20 : 0;
+    return { time, speed, engineSpeed: speed === 0 ? 800 : 1900 + (i % 50) };
+  });
+}
+
 const points = shallowRef<LngLat[]>([]);
+const samples = shallowRef<TrackSample[]>([]);
 const tab = ref(4);
-const Host = defineComponent(() => () => h('div', { class: 'host' }, [h(mapTrack, { poyLine: points.value, changeTab: tab.value })]));
+const Host = defineComponent(
+  () => () => h('div', { class: 'host' }, [h(mapTrack, { poyLine: points.value, samples: samples.value, changeTab: tab.value })]),
+);
 const app = createApp(Host);
 // The track map uses only the settings of the services.
 app.provide(SERVICES, { settings } as unknown as Services);
@@ -50,9 +68,14 @@ app.mount('#app');
 
 const page = {
   toasts,
-  /** Loads a track of `n` made-up points, starting `north` metres north of the usual start, or the given points. */
-  track(p: number | LngLat[], north = 0) {
-    points.value = typeof p === 'number' ? fieldTrack(p, [119.14, 33.9 + north / 110574]) : p;
+  /**
+   * Loads a track of `n` made-up points, starting `north` metres north of the usual start, or
+   * the given points; with readings, and states other than working when `states` is set.
+   */
+  track(p: number | LngLat[], north = 0, states = false) {
+    const list = typeof p === 'number' ? fieldTrack(p, [119.14, 33.9 + north / 110574]) : p;
+    samples.value = fieldSamples(list.length, states);
+    points.value = list;
     return points.value.length;
   },
   tab(t: number) {

@@ -23,7 +23,10 @@ const MAX_PIXELS = 50_000_000;
 export const GROUP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** Where records name a picture group. A record type with pictures adds its column here. */
-const GROUP_REFERENCES = [{ table: 'repairs', column: 'file_id' }] as const;
+const GROUP_REFERENCES = [
+  { table: 'repairs', column: 'file_id' },
+  { table: 'posts', column: 'picture_group' },
+] as const;
 
 export type StoredFileRow = Pick<StoredFileTable, 'group_id' | 'name' | 'thumb' | 'original_name'> & { id: number };
 
@@ -144,6 +147,39 @@ export async function removePicture(db: Kysely<Database>, dataDir: string, userI
   return 'ok';
 }
 
+/** The pictures of several groups, each in upload order. */
+export async function picturesOfGroups(db: Kysely<Database>, groupIds: string[]): Promise<Map<string, ReturnType<typeof fileRecord>[]>> {
+  const out = new Map<string, ReturnType<typeof fileRecord>[]>();
+  if (groupIds.length === 0) return out;
+  const rows = await db
+    .selectFrom('stored_files')
+    .select(['id', 'group_id', 'name', 'thumb', 'original_name'])
+    .where('group_id', 'in', [...new Set(groupIds)])
+    .orderBy('id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.group_id) ?? [];
+    list.push(fileRecord(r));
+    out.set(r.group_id, list);
+  }
+  return out;
+}
+
+/** Removes a group with its files (its record was deleted). */
+export function removeGroup(db: Kysely<Database>, dataDir: string, groupId: string): Promise<void> {
+  return dropGroups(db, dataDir, [groupId]);
+}
+
+async function dropGroups(db: Kysely<Database>, dataDir: string, groupIds: string[]): Promise<void> {
+  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('stored_files').where('group_id', 'in', groupIds).execute();
+  await db.deleteFrom('file_groups').where('id', 'in', groupIds).execute();
+  await removeNames(
+    dataDir,
+    files.flatMap((f) => [f.name, f.thumb]),
+  );
+}
+
 /** The pictures of a group, in upload order. */
 export function groupFiles(db: Kysely<Database>, groupId: string): Promise<StoredFileRow[]> {
   return db
@@ -162,24 +198,11 @@ export async function sweepGroups(db: Kysely<Database>, dataDir: string, now: Da
   const before = new Date(now.getTime() - UNCLAIMED_GROUP_MS).toISOString();
   let q = db.selectFrom('file_groups').select('file_groups.id').where('file_groups.created_at', '<', before);
   for (const ref of GROUP_REFERENCES) {
-    q = q.where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom(ref.table)
-            .select(sql<number>`1`.as('one'))
-            .whereRef(`${ref.table}.${ref.column}`, '=', 'file_groups.id'),
-        ),
-      ),
-    );
+    // Names come from the fixed list above, never from a request.
+    q = q.where(sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${ref.column}`)} = ${sql.ref('file_groups.id')})`);
   }
   const stale = (await q.limit(500).execute()).map((g) => g.id);
   if (stale.length === 0) return 0;
-  const files = await db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', 'in', stale).execute();
-  await db.deleteFrom('stored_files').where('group_id', 'in', stale).execute();
-  await db.deleteFrom('file_groups').where('id', 'in', stale).execute();
-  await removeNames(
-    dataDir,
-    files.flatMap((f) => [f.name, f.thumb]),
-  );
+  await dropGroups(db, dataDir, stale);
   return stale.length;
 }

@@ -1,7 +1,9 @@
 import type { ColumnDefinitionBuilder, Kysely, Migration, MigrationProvider } from 'kysely';
+import { contentMigration } from './migrate/content';
 import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
+import { plotsMigration } from './migrate/plots';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -96,9 +98,11 @@ export const migrations: AppMigration[] = [
       await db.schema.dropTable('bindings').execute();
     },
   },
+  contentMigration,
   directoryMigration,
   farmBooks,
   repairsMigration,
+  plotsMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

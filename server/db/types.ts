@@ -230,3 +230,18 @@ export interface RepairStepTable {
   handel_by: string;
   handel_time: string;
 }
+
+/** A plot the land measurement saved for a user. */
+export interface PlotTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  area_mu: string;
+  ring: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface Database {
+  plots: PlotTable;
+}

@@ -3,12 +3,14 @@ import type { AppDeps } from '../deps';
 import addressRoutes from './address';
 import authRoutes from './auth';
 import carRoutes from './car';
+import { contentRoutes } from './content';
 import directoryRoutes from './directory';
 import fileRoutes from './file';
 import maintainRoutes from './maintain';
 import messageRoutes from './message';
 import profitRoutes from './profit';
 import repairRoutes from './repair';
+import plotRoutes from './plots';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -28,4 +30,6 @@ export const routePlugins: RoutePlugin[] = [
   maintainRoutes,
   profitRoutes,
   repairRoutes,
+  contentRoutes(),
+  plotRoutes,
 ];

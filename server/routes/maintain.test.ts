@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fleet } from '../telematics';
 import { DEMO_BOUND } from '../seed';
-import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
+import { addUser, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let token: string;
@@ -11,7 +11,7 @@ let otherId: number;
 beforeAll(async () => {
   t = await makeTestApp();
   token = await login(t.app);
-  demoId = (await t.db.selectFrom('users').select('id').executeTakeFirstOrThrow()).id;
+  demoId = (await t.db.selectFrom('users').select('id').where('user_name', '=', DEMO_PHONE).executeTakeFirstOrThrow()).id;
   otherId = await addUser(t, '13900000001', 'other123');
   otherToken = await login(t.app, '13900000001', 'other123');
 });

@@ -1,6 +1,7 @@
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
 import { fleet } from '../telematics';
+import { seedContent } from './content';
 import { seedDirectory, seedMaintenance } from './directory';
 import { seedIncome } from './income';
 import { seedRepairs } from './repairs';
@@ -63,6 +64,7 @@ export const seeders: Seeder[] = [
   seedMaintenance,
   seedIncome,
   seedRepairs,
+  seedContent,
 ];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */

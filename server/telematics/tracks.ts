@@ -12,6 +12,8 @@ export interface TrackPoint {
   gpsTime: string;
   /** km/h */
   speed: number;
+  /** r/min */
+  engineSpeed: number;
 }
 
 export const MAX_TRACK_POINTS = 5000;
@@ -34,7 +36,10 @@ const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
  * `visit` as longitude and latitude in millionths of a degree, seconds after midnight and the
  * speed in tenths of km/h, so callers choose their own form without extra objects.
  */
-function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: number, sec: number, speed10: number) => void): void {
+function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: number, sec: number, speed10: number, rpm: number) => void): void {
+  // Engine speed by machine kind, lower on the headland turns; its wobble comes from the point
+  // number, so the positions keep their random draws.
+  const rpmBase = m.kind === 'transplanter' ? 2850 : m.kind === 'tractor' ? 1850 : 2100;
   const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|track`);
   const seconds = job.workMinutes * 60;
   const n = trackPointCount(job);
@@ -73,6 +78,7 @@ function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: num
       // Jobs end by 20:00, so a track never runs past midnight.
       Math.floor(job.startSec + t),
       Math.round(job.speedKmh * (turning ? 0.55 : 1) * (0.92 + rng.next() * 0.16) * 10),
+      Math.round(rpmBase * (turning ? 0.85 : 1)) + ((i * 37) % 81) - 40,
     );
   }
 }
@@ -80,12 +86,13 @@ function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: num
 function buildTrack(m: Machine, job: Job): TrackPoint[] {
   const prefix = `${job.date} `;
   const points: TrackPoint[] = [];
-  walkTrack(m, job, (lon, lat, sec, speed10) => {
+  walkTrack(m, job, (lon, lat, sec, speed10, rpm) => {
     points.push({
       longitude: lon / 1e6,
       latitude: lat / 1e6,
       gpsTime: prefix + TWO[(sec / 3600) | 0] + ':' + TWO[((sec % 3600) / 60) | 0] + ':' + TWO[sec % 60],
       speed: speed10 / 10,
+      engineSpeed: rpm,
     });
   });
   return points;
@@ -95,6 +102,7 @@ const K_LON = Buffer.from('{"longitude":', 'latin1');
 const K_LAT = Buffer.from(',"latitude":', 'latin1');
 const K_TIME = Buffer.from(',"gpsTime":"', 'latin1');
 const K_SPEED = Buffer.from('","speed":', 'latin1');
+const K_RPM = Buffer.from(',"engineSpeed":', 'latin1');
 
 /**
  * A job's whole track as JSON bytes (an array of points), kept for repeated requests: a replay
@@ -103,11 +111,11 @@ const K_SPEED = Buffer.from('","speed":', 'latin1');
 export function jobTrackJson(m: Machine, job: Job): Buffer {
   return trackJsonCache.getOrCreate(`${m.frameNumber}|${job.jobStartTime}`, () => {
     // Positions in the fleet's region are positive, as the fixed-decimal writer needs.
-    const out = new JsonBytes(trackPointCount(job) * 100 + 2);
+    const out = new JsonBytes(trackPointCount(job) * 120 + 2);
     const datePrefix = Buffer.from(`${job.date} `, 'latin1');
     out.byte(91); // '['
     let first = true;
-    walkTrack(m, job, (lon, lat, sec, speed10) => {
+    walkTrack(m, job, (lon, lat, sec, speed10, rpm) => {
       if (!first) out.byte(44); // ','
       first = false;
       out.bytes(K_LON);
@@ -123,6 +131,8 @@ export function jobTrackJson(m: Machine, job: Job): Buffer {
       out.two(sec % 60);
       out.bytes(K_SPEED);
       out.fixed(speed10, 1);
+      out.bytes(K_RPM);
+      out.int(rpm);
       out.byte(125); // '}'
     });
     out.byte(93); // ']'

@@ -8,8 +8,20 @@ export interface ToastOptions {
 
 export interface Ui {
   toast(text: string, opts?: ToastOptions): void;
-  /** Resolves true on confirm. */
-  modal(opts: { title: string; content: string; showCancel?: boolean; confirmText?: string; cancelText?: string }): Promise<boolean>;
+  /**
+   * Resolves true on confirm. With `whileOpen`, a confirm keeps the dialog open (its button busy)
+   * until that work ends, whatever its outcome.
+   */
+  modal(opts: ModalOptions): Promise<boolean>;
+}
+
+export interface ModalOptions {
+  title: string;
+  content: string;
+  showCancel?: boolean;
+  confirmText?: string;
+  cancelText?: string;
+  whileOpen?: () => Promise<unknown>;
 }
 
 export interface RecordedToast {
@@ -32,8 +44,9 @@ export class RecordingUi implements Ui {
     return this.toasts[this.toasts.length - 1];
   }
 
-  async modal(opts: { title: string; content: string }): Promise<boolean> {
+  async modal(opts: ModalOptions): Promise<boolean> {
     this.modals.push({ title: opts.title, content: opts.content });
+    if (this.modalAnswer && opts.whileOpen) await opts.whileOpen().catch(() => undefined);
     return this.modalAnswer;
   }
 }

@@ -53,6 +53,13 @@ export function createVantUi(overlays?: Overlays): Ui {
           message: opts.content,
           confirmButtonText: opts.confirmText ?? '确定',
           cancelButtonText: opts.cancelText ?? '取消',
+          // With `whileOpen` the dialog stays, its button busy, until that work has ended.
+          beforeClose: opts.whileOpen
+            ? async (action: string) => {
+                if (action === 'confirm') await opts.whileOpen!().catch(() => undefined);
+                return true;
+              }
+            : undefined,
         })
           .then(
             () => resolve(true),

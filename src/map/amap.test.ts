@@ -42,6 +42,13 @@ function fakeAMap(version: string) {
     setFitView() {
       calls.push('setFitView');
     }
+    zoom = 12;
+    getZoom() {
+      return this.zoom;
+    }
+    setBounds(b: { sw: LngLat; ne: LngLat }) {
+      calls.push(`setBounds ${b.sw} ${b.ne}`);
+    }
     setStatus(s: { dragEnable: boolean }) {
       this.status = s;
     }
@@ -69,11 +76,12 @@ function fakeAMap(version: string) {
     getPosition() {
       return lngLat(this.pos);
     }
-    moveAlong(path: LngLat[], speed: number) {
-      calls.push(`moveAlong ${path.length} ${speed}`);
+    angle = 0;
+    setPosition(p: LngLat) {
+      this.pos = p;
     }
-    stopMove() {
-      calls.push('stopMove');
+    setAngle(deg: number) {
+      this.angle = deg;
     }
   }
   class Path {
@@ -137,10 +145,21 @@ function fakeAMap(version: string) {
     Polygon: Path,
     Text: class {
       constructor(readonly opts: Record<string, unknown>) {}
+      setText(t: string) {
+        this.opts.text = t;
+      }
+      setPosition(p: LngLat) {
+        this.opts.position = p;
+      }
+    },
+    Bounds: class {
+      constructor(
+        readonly sw: LngLat,
+        readonly ne: LngLat,
+      ) {}
     },
     PolygonEditor,
     ToolBar,
-    GeometryUtil: { ringArea: () => 1234.5 },
   };
   return { A: A as unknown as AMapGlobal, calls, maps, editors };
 }
@@ -195,18 +214,36 @@ describe('AMap engine', () => {
 
     const marker = view.addMarker({ position: [119, 33], image: 't.svg', size: [32, 28], imageSize: [26, 14], offset: [-26, -7], autoRotation: true });
     const raw = map.overlays[0] as InstanceType<typeof fake.A.Marker> & { opts: Record<string, unknown>; fire: (e: string, x: object) => void };
-    expect(raw.opts).toMatchObject({ autoRotation: true, offset: { x: -26, y: -7 }, icon: { opts: { image: 't.svg', size: { w: 32, h: 28 }, imageSize: { w: 26, h: 14 } } } });
-    const steps: (readonly LngLat[])[] = [];
-    marker.moveAlong([[119, 33], [119.1, 33.1]], 200, (p) => steps.push([...p]));
-    raw.fire('moving', { passedPath: [lngLat([119, 33]), lngLat([119.05, 33.05])] });
-    expect(steps).toEqual([[[119, 33], [119.05, 33.05]]]);
-    marker.stopMove();
+    expect(raw.opts).toMatchObject({ offset: { x: -26, y: -7 }, icon: { opts: { image: 't.svg', size: { w: 32, h: 28 }, imageSize: { w: 26, h: 14 } } } });
+    // Turned towards the next point, clockwise from east as the screen shows it.
+    const turned = raw as unknown as { angle: number };
+    for (const [towards, deg] of [
+      [[119.1, 33], 0],
+      [[119, 32.9], 90],
+      [[118.9, 33], 180],
+      [[119, 33.1], -90],
+    ] as [LngLat, number][]) {
+      marker.setPosition([119, 33], towards);
+      expect(turned.angle).toBeCloseTo(deg, 6);
+    }
+    marker.setPosition([119.05, 33.05]);
+    expect(marker.position()).toEqual([119.05, 33.05]);
+
+    // The map's own zoom is not the user's; a drag or a later zoom is.
+    const moves: string[] = [];
+    view.onUserMove(() => moves.push('user'));
+    view.setZoom(15);
+    map.fire('zoomstart');
+    expect(moves).toEqual([]);
+    map.fire('dragstart');
+    expect(moves).toEqual(['user']);
 
     const line = view.addPolyline({ path: [], color: '#FF0000', weight: 2 });
     line.setPath([[1, 2]]);
     view.remove([marker, line]);
     expect(map.overlays).toEqual([]);
-    expect(fake.calls).toEqual(['addControl ToolBar', 'moveAlong 2 200', 'stopMove']);
+    view.fitPoints([[119, 33], [119.2, 32.9], [NaN, 1]]);
+    expect(fake.calls).toEqual(['addControl ToolBar', 'setZoom 15', 'setBounds 119,32.9 119.2,33']);
   });
 
   it('should drive the measurement operations: polygon, editor events, text, dragging, centre reports', async () => {
@@ -225,24 +262,26 @@ describe('AMap engine', () => {
     const poly = view.addPolygon({ path: ring, strokeColor: '#00ffff', strokeWeight: 6, strokeOpacity: 0.2, fillColor: '#1791fc', fillOpacity: 0.4, zIndex: 50, bubble: true });
     expect(poly.path()).toEqual(ring);
     const seen: string[] = [];
-    const editor = view.editPolygon(poly, { onAdjust: () => seen.push('adjust'), onAddNode: () => seen.push('addnode') });
+    const editor = view.editPolygon(poly, { onAdjust: () => seen.push('adjust'), onAddNode: () => seen.push('addnode'), onRemoveNode: () => seen.push('removenode') });
     const raw = fake.editors[0];
     expect(raw.opened).toBe(true);
     raw.fire('adjust');
     raw.fire('addnode');
+    raw.fire('removenode');
     raw.fire('end');
-    expect(seen).toEqual(['adjust', 'addnode']);
+    expect(seen).toEqual(['adjust', 'addnode', 'removenode']);
     editor.close();
     editor.clearSnapping();
     expect(raw).toMatchObject({ opened: false, adsorbCleared: true });
 
     view.setDragging(false);
     expect(map.status).toEqual({ dragEnable: false });
-    view.addText({ position: [0, 0], text: '15 亩', name: 'area', dark: true });
-    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-right', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
+    const text = view.addText({ position: [0, 0], text: '15 亩', name: 'area', dark: true });
+    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-left', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
+    text.update([1, 1], '16 亩');
+    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '16 亩', position: [1, 1] } });
     view.fitView();
     expect(fake.calls).toContain('setFitView');
-    expect(engine.ringArea(ring)).toBe(1234.5);
   });
 
   it('should fall back to Leaflet when another AMap version is on the page, and fail on a failed load', async () => {

@@ -15,7 +15,7 @@ import type {
   PolygonEditor,
   MapPurpose,
 } from './engine';
-import { ringArea as sphereRingArea } from './geometry';
+import { headingDeg } from './engine';
 
 export interface AMapLngLat {
   lng: number;
@@ -31,10 +31,12 @@ export interface AMapOverlayObject {
 }
 
 export interface AMapMap extends AMapEvented {
-  setCenter(p: LngLat): void;
-  setZoom(z: number): void;
+  setCenter(p: LngLat, immediately?: boolean): void;
+  setZoom(z: number, immediately?: boolean): void;
   getCenter(): AMapLngLat;
+  getZoom(): number;
   setFitView(): void;
+  setBounds(b: unknown, immediately?: boolean, avoid?: number[]): void;
   setStatus(s: { dragEnable: boolean }): void;
   add(o: AMapOverlayObject | AMapOverlayObject[]): void;
   remove(o: AMapOverlayObject[]): void;
@@ -44,9 +46,15 @@ export interface AMapMap extends AMapEvented {
 
 export interface AMapMarker extends AMapEvented, AMapOverlayObject {
   getPosition(): AMapLngLat;
-  setPosition?(p: LngLat): void;
-  moveAlong(path: LngLat[], speed: number): void;
-  stopMove(): void;
+  setPosition(p: LngLat): void;
+  setAngle?(deg: number): void;
+}
+
+export interface AMapTextObject extends AMapOverlayObject {
+  setText(t: string): void;
+  setPosition(p: LngLat): void;
+  hide?(): void;
+  show?(): void;
 }
 
 export interface AMapPath extends AMapOverlayObject {
@@ -73,11 +81,11 @@ export interface AMapGlobal {
   Size: new (w: number, h: number) => unknown;
   Polyline: new (opts: Record<string, unknown>) => AMapPath;
   Polygon: new (opts: Record<string, unknown>) => AMapPath;
-  Text: new (opts: Record<string, unknown>) => AMapOverlayObject;
+  Text: new (opts: Record<string, unknown>) => AMapTextObject;
+  Bounds: new (sw: LngLat, ne: LngLat) => unknown;
   PolygonEditor?: new (map: AMapMap, polygon: AMapPath) => AMapEditor;
   PolyEditor?: new (map: AMapMap, polygon: AMapPath) => AMapEditor;
   ToolBar?: Ctor<unknown>;
-  GeometryUtil?: { ringArea(path: LngLat[]): number };
 }
 
 declare global {
@@ -98,8 +106,12 @@ interface Wrapped extends Overlay {
   readonly raw: AMapOverlayObject;
 }
 
+/** How long after a view change of its own the map's zoom events are still its own. */
+const OWN_CHANGE_MS = 500;
+
 class AMapView implements MapView {
   private readonly map: AMapMap;
+  private ownUntil = 0;
 
   constructor(
     private readonly A: AMapGlobal,
@@ -120,20 +132,46 @@ class AMapView implements MapView {
     if (opts.zoomButtons && A.ToolBar && this.map.addControl) this.map.addControl(new A.ToolBar());
   }
 
+  private own() {
+    this.ownUntil = performance.now() + OWN_CHANGE_MS;
+  }
   setCenter(p: LngLat) {
-    this.map.setCenter(p);
+    this.own();
+    this.map.setCenter(p, true);
   }
   setZoom(z: number) {
-    this.map.setZoom(z);
+    this.own();
+    this.map.setZoom(z, true);
   }
   getCenter(): LngLat {
     return toLngLat(this.map.getCenter());
   }
+  getZoom(): number {
+    return Number(this.map.getZoom());
+  }
   onCenterChange(fn: (c: LngLat) => void) {
     for (const ev of ['complete', 'dragend', 'moveend']) this.map.on(ev, () => fn(this.getCenter()));
   }
+  onZoomEnd(fn: (zoom: number) => void) {
+    this.map.on('zoomend', () => fn(this.getZoom()));
+  }
+  onUserMove(fn: () => void) {
+    this.map.on('dragstart', () => fn());
+    this.map.on('zoomstart', () => {
+      if (performance.now() > this.ownUntil) fn();
+    });
+  }
   fitView() {
+    this.own();
     this.map.setFitView();
+  }
+  fitPoints(points: readonly LngLat[]) {
+    const ok = points.filter((p) => Number.isFinite(p[0]) && Number.isFinite(p[1]));
+    if (!ok.length) return;
+    const xs = ok.map((p) => p[0]);
+    const ys = ok.map((p) => p[1]);
+    this.own();
+    this.map.setBounds(new this.A.Bounds([Math.min(...xs), Math.min(...ys)], [Math.max(...xs), Math.max(...ys)]), true, [40, 40, 40, 40]);
   }
   setDragging(on: boolean) {
     this.map.setStatus({ dragEnable: on });
@@ -146,23 +184,18 @@ class AMapView implements MapView {
       position: o.position,
       icon: new A.Icon({ size: new A.Size(o.size[0], o.size[1]), image: o.image, imageSize: new A.Size(o.imageSize[0], o.imageSize[1]) }),
       offset: new A.Pixel(o.offset[0], o.offset[1]),
-      autoRotation: o.autoRotation ?? false,
+      // Turned by setPosition: the service's own turning belongs to its own animation.
+      autoRotation: false,
     });
-    let onStep: ((passed: readonly LngLat[]) => void) | null = null;
-    raw.on('moving', (e) => {
-      const passed = e.passedPath;
-      if (onStep && Array.isArray(passed)) onStep((passed as AMapLngLat[]).map(toLngLat));
-    });
+    const turns = o.autoRotation ?? false;
     return {
       kind: 'marker',
       raw,
       position: () => toLngLat(raw.getPosition()),
-      moveAlong(path, speed, step) {
-        onStep = step;
-        raw.moveAlong(path, speed);
-      },
-      stopMove() {
-        raw.stopMove();
+      setPosition(p, towards) {
+        raw.setPosition(p);
+        const deg = turns && towards ? headingDeg(p, towards) : null;
+        if (deg !== null) raw.setAngle?.(deg);
       },
     } as MapMarker & Wrapped;
   }
@@ -188,16 +221,26 @@ class AMapView implements MapView {
   }
 
   addText(o: Parameters<MapView['addText']>[0]): MapText {
+    const colours = o.dark === false ? { color: '#000', 'background-color': 'rgba(255,255,255,.9)' } : { color: '#fff', 'background-color': '#000', border: '0' };
     const raw = new this.A.Text({
       text: o.text,
       position: o.position,
-      anchor: 'top-right',
-      offset: new this.A.Pixel(-10, 10),
+      anchor: o.center ? 'bottom-center' : 'top-left',
+      offset: o.center ? new this.A.Pixel(0, -8) : new this.A.Pixel(22, 12),
       extData: { name: o.name ?? '' },
-      style: o.dark === false ? { color: '#000', 'background-color': '#fff' } : { color: '#fff', 'background-color': '#000', border: '0' },
+      style: { ...colours, 'white-space': 'pre', 'font-size': o.center ? '12px' : '14px' },
     });
     this.map.add(raw);
-    return { kind: 'text', raw } as MapText & Wrapped;
+    return {
+      kind: 'text',
+      raw,
+      update(position, text) {
+        raw.setPosition(position);
+        raw.setText(text);
+        if (text === '') raw.hide?.();
+        else raw.show?.();
+      },
+    } as MapText & Wrapped;
   }
 
   remove(list: Overlay[]) {
@@ -210,6 +253,7 @@ class AMapView implements MapView {
     const editor = new Editor(this.map, (p as MapPolygon & Wrapped).raw as AMapPath);
     editor.on('adjust', () => events.onAdjust());
     editor.on('addnode', () => events.onAddNode());
+    editor.on('removenode', () => events.onRemoveNode?.());
     editor.open();
     return {
       close: () => editor.close(),
@@ -226,10 +270,6 @@ export function createAMapEngine(A: AMapGlobal): MapEngine {
   return {
     name: 'amap',
     createMap: (el, opts) => new AMapView(A, el, opts),
-    ringArea: (path) => {
-      const area = A.GeometryUtil ? Number(A.GeometryUtil.ringArea(path)) : NaN;
-      return Number.isFinite(area) ? Math.abs(area) : sphereRingArea(path);
-    },
   };
 }
 

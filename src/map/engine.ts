@@ -51,13 +51,18 @@ export interface PolygonOptions {
   bubble: boolean;
 }
 
-/** Drawn below and left of its position, so a polygon handle standing there stays free. */
+/**
+ * Drawn below and right of its position, clear of a polygon handle standing there, or centred
+ * just above it. Lines are split at "\n".
+ */
 export interface TextOptions {
   position: LngLat;
   text: string;
   name?: string;
   /** White on black when true. */
   dark?: boolean;
+  /** Centred on the position, small: a length along a side. */
+  center?: boolean;
 }
 
 export interface Overlay {
@@ -67,13 +72,8 @@ export interface Overlay {
 export interface MapMarker extends Overlay {
   readonly kind: 'marker';
   position(): LngLat;
-  /**
-   * Moves along `path` at `speedKmh`; `onStep` gets the path passed so far (the vertices reached
-   * and the marker's position last). The array may be reused between steps: copy it to keep it.
-   * `path` is read as the marker moves, not copied: it must not change meanwhile.
-   */
-  moveAlong(path: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void;
-  stopMove(): void;
+  /** Puts the marker at `p`; an auto-rotating one turns to face `towards`. */
+  setPosition(p: LngLat, towards?: LngLat): void;
 }
 
 export interface MapPolyline extends Overlay {
@@ -89,6 +89,8 @@ export interface MapPolygon extends Overlay {
 
 export interface MapText extends Overlay {
   readonly kind: 'text';
+  /** Moves the label and changes its text, keeping its style; an empty text hides it. */
+  update(position: LngLat, text: string): void;
 }
 
 export interface PolygonEditorEvents {
@@ -96,6 +98,10 @@ export interface PolygonEditorEvents {
   onAdjust(): void;
   /** A corner was added from a mid-edge handle. */
   onAddNode(): void;
+  /** A corner was taken out (long press). */
+  onRemoveNode?(): void;
+  /** Corner `index` is moving under the finger, between its neighbours; the drag ends with onAdjust. */
+  onDragging?(index: number, near: [LngLat, LngLat, LngLat]): void;
 }
 
 export interface PolygonEditor {
@@ -107,9 +113,16 @@ export interface MapView {
   setCenter(p: LngLat): void;
   setZoom(z: number): void;
   getCenter(): LngLat;
+  getZoom(): number;
   /** Called after the map has loaded, after every drag and after every move. */
   onCenterChange(fn: (c: LngLat) => void): void;
+  /** Called with the new zoom after every zoom change. */
+  onZoomEnd(fn: (zoom: number) => void): void;
+  /** Called when the user starts to pan or zoom by hand; the map's own view changes do not count. */
+  onUserMove(fn: () => void): void;
   fitView(): void;
+  /** Fits the view to these points only. */
+  fitPoints(points: readonly LngLat[]): void;
   setDragging(on: boolean): void;
   addMarker(o: MarkerOptions): MapMarker;
   addPolyline(o: PolylineOptions): MapPolyline;
@@ -120,11 +133,19 @@ export interface MapView {
   destroy(): void;
 }
 
+/** Lengths and areas are not the engines' business: both measure with map/geometry.ts. */
 export interface MapEngine {
   readonly name: 'leaflet' | 'amap';
   createMap(el: HTMLElement, opts: MapOptions): MapView;
-  /** Area of a ring in m². */
-  ringArea(path: LngLat[]): number;
+}
+
+/** Clockwise screen angle in degrees from east of the way from `a` to `b` (Web Mercator). */
+export function headingDeg(a: LngLat, b: LngLat): number | null {
+  const y = (lat: number) => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+  const dx = ((b[0] - a[0]) * Math.PI) / 180;
+  const dy = y(a[1]) - y(b[1]);
+  if (dx === 0 && dy === 0) return null;
+  return (Math.atan2(dy, dx) * 180) / Math.PI;
 }
 
 /** Which screen the engine is for: the track map and the measurement need different AMap builds. */

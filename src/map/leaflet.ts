@@ -20,20 +20,10 @@ import type {
   PolylineOptions,
   TextOptions,
 } from './engine';
-import { ringArea } from './geometry';
+import { headingDeg } from './engine';
 
 const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
 const pl = (p: L.LatLng): LngLat => [p.lng, p.lat];
-
-const METRES_PER_DEG = (Math.PI / 180) * 6378137;
-
-/** Distance in metres; an equirectangular step is exact enough between neighbouring track points. */
-function distance(a: LngLat, b: LngLat): number {
-  const k = Math.cos(((a[1] + b[1]) / 2) * (Math.PI / 180));
-  const dx = (b[0] - a[0]) * k;
-  const dy = b[1] - a[1];
-  return Math.sqrt(dx * dx + dy * dy) * METRES_PER_DEG;
-}
 
 const CHUNK = 200;
 
@@ -91,7 +81,6 @@ class LeafletMarker implements MapMarker {
   readonly kind = 'marker' as const;
   readonly layer: L.Marker;
   private readonly img: HTMLImageElement;
-  private frame = 0;
 
   constructor(
     private readonly map: L.Map,
@@ -113,57 +102,11 @@ class LeafletMarker implements MapMarker {
     return pl(this.layer.getLatLng());
   }
 
-  private turnTo(a: LngLat, b: LngLat) {
-    if (!this.o.autoRotation) return;
-    const p = this.map.project(ll(a), 18);
-    const q = this.map.project(ll(b), 18);
-    if (p.x === q.x && p.y === q.y) return;
-    this.img.style.transform = `rotate(${(Math.atan2(q.y - p.y, q.x - p.x) * 180) / Math.PI}deg)`;
-  }
-
-  moveAlong(path: LngLat[], speedKmh: number, onStep: (passed: readonly LngLat[]) => void): void {
-    this.stopMove();
-    if (path.length === 0) return;
-    this.layer.setLatLng(ll(path[0]));
-    if (path.length < 2 || !(speedKmh > 0)) return;
-    const metresPerMs = (speedKmh * 1000) / 3_600_000;
-    const passed: LngLat[] = [path[0], path[0]];
-    let seg = 0;
-    let segStart = 0;
-    let segLen = distance(path[0], path[1]);
-    const start = performance.now();
-    this.turnTo(path[0], path[1]);
-    const step = (now: number) => {
-      const travelled = Math.max(0, now - start) * metresPerMs;
-      passed.pop();
-      while (seg < path.length - 1 && travelled >= segStart + segLen) {
-        segStart += segLen;
-        seg++;
-        passed.push(path[seg]);
-        if (seg < path.length - 1) {
-          segLen = distance(path[seg], path[seg + 1]);
-          this.turnTo(path[seg], path[seg + 1]);
-        }
-      }
-      let here: LngLat;
-      if (seg >= path.length - 1) here = path[path.length - 1];
-      else {
-        const f = segLen > 0 ? (travelled - segStart) / segLen : 1;
-        const a = path[seg];
-        const b = path[seg + 1];
-        here = [a[0] + (b[0] - a[0]) * f, a[1] + (b[1] - a[1]) * f];
-      }
-      passed.push(here);
-      this.layer.setLatLng(ll(here));
-      onStep(passed);
-      this.frame = seg >= path.length - 1 ? 0 : requestAnimationFrame(step);
-    };
-    this.frame = requestAnimationFrame(step);
-  }
-
-  stopMove(): void {
-    if (this.frame) cancelAnimationFrame(this.frame);
-    this.frame = 0;
+  setPosition(p: LngLat, towards?: LngLat): void {
+    this.layer.setLatLng(ll(p));
+    if (!this.o.autoRotation || !towards) return;
+    const deg = headingDeg(p, towards);
+    if (deg !== null) this.img.style.transform = `rotate(${deg}deg)`;
   }
 }
 
@@ -181,8 +124,15 @@ class LeafletText implements MapText {
   constructor(
     readonly layer: L.Marker,
     readonly span: HTMLElement,
-    readonly at: LngLat,
+    public at: LngLat,
   ) {}
+
+  update(position: LngLat, text: string): void {
+    this.span.hidden = text === '';
+    if (this.span.textContent !== text) this.span.textContent = text;
+    if (position[0] !== this.at[0] || position[1] !== this.at[1]) this.layer.setLatLng(ll(position));
+    this.at = position;
+  }
 }
 
 function styleText(span: HTMLElement, o: TextOptions) {
@@ -190,8 +140,11 @@ function styleText(span: HTMLElement, o: TextOptions) {
   if (o.name) span.dataset.name = o.name;
   else delete span.dataset.name;
   span.style.cssText =
-    'position:absolute;left:0;top:0;transform:translate(calc(-100% - 10px),10px);white-space:nowrap;padding:2px 6px;font-size:14px;' +
-    (o.dark === false ? 'color:#000;background:#fff;' : 'color:#fff;background:#000;');
+    'position:absolute;left:0;top:0;white-space:pre;' +
+    (o.center
+      ? 'transform:translate(-50%,calc(-100% - 8px));padding:1px 4px;font-size:12px;border-radius:3px;'
+      : 'transform:translate(22px,12px);padding:2px 6px;font-size:14px;line-height:1.35;') +
+    (o.dark === false ? 'color:#000;background:rgba(255,255,255,.9);' : 'color:#fff;background:#000;');
 }
 
 type AnyOverlay = LeafletMarker | ChunkedLine | LeafletPolygon | LeafletText;
@@ -273,11 +226,17 @@ function stackedTiles(templates: string[]): L.GridLayer {
 }
 
 const EDIT_PANE = 'vkEditPane';
-const CORNER_PX = 24;
-const MID_PX = 18;
-// A dot drawn inside a larger touch target: a finger needs more room than the eye.
-const CORNER_CSS = `position:absolute;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;background:radial-gradient(circle,#fff 0 5px,#3388ff 5px 7px,transparent 7.5px);`;
-const MID_CSS = `position:absolute;width:${MID_PX}px;height:${MID_PX}px;margin:${-MID_PX / 2}px 0 0 ${-MID_PX / 2}px;border-radius:50%;touch-action:none;cursor:pointer;background:radial-gradient(circle,rgba(255,255,255,.75) 0 3.5px,#3388ff 3.5px 4.5px,transparent 5px);`;
+// Touch targets of a finger's size; the dot drawn inside stays small so the field shows. Each
+// handle is contained, so a change to one lays out and paints nothing around it. (A layer of
+// their own for the handles, by will-change, stopped drags after the view was resized.)
+const CORNER_PX = 44;
+const MID_PX = 44;
+const CORNER_CSS = `position:absolute;contain:strict;width:${CORNER_PX}px;height:${CORNER_PX}px;margin:${-CORNER_PX / 2}px 0 0 ${-CORNER_PX / 2}px;border-radius:50%;touch-action:none;cursor:move;-webkit-user-select:none;user-select:none;-webkit-touch-callout:none;background:radial-gradient(circle,#fff 0 6px,#3388ff 6px 8px,transparent 8.5px);`;
+const MID_CSS = `position:absolute;contain:strict;width:${MID_PX}px;height:${MID_PX}px;margin:${-MID_PX / 2}px 0 0 ${-MID_PX / 2}px;border-radius:50%;touch-action:none;cursor:pointer;-webkit-user-select:none;user-select:none;background:radial-gradient(circle,rgba(255,255,255,.8) 0 4px,#3388ff 4px 5px,transparent 5.5px);`;
+/** A corner held this long without moving is taken out. */
+export const LONG_PRESS_MS = 600;
+/** How far a finger may wander and still count as holding still, in px. */
+const HOLD_SLOP_PX = 8;
 
 /**
  * Corner handles on the ring of a polygon, one plain element each in a pane of their own, with a
@@ -290,7 +249,7 @@ class RingEditor implements PolygonEditor {
   private readonly pane: HTMLElement;
   private corners: HTMLElement[] = [];
   private mids: HTMLElement[] = [];
-  private drag: { index: number; pointerId: number; moved: boolean } | null = null;
+  private drag: { index: number; pointerId: number; moved: boolean; x: number; y: number; hold: ReturnType<typeof setTimeout> | 0 } | null = null;
 
   constructor(
     private readonly map: L.Map,
@@ -305,8 +264,10 @@ class RingEditor implements PolygonEditor {
     this.pane.addEventListener('pointermove', this.onMove);
     this.pane.addEventListener('pointerup', this.onUp);
     this.pane.addEventListener('pointercancel', this.onUp);
-    // The click that ends a touch on a handle means nothing to the map.
+    // The click that ends a touch on a handle means nothing to the map, nor does the menu a
+    // long press would bring up.
     this.pane.addEventListener('click', stop);
+    this.pane.addEventListener('contextmenu', prevent);
     map.on('zoomend viewreset', this.placeAll, this);
   }
 
@@ -353,14 +314,17 @@ class RingEditor implements PolygonEditor {
     // A drag whose release never came (its handle gone meanwhile) ends here.
     if (this.drag) this.endDrag();
     let index = Number(el.dataset.i);
-    if (el.classList.contains('vk-edit-mid')) {
+    const added = el.classList.contains('vk-edit-mid');
+    if (added) {
       this.ring.splice(index + 1, 0, this.midOf(index));
       this.polygon.setLatLngs([this.ring]);
       this.build();
       index += 1;
       this.events.onAddNode();
     }
-    this.drag = { index, pointerId: e.pointerId, moved: false };
+    // Only a corner that was there before can be held to take it out.
+    const hold = added ? 0 : setTimeout(() => this.removeCorner(index), LONG_PRESS_MS);
+    this.drag = { index, pointerId: e.pointerId, moved: false, x: e.clientX, y: e.clientY, hold };
     try {
       this.corners[index].setPointerCapture(e.pointerId);
     } catch {
@@ -368,11 +332,26 @@ class RingEditor implements PolygonEditor {
     }
   };
 
+  private removeCorner(index: number) {
+    const d = this.drag;
+    if (!d || d.index !== index || d.moved) return;
+    this.drag = null;
+    // A field keeps at least three corners.
+    if (this.ring.length <= 3) return;
+    this.ring.splice(index, 1);
+    this.polygon.setLatLngs([this.ring]);
+    this.build();
+    this.events.onRemoveNode?.();
+  }
+
   private readonly onMove = (e: PointerEvent) => {
     const d = this.drag;
     if (!d || e.pointerId !== d.pointerId) return;
     e.preventDefault();
     e.stopPropagation();
+    if (!d.moved && Math.hypot(e.clientX - d.x, e.clientY - d.y) < HOLD_SLOP_PX) return;
+    if (d.hold) clearTimeout(d.hold);
+    d.hold = 0;
     const at = this.map.mouseEventToLatLng(e);
     const n = this.ring.length;
     this.ring[d.index] = at;
@@ -381,6 +360,7 @@ class RingEditor implements PolygonEditor {
     this.place(this.mids[d.index], this.midOf(d.index));
     this.place(this.mids[(d.index - 1 + n) % n], this.midOf((d.index - 1 + n) % n));
     d.moved = true;
+    if (this.events.onDragging) this.events.onDragging(d.index, [pl(this.ring[(d.index - 1 + n) % n]), pl(at), pl(this.ring[(d.index + 1) % n])]);
   };
 
   private readonly onUp = (e: PointerEvent) => {
@@ -392,16 +372,19 @@ class RingEditor implements PolygonEditor {
   private endDrag() {
     const d = this.drag;
     this.drag = null;
+    if (d?.hold) clearTimeout(d.hold);
     if (d?.moved) this.events.onAdjust();
   }
 
   close(): void {
+    if (this.drag?.hold) clearTimeout(this.drag.hold);
     this.drag = null;
     this.pane.removeEventListener('pointerdown', this.onDown);
     this.pane.removeEventListener('pointermove', this.onMove);
     this.pane.removeEventListener('pointerup', this.onUp);
     this.pane.removeEventListener('pointercancel', this.onUp);
     this.pane.removeEventListener('click', stop);
+    this.pane.removeEventListener('contextmenu', prevent);
     this.map.off('zoomend viewreset', this.placeAll, this);
     for (const el of [...this.corners, ...this.mids]) el.remove();
     this.corners = [];
@@ -412,24 +395,31 @@ class RingEditor implements PolygonEditor {
   clearSnapping(): void {}
 }
 
+function prevent(e: Event) {
+  e.preventDefault();
+}
+
 function stop(e: Event) {
   e.stopPropagation();
 }
 
 class LeafletView implements MapView {
   private readonly map: L.Map;
+  private readonly renderer: L.Canvas;
   private readonly overlays = new Set<AnyOverlay>();
   private tiles: L.GridLayer | null = null;
   private gone = false;
   // View changes asked for together (a centre, a zoom, a fit) are made once, at the end of the
   // task that asked: each one re-places every tile and overlay.
   private pending: { center: L.LatLng; zoom: number } | null = null;
+  private ownChange = false;
 
   constructor(el: HTMLElement, opts: MapOptions, settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>) {
     const [minZoom, maxZoom] = opts.zooms ?? [3, 18];
     // One canvas for every line and field, made with the map rather than by the first line a
     // replay draws, so a replay's first frame does not pay for it.
     const renderer = new SteadyCanvas();
+    this.renderer = renderer;
     this.map = L.map(el, {
       preferCanvas: true,
       renderer,
@@ -483,6 +473,17 @@ class LeafletView implements MapView {
     const v = this.pending;
     this.pending = null;
     if (!v || this.gone) return;
+    // Leaflet reports the zoom and move that setView makes at once, inside the call: those are
+    // the map's own, not the user's.
+    this.ownChange = true;
+    try {
+      this.setViewNow(v);
+    } finally {
+      this.ownChange = false;
+    }
+  }
+
+  private setViewNow(v: { center: L.LatLng; zoom: number }): void {
     const tiles = this.tiles;
     // Beyond five zoom levels Leaflet has no old tile to stretch as a stand-in, and the new
     // tiles come over the network later anyway: ask for them after the frame that shows the
@@ -512,25 +513,51 @@ class LeafletView implements MapView {
     return pl(this.pending?.center ?? this.map.getCenter());
   }
 
+  getZoom(): number {
+    return this.pending?.zoom ?? this.map.getZoom();
+  }
+
   onCenterChange(fn: (c: LngLat) => void): void {
     this.map.whenReady(() => fn(this.getCenter()));
     this.map.on('dragend moveend', () => fn(this.getCenter()));
   }
 
+  onZoomEnd(fn: (zoom: number) => void): void {
+    this.map.on('zoomend', () => fn(this.map.getZoom()));
+  }
+
+  onUserMove(fn: () => void): void {
+    this.map.on('dragstart', fn);
+    this.map.on('zoomstart', () => {
+      if (!this.ownChange) fn();
+    });
+  }
+
   fitView(): void {
-    let bounds: L.LatLngBounds | null = null;
-    const add = (p: LngLat) => {
-      if (bounds) bounds.extend(ll(p));
-      else bounds = L.latLngBounds(ll(p), ll(p));
-    };
+    const points: LngLat[] = [];
     for (const o of this.overlays) {
-      if (o instanceof LeafletMarker) add(o.position());
-      else if (o instanceof ChunkedLine) o.points().forEach(add);
-      else if (o instanceof LeafletPolygon) o.path().forEach(add);
-      else add(o.at);
+      if (o instanceof LeafletMarker) points.push(o.position());
+      else if (o instanceof ChunkedLine) for (const p of o.points()) points.push(p);
+      else if (o instanceof LeafletPolygon) for (const p of o.path()) points.push(p);
+      else points.push(o.at);
     }
-    if (!bounds) return;
-    const b: L.LatLngBounds = bounds;
+    this.fitPoints(points);
+  }
+
+  fitPoints(points: readonly LngLat[]): void {
+    let minX = Infinity;
+    let minY = Infinity;
+    let maxX = -Infinity;
+    let maxY = -Infinity;
+    for (const [x, y] of points) {
+      if (!Number.isFinite(x) || !Number.isFinite(y)) continue;
+      if (x < minX) minX = x;
+      if (x > maxX) maxX = x;
+      if (y < minY) minY = y;
+      if (y > maxY) maxY = y;
+    }
+    if (minX > maxX) return;
+    const b = L.latLngBounds([minY, minX], [maxY, maxX]);
     // What fitBounds with 40 px of padding would choose, as one more view change.
     const zoom = this.map.getBoundsZoom(b, false, L.point(80, 80));
     if (!Number.isFinite(zoom)) return this.changeView(b.getCenter(), null);
@@ -598,10 +625,8 @@ class LeafletView implements MapView {
     for (const o of list as AnyOverlay[]) {
       if (!this.overlays.delete(o)) continue;
       if (o instanceof ChunkedLine) o.detach();
-      else if (o instanceof LeafletMarker) {
-        o.stopMove();
-        o.layer.remove();
-      } else if (o instanceof LeafletText) {
+      else if (o instanceof LeafletMarker) o.layer.remove();
+      else if (o instanceof LeafletText) {
         this.spareText?.layer.remove();
         this.spareText = o;
         queueMicrotask(() => {
@@ -618,9 +643,17 @@ class LeafletView implements MapView {
   }
 
   destroy(): void {
+    if (this.gone) return;
     this.gone = true;
-    for (const o of this.overlays) if (o instanceof LeafletMarker) o.stopMove();
+    this.pending = null;
+    // Lines and fields first, while their renderer is still there to take them off, then the
+    // renderer itself, so nothing asks it to draw once its canvas is gone.
+    for (const o of this.overlays) {
+      if (o instanceof ChunkedLine) o.detach();
+      else if (o instanceof LeafletPolygon) o.layer.remove();
+    }
     this.overlays.clear();
+    this.renderer.remove();
     this.map.remove();
   }
 }
@@ -629,7 +662,6 @@ export function createLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' 
   return {
     name: 'leaflet',
     createMap: (el, opts) => new LeafletView(el, opts, settings),
-    ringArea,
   };
 }
 

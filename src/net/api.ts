@@ -92,6 +92,12 @@ export function createApi(c: ApiClient) {
     getShouCeDtl: (id: T.Id) => c.get<T.ManualDetail | null>(`/ShouCeManage/${seg(id)}`),
     getKtList: (f: T.ClassListReq) => c.post<unknown, T.KxClass>('/KXClass/list', f),
     getKtDtl: (id: T.Id) => c.get<T.ClassDetail | null>(`/KXClass/${seg(id)}`),
+
+    // Saved plots: the reference backend's own, not in the brand's catalogue (its backend answers 404).
+    getPlotList: (f: T.PlotListReq) => c.post<unknown, T.PlotRecord>('/plot/list', f),
+    addPlot: (f: T.PlotReq) => c.post<{ id?: T.Id } | null>('/plot/add', f),
+    editPlot: (f: T.PlotEditReq) => c.put('/plot/edit', f),
+    deletePlot: (id: T.Id) => c.delete(`/plot/${seg(id)}`, {}),
   };
 }
 

@@ -684,3 +684,18 @@ export interface ClassDetail {
 
 export type ManualListReq = { scTitle: string; pageNum: number; pageSize: number };
 export type ClassListReq = { classTitle: string; pageNum: number; pageSize: number };
+
+/** A saved plot of the land measurement (the reference backend's own record). */
+export interface PlotRecord {
+  id?: Id;
+  name?: string;
+  /** 亩. */
+  area?: Num;
+  /** The corners, [longitude, latitude] in GCJ-02. */
+  polygonSave?: unknown;
+  createTime?: string;
+  updateTime?: string;
+}
+export type PlotListReq = { userId: Id; toPage: number; pageSize: number };
+export type PlotReq = { userId: Id; name: string; area: number; polygonSave: [number, number][] };
+export type PlotEditReq = { id: Id; name: string };

@@ -37,6 +37,11 @@ export interface Position {
   latitude: number;
 }
 
+export interface WatchedPosition extends Position {
+  /** Radius of the fix's uncertainty in metres, when the device says. */
+  accuracy?: number;
+}
+
 export interface ChosenLocation extends Position {
   name: string;
   address: string;
@@ -93,6 +98,8 @@ export interface Platform {
   /** Rejects when the share services cannot be listed. */
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
+  /** Reports each new position until the returned function is called; errors do not end it. */
+  watchLocation(opts: { type: 'wgs84' | 'gcj02' }, onPosition: (p: WatchedPosition) => void, onError: (e: unknown) => void): () => void;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
   /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
   navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
@@ -103,7 +110,8 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
-  openDocument(path: string): Promise<void>;
+  /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
+  openDocument(path: string, fileType?: string): Promise<void>;
   /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
   shareFile(file: OutgoingFile): Promise<ShareOutcome>;
   /**

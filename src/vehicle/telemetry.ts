@@ -5,7 +5,7 @@ import { num, obj, text, type Obj } from '@/net/read';
 import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { showReading } from '@/util/numbers';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { readTrack } from '@/components/trackPlay/samples';
 
 /**
  * The platform's answer relayed in an envelope (200 or 500 alike: the envelope's code is not
@@ -88,13 +88,5 @@ export type LngLat = [number, number];
 
 /** Track points in driving order, converted to GCJ-02; points without usable coordinates are left out. */
 export function trackOf(rows: unknown[] | null): LngLat[] {
-  const out: LngLat[] = [];
-  for (const row of rows ?? []) {
-    const p = obj(row);
-    const lng = num(p?.longitude);
-    const lat = num(p?.latitude);
-    if (lng === null || lat === null || Math.abs(lng) > 180 || Math.abs(lat) > 90) continue;
-    out.push(WGS84ToGCJ(lng, lat));
-  }
-  return out;
+  return readTrack(rows).points;
 }

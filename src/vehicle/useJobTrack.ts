@@ -5,12 +5,15 @@ import type { Services } from '@/app/services';
 import { useLatest } from '@/composables/useLatest';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
-import { jobsOf, telemetryOf, trackOf, type Job, type LngLat } from './telemetry';
+import { readTrack, type TrackSample } from '@/components/trackPlay/samples';
+import { jobsOf, telemetryOf, type Job, type LngLat } from './telemetry';
 
 export function useJobTrack(s: Services) {
   const jobs = ref<Job[]>([]);
   // Up to 5000 points handed on as they are: no deep reactivity needed.
   const points = shallowRef<LngLat[]>([]);
+  // The readings of each point (time, speed, engine speed), index for index with `points`.
+  const samples = shallowRef<TrackSample[]>([]);
   // Another day or another job asked meanwhile: only the last one asked may show.
   const jobsLatest = useLatest();
   const trackLatest = useLatest();
@@ -52,12 +55,15 @@ export function useJobTrack(s: Services) {
       s.ui.toast(`未查询到轨迹,状态码:${t.code}`, { duration: 3000 });
       return;
     }
-    const track = trackOf(t.rows);
+    const track = readTrack(t.rows);
     // An answer without usable points keeps the previous track ready for "播放".
-    if (track.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
-    else points.value = track;
+    if (track.points.length === 0) s.ui.toast('暂无轨迹数据', { duration: 3000 });
+    else {
+      samples.value = track.samples;
+      points.value = track.points;
+    }
   }
 
   const busy = computed(() => jobsLatest.busy.value || trackLatest.busy.value);
-  return { jobs, points, busy, loadJobs, loadTrack };
+  return { jobs, points, samples, busy, loadJobs, loadTrack };
 }

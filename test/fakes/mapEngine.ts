@@ -14,13 +14,11 @@ import type {
   PolygonOptions,
   TextOptions,
 } from '@/map/engine';
-import { ringArea } from '@/map/geometry';
 
 export interface FakeMarker extends MapMarker {
   opts: MarkerOptions;
-  moving: { path: LngLat[]; speed: number; onStep: (p: readonly LngLat[]) => void } | null;
-  /** Moves the marker to the last point of `passed` and reports the step. */
-  step(passed: LngLat[]): void;
+  /** Where it was turned to face last. */
+  towards: LngLat | null;
 }
 export interface FakePolyline extends MapPolyline {
   path: LngLat[];
@@ -49,6 +47,8 @@ export class FakeView implements MapView {
   zoom: number;
   dragging = true;
   private centerListeners: ((c: LngLat) => void)[] = [];
+  private zoomListeners: ((z: number) => void)[] = [];
+  private userListeners: (() => void)[] = [];
 
   constructor(
     readonly el: HTMLElement,
@@ -64,8 +64,16 @@ export class FakeView implements MapView {
 
   /** What the user does by panning: the map reports its new centre. */
   pan(c: LngLat) {
+    for (const fn of this.userListeners) fn();
     this.center = c;
     for (const fn of this.centerListeners) fn(c);
+  }
+
+  /** What the user does by pinching. */
+  zoomBy(dz: number) {
+    for (const fn of this.userListeners) fn();
+    this.zoom += dz;
+    for (const fn of this.zoomListeners) fn(this.zoom);
   }
 
   setCenter(p: LngLat) {
@@ -79,13 +87,27 @@ export class FakeView implements MapView {
   getCenter(): LngLat {
     return this.center;
   }
+  getZoom(): number {
+    return this.zoom;
+  }
   onCenterChange(fn: (c: LngLat) => void) {
     this.centerListeners.push(fn);
     fn(this.center);
   }
+  onZoomEnd(fn: (z: number) => void) {
+    this.zoomListeners.push(fn);
+  }
+  onUserMove(fn: () => void) {
+    this.userListeners.push(fn);
+  }
   fitView() {
     this.log.push('fitView');
   }
+  fitPoints(points: readonly LngLat[]) {
+    this.log.push(`fitPoints ${points.length}`);
+    this.fitted = points.map((p): LngLat => [p[0], p[1]]);
+  }
+  fitted: LngLat[] = [];
   setDragging(on: boolean) {
     this.log.push(`dragging ${on}`);
     this.dragging = on;
@@ -96,20 +118,11 @@ export class FakeView implements MapView {
     const m: FakeMarker = {
       kind: 'marker',
       opts,
-      moving: null,
+      towards: null,
       position: () => pos,
-      moveAlong: (path, speed, onStep) => {
-        this.log.push(`moveAlong ${path.length} ${speed}`);
-        m.moving = { path, speed, onStep };
-      },
-      stopMove: () => {
-        this.log.push('stopMove');
-        m.moving = null;
-      },
-      step: (passed) => {
-        if (!m.moving) return;
-        pos = passed[passed.length - 1];
-        m.moving.onStep(passed);
+      setPosition: (p, towards) => {
+        pos = p;
+        if (towards) m.towards = towards;
       },
     };
     this.overlays.add(m);
@@ -135,7 +148,13 @@ export class FakeView implements MapView {
   }
   addText(opts: TextOptions): MapText {
     this.log.push(`addText ${opts.text}`);
-    const t: FakeText = { kind: 'text', opts };
+    const t: FakeText = {
+      kind: 'text',
+      opts,
+      update: (position, text) => {
+        t.opts = { ...t.opts, position, text };
+      },
+    };
     this.overlays.add(t);
     return t;
   }
@@ -178,6 +197,5 @@ export function fakeEngine(): FakeEngine {
       views.push(v);
       return v;
     },
-    ringArea,
   };
 }

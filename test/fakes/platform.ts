@@ -50,6 +50,7 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     restartApp: vi.fn(),
     getShareServices: vi.fn(async () => []),
     getLocation: vi.fn(async () => ({ longitude: 118.78, latitude: 32.04 })),
+    watchLocation: vi.fn(() => () => {}),
     openLocation: vi.fn(async () => {}),
     navigateTo: vi.fn(async () => {}),
     chooseLocation: vi.fn(async () => null),

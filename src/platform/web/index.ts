@@ -1,6 +1,7 @@
 import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
+import { shareFile } from './share';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -86,7 +87,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       try {
         const res = await timedFetch(url, {}, timeoutMs);
         if (res.status !== 200) return { status: res.status, path: '' };
-        return { status: 200, path: URL.createObjectURL(await res.blob()) };
+        const blob = await res.blob();
+        // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
+        const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type) ? new Blob([blob], { type: 'application/octet-stream' }) : blob;
+        return { status: 200, path: URL.createObjectURL(safe) };
       } catch {
         return { status: 0, path: '' };
       }
@@ -122,6 +126,26 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         );
       });
     },
+    watchLocation({ type }, onPosition, onError) {
+      if (!navigator.geolocation) {
+        onError(new Error('no geolocation'));
+        return () => {};
+      }
+      const id = navigator.geolocation.watchPosition(
+        (p) => {
+          const { longitude, latitude, accuracy } = p.coords;
+          if (type === 'wgs84') return onPosition({ longitude, latitude, accuracy });
+          void import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+            const [lng, lat] = WGS84ToGCJ(longitude, latitude);
+            onPosition({ longitude: lng, latitude: lat, accuracy });
+          });
+        },
+        (e) => onError(e),
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+      return () => navigator.geolocation.clearWatch(id);
+    },
+    shareFile,
     async openLocation(opts) {
       const { openLocationView, closeMapView } = await import('./mapViews');
       await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
@@ -143,25 +167,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { scanWithCamera } = await import('./scanner');
       return scanWithCamera({ overlays: deps.overlays });
     },
-    async openDocument(path) {
-      window.open(path, '_blank', 'noopener');
-    },
-    async shareFile(file) {
-      // A browser keeps a made file as a download, which a spreadsheet then opens.
-      const url = URL.createObjectURL(new Blob([file.text], { type: file.type }));
-      try {
-        const a = document.createElement('a');
-        a.href = url;
-        a.download = file.name;
-        a.rel = 'noopener';
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-      } finally {
-        // The download has taken its copy once the click has run; a later revoke frees the blob.
-        setTimeout(() => URL.revokeObjectURL(url), 30_000);
-      }
-      return 'saved';
+    async openDocument(path, fileType) {
+      // The browser shows what it can (PDF, pictures, text) and saves the rest, named by its type.
+      const a = document.createElement('a');
+      a.href = path;
+      a.target = '_blank';
+      a.rel = 'noopener';
+      if (fileType && !/^(pdf|png|jpe?g|gif|webp|txt)$/i.test(fileType)) a.download = `document.${fileType}`;
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
     },
     reencodeImage: async (file, { scale, quality }) => (await import('./images')).reencodeJpeg(file, scale, quality),
     hideKeyboard() {

@@ -2,7 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import type { EngineLoader, LngLat } from '@/map/engine';
 import { fakeEngine, type FakeEngine, type FakePolygon, type FakeText } from '../../../../test/fakes/mapEngine';
+import { fakePlatform, json } from '../../../../test/fakes/platform';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
+import type { HttpRequest } from '@/platform/types';
+import { ringArea, squareMetresToMu } from '@/map/geometry';
 
 const loader = vi.hoisted(() => ({ load: null as unknown as EngineLoader }));
 vi.mock('@/map/pickEngine', () => ({ loadMapEngine: (...a: Parameters<EngineLoader>) => loader.load(...a) }));
@@ -12,9 +15,11 @@ import MapJmu from './index.vue';
 const HERE: LngLat = [118.78, 32.04];
 const DEFAULT: LngLat = [119.1412818141282, 33.900334113997495];
 let engine: FakeEngine;
+const mounted: { unmount(): void }[] = [];
 
-async function open(opts: { position?: LngLat | 'refused'; engine?: EngineLoader } = {}) {
-  const services = testServices();
+async function open(opts: { position?: LngLat | 'refused'; engine?: EngineLoader; storage?: Record<string, string>; backend?: (req: HttpRequest) => ReturnType<typeof json> } = {}) {
+  const services = testServices({ platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 7 }), ...opts.storage } }) });
+  if (opts.backend) services.platform.handler = opts.backend;
   const pos = opts.position ?? HERE;
   services.platform.getLocation = vi.fn(async () => {
     if (pos === 'refused') throw new Error('denied');
@@ -22,9 +27,10 @@ async function open(opts: { position?: LngLat | 'refused'; engine?: EngineLoader
   });
   loader.load = opts.engine ?? (async () => engine);
   const screen = await mountScreen(MapJmu, { services });
+  mounted.push(screen.wrapper);
   const root = screen.wrapper.element as HTMLElement;
   const button = (text: string) => [...root.querySelectorAll('button')].find((b) => b.textContent === text)!;
-  return { ...screen, root, plus: () => button('+').click(), clear: () => button('清除').click(), hasButtons: () => !!button('+') };
+  return { ...screen, root, button, plus: () => button('+').click(), clear: () => button('清除').click(), hasButtons: () => !!button('+') };
 }
 
 const view = () => engine.view;
@@ -36,14 +42,18 @@ beforeEach(() => {
   vi.useFakeTimers();
   engine = fakeEngine();
 });
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  for (const w of mounted.splice(0)) w.unmount();
+  document.body.innerHTML = '';
+  vi.useRealTimers();
+});
 
 describe('land measurement', () => {
   it('should build a zoom-12 satellite map with road-net above, in #amap, with its bar and centre pin', async () => {
     const { root } = await open();
     expect(view().opts).toMatchObject({ zoom: 12, layers: ['satellite', 'roadnet'], touchZoom: true });
     expect(view().el.id).toBe('amap');
-    expect([...root.querySelectorAll('.jmu-bar button')].map((b) => b.textContent)).toEqual(['清除', '+']);
+    expect([...root.querySelectorAll('.jmu-bar button')].map((b) => b.textContent)).toEqual(['清除', '走边界', '保存', '+']);
     expect(root.querySelector<HTMLImageElement>('.jmu-pin')!.src).toBe('http://backend.test/content/map/center-pin.svg');
   });
 
@@ -85,7 +95,9 @@ describe('land measurement', () => {
     view().pan([119, 33]);
     view().log.length = 0;
     plus();
-    expect(view().log).toEqual(['addPolygon', 'fitView', 'dragging false', 'editPolygon', 'addText 9.98 亩']);
+    expect(view().log).toEqual(['addPolygon', 'fitPoints 4', 'dragging false', 'editPolygon', expect.stringMatching(/^addText 9\.91 亩\n/)]);
+    // The view fits the square alone, not the position marker far away.
+    expect(view().fitted).toEqual(polygons()[0].ring);
     const [p] = polygons();
     expect(p.ring.map(([x, y]) => [+x.toFixed(4), +y.toFixed(4)])).toEqual([
       [118.9996, 33.0004],
@@ -130,7 +142,83 @@ describe('land measurement', () => {
     const [p] = polygons();
     p.ring = p.ring.map(([x]) => [x, 33]);
     view().editors[0].events.onAdjust();
-    expect(labels()).toEqual(['0 亩']);
+    expect(labels().map((l) => l.split('\n')[0])).toEqual(['0 亩']);
+  });
+
+  it.each<[string, (r: LngLat[]) => LngLat[]]>([
+    ['with a corner dragged across the opposite side', (r) => [r[0], r[1], r[3], r[2]]],
+    ['with a corner laid on the opposite side', (r) => [r[0], r[1], r[2], [(r[0][0] + r[1][0]) / 2, (r[0][1] + r[1][1]) / 2]]],
+  ])('should flag an outline %s instead of giving a wrong figure, and not save it', async (_n, change) => {
+    const { plus, button, services } = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const [p] = polygons();
+    p.ring = change(p.ring);
+    view().editors[0].events.onAdjust();
+    expect(labels()).toEqual(['边界交叉，面积不准确']);
+    button('保存').click();
+    expect(services.ui.toasts.at(-1)?.text).toBe('边界交叉，面积不准确');
+  });
+
+  it('should label the area with the perimeter, hectares and acres below the 亩 line', async () => {
+    const { plus } = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const ring = polygons()[0].ring;
+    const m2 = ringArea(ring);
+    const [muLine, perimeterLine, otherLine] = labels()[0].split('\n');
+    expect(muLine).toBe(`${squareMetresToMu(m2)} 亩`);
+    // About 74 m by 89 m at this latitude.
+    expect(perimeterLine).toMatch(/^周长 3[0-9]{2}(\.\d)? m$/);
+    expect(otherLine).toBe(`${Math.round(m2 / 100) / 100} 公顷 · ${Math.round(m2 / 40.468564224) / 100} 英亩`);
+  });
+
+  it('should show the lengths of the two sides at a dragged corner while it moves, and take them away after', async () => {
+    const { plus } = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const [p] = polygons();
+    const ed = view().editors[0];
+    const drag = () => ed.events.onDragging!(2, [p.ring[1], p.ring[2], p.ring[3]]);
+    p.ring[2] = [p.ring[2][0] + 0.0004, p.ring[2][1]];
+    drag();
+    const sides = () => (view().of('text') as FakeText[]).filter((t) => t.opts.name === 'side' && t.opts.text !== '');
+    expect(sides().map((t) => t.opts.center)).toEqual([true, true]);
+    // The south side is now 0.0012° of longitude; the east side slants 0.0004° back west.
+    const [south, east] = sides().map((t) => parseFloat(t.opts.text));
+    expect(south).toBeGreaterThan(105);
+    expect(south).toBeLessThan(115);
+    expect(east).toBeGreaterThan(93);
+    expect(east).toBeLessThan(100);
+    p.ring[2] = [p.ring[2][0] + 0.0004, p.ring[2][1]];
+    drag();
+    expect(sides()).toHaveLength(2);
+    expect(parseFloat(sides()[0].opts.text)).toBeGreaterThan(south + 30);
+    ed.events.onAdjust();
+    expect(sides()).toHaveLength(0);
+  });
+
+  it('should recompute when a corner is taken out', async () => {
+    const { plus } = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const [p] = polygons();
+    const square = labels()[0];
+    p.ring.splice(3, 1);
+    view().editors[0].events.onRemoveNode!();
+    expect(parseFloat(labels()[0])).toBeCloseTo(parseFloat(square) / 2, 1);
+  });
+
+  it('should show the hint on first use until "+" is tapped, and not again', async () => {
+    const first = await open();
+    const hint = () => first.root.querySelector('.jmu-hint');
+    expect(hint()?.textContent).toBe('点击 + 放置地块，拖动角点调整边界');
+    first.plus();
+    expect(hint()).toBeNull();
+    expect(first.services.platform.storage.get('jmuHintSeen')).toBe('1');
+    first.wrapper.unmount();
+    const again = await open({ storage: { jmuHintSeen: '1' } });
+    expect(again.root.querySelector('.jmu-hint')).toBeNull();
   });
 
   it('should leave one polygon and one label after "+" twice, both for the newer square', async () => {
@@ -170,7 +258,7 @@ describe('land measurement', () => {
   it('should show nothing when the map service fails to load', async () => {
     const { root, services } = await open({ engine: async () => Promise.reject(new Error('offline')) });
     await vi.advanceTimersByTimeAsync(2000);
-    expect(root.querySelectorAll('button')).toHaveLength(0);
+    expect(root.querySelectorAll('.jmu-root button')).toHaveLength(0);
     expect(services.ui.toasts).toEqual([]);
   });
 
@@ -190,5 +278,173 @@ describe('land measurement', () => {
     page.polygonData({ isNew: true, area: 2.5, polygonSave: [[1, 2]] });
     expect(page.modelShow).toBe(true);
     expect(page.queryForm).toMatchObject({ area: 2.5, polygonSave: [[1, 2]] });
+  });
+});
+
+/** Metres east and north of HERE, in the map's datum. */
+const off = (e: number, n: number): LngLat => [HERE[0] + e / (111_320 * Math.cos((HERE[1] * Math.PI) / 180)), HERE[1] + n / 111_320];
+const SQUARE_PLOT = [off(0, 0), off(100, 0), off(100, 100), off(0, 100)];
+
+describe('walking the boundary', () => {
+  async function walkOpen() {
+    const screen = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    let report: ((p: { longitude: number; latitude: number; accuracy?: number }) => void) | null = null;
+    const stop = vi.fn();
+    screen.services.platform.watchLocation = vi.fn((_o, onPosition) => {
+      report = onPosition;
+      return stop;
+    });
+    const fix = (p: LngLat, accuracy = 5) => report?.({ longitude: p[0], latitude: p[1], accuracy });
+    return { ...screen, fix, stop };
+  }
+
+  it('records the walk round a 100 m square and measures it within 1 % on 完成', async () => {
+    const { button, fix, stop } = await walkOpen();
+    button('走边界').click();
+    expect(button('完成')).toBeTruthy();
+    for (const [a, b] of [[[0, 0], [1, 0]], [[100, 0], [0, 1]], [[100, 100], [-1, 0]], [[0, 100], [0, -1]]] as [number[], number[]][])
+      for (let s = 0; s < 100; s += 2) {
+        fix(off(a[0] + b[0] * s, a[1] + b[1] * s));
+        // A wild fix the device marks as poor.
+        if (s === 50) fix(off(300, 300), 80);
+      }
+    fix(off(0, 0));
+    const line = view().of('polyline')[0] as { path: LngLat[] };
+    expect(line.path.length).toBeGreaterThan(50);
+    button('完成').click();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(view().of('polyline')).toHaveLength(0);
+    const [p] = polygons();
+    expect(Math.abs(ringArea(p.ring) / 10_000 - 1)).toBeLessThan(0.01);
+    expect(labels()[0]).toMatch(/^1[45]\.\d+ 亩\n/);
+    expect(view().dragging).toBe(false);
+    expect(view().editors).toHaveLength(1);
+  });
+
+  it('stops following the position when the screen goes mid-walk', async () => {
+    const { button, fix, stop, wrapper } = await walkOpen();
+    button('走边界').click();
+    fix(off(0, 0));
+    wrapper.unmount();
+    expect(stop).toHaveBeenCalledOnce();
+    expect(view().log.at(-1)).toBe('destroy');
+    // A late fix from the device changes nothing.
+    fix(off(10, 10));
+  });
+
+  it('says so when too little was walked, and stops following on 清除', async () => {
+    const { button, fix, stop, services, clear } = await walkOpen();
+    button('走边界').click();
+    fix(off(0, 0));
+    button('完成').click();
+    expect(services.ui.toasts.at(-1)?.text).toBe('记录的点太少，请沿地边走完一圈');
+    expect(polygons()).toHaveLength(0);
+    button('走边界').click();
+    clear();
+    expect(stop).toHaveBeenCalledTimes(2);
+    expect(button('走边界')).toBeTruthy();
+  });
+});
+
+describe('saved plots', () => {
+  const row = { id: 5, name: '东头地', area: 15.01, polygonSave: SQUARE_PLOT, createTime: '2024-07-05 08:00:00' };
+
+  function backend(answers: Record<string, unknown>, seen: HttpRequest[] = []) {
+    return (req: HttpRequest) => {
+      seen.push(req);
+      const path = new URL(req.url).pathname;
+      const a = answers[`${req.method} ${path}`];
+      return a === 404 ? json({ code: 404, msg: '接口不存在' }, 404) : json(a ?? { code: 200, msg: '' });
+    };
+  }
+  const page = (wrapper: { findComponent(c: unknown): { vm: unknown } }) => wrapper.findComponent(MapJmu).vm as unknown as { queryForm: { name: string } };
+  const dialogButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(text))!;
+
+  it('saves the field under a name from the result dialog, which asks for the name first', async () => {
+    const seen: HttpRequest[] = [];
+    const { plus, button, wrapper, services } = await open({ backend: backend({ 'POST /plot/add': { code: 200, msg: '保存成功', data: { id: 9 } } }, seen) });
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    const ring = polygons()[0].ring;
+    button('保存').click();
+    await flushPromises();
+    const dialog = document.querySelector('.van-dialog')!;
+    expect(dialog.textContent).toContain('计算结果');
+    expect(dialog.querySelector<HTMLInputElement>('input')!.value).toBe(labels()[0].split(' ')[0]);
+
+    dialogButton('确认').click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(document.body.textContent).toContain('请填写地块名称');
+    expect(seen.filter((r) => r.url.includes('/plot/add'))).toHaveLength(0);
+
+    page(wrapper).queryForm.name = ' 东头地 ';
+    await flushPromises();
+    dialogButton('确认').click();
+    await vi.advanceTimersByTimeAsync(100);
+    const add = seen.find((r) => r.url.endsWith('/plot/add'))!;
+    expect(JSON.parse(add.body!)).toEqual({ userId: 7, name: '东头地', area: parseFloat(labels()[0]), polygonSave: ring });
+    expect(services.ui.toasts.at(-1)).toMatchObject({ text: '保存成功' });
+    expect(page(wrapper).queryForm.name).toBe('');
+  });
+
+  it('stops offering plots when the backend has no such operation', async () => {
+    const { plus, button, root, services } = await open({ backend: backend({ 'POST /plot/list': 404 }) });
+    await vi.advanceTimersByTimeAsync(1300);
+    plus();
+    root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(services.ui.toasts.at(-1)?.text).toBe('当前服务不支持保存地块');
+    expect(root.querySelector('.jmu-plots-button')).toBeNull();
+    expect(button('保存').hidden).toBe(true);
+  });
+
+  it('lists plots with area and date, reopens, renames, deletes after asking, and exports GeoJSON', async () => {
+    const seen: HttpRequest[] = [];
+    const { root, services } = await open({
+      backend: backend({ 'POST /plot/list': { code: 200, msg: '', rows: [row, { id: 'x', name: null, area: 'junk', polygonSave: 'junk' }, 'junk'], total: 3 } }, seen),
+    });
+    await vi.advanceTimersByTimeAsync(1300);
+    root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    const items = () => [...document.querySelectorAll<HTMLElement>('[data-test="plot"]')];
+    expect(items().map((e) => e.querySelector('.jmu-plot-meta')!.textContent)).toEqual(['15.01 亩2024-07-05', '-- 亩']);
+    expect(items()[1].querySelector('.jmu-plot-name')!.textContent).toBe('未命名地块');
+
+    const act = (text: string) => [...items()[0].querySelectorAll('button')].find((b) => b.textContent === text)!.click();
+    act('导出');
+    await flushPromises();
+    const [{ name, type: mime, text }] = (services.platform.shareFile as ReturnType<typeof vi.fn>).mock.calls[0];
+    expect([name, mime]).toEqual(['东头地.geojson', 'application/geo+json']);
+    expect(JSON.parse(text)).toMatchObject({ type: 'Feature', properties: { name: '东头地', area_mu: '15.01' }, geometry: { type: 'Polygon' } });
+
+    services.ui.modalAnswer = false;
+    act('删除');
+    await flushPromises();
+    expect(services.ui.modals.at(-1)?.title).toBe('警告');
+    expect(seen.some((r) => r.method === 'DELETE')).toBe(false);
+    services.ui.modalAnswer = true;
+    act('删除');
+    await flushPromises();
+    expect(seen.find((r) => r.method === 'DELETE')?.url).toBe('http://backend.test/plot/5');
+
+    items()[0].querySelector<HTMLElement>('.jmu-plot-main')!.click();
+    await flushPromises();
+    expect(polygons()[0].ring).toEqual(SQUARE_PLOT);
+    expect(view().fitted).toEqual(SQUARE_PLOT);
+    expect(labels()[0]).toMatch(/^1[45]\.\d+ 亩/);
+
+    root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    act('重命名');
+    await flushPromises();
+    const input = [...document.querySelectorAll<HTMLInputElement>('.van-dialog input')].find((i) => i.value === '东头地')!;
+    input.value = '河边地';
+    input.dispatchEvent(new Event('input'));
+    await flushPromises();
+    dialogButton('确认').click();
+    await vi.advanceTimersByTimeAsync(100);
+    const edit = seen.find((r) => r.method === 'PUT')!;
+    expect([edit.url, JSON.parse(edit.body!)]).toEqual(['http://backend.test/plot/edit', { id: 5, name: '河边地' }]);
   });
 });

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { distance, ringArea } from './geometry';
+import { plotFeature } from './geojson';
+import { BoundaryWalk } from './walk';
+import type { LngLat } from './engine';
+import { WGS84ToGCJ } from '@/util/gcj';
+
+const M = 1 / 111_320;
+const O: LngLat = [119.14, 33.9];
+const k = 1 / Math.cos((O[1] * Math.PI) / 180);
+/** `e` metres east and `n` metres north of O. */
+const at = (e: number, n: number): LngLat => [O[0] + e * M * k, O[1] + n * M];
+
+/** Fixes every `step` metres round a square of `side` metres, anticlockwise from its south-west corner. */
+function squareWalk(side: number, step: number): LngLat[] {
+  const out: LngLat[] = [];
+  const legs: [number, number, number, number][] = [
+    [0, 0, 1, 0],
+    [side, 0, 0, 1],
+    [side, side, -1, 0],
+    [0, side, 0, -1],
+  ];
+  for (const [x, y, dx, dy] of legs) for (let s = 0; s < side; s += step) out.push(at(x + dx * s, y + dy * s));
+  out.push(at(0, 0));
+  return out;
+}
+
+describe('BoundaryWalk', () => {
+  it('measures a walked 100 m square within 1 %, poor fixes and standing still left out', () => {
+    const walk = new BoundaryWalk();
+    const fixes = squareWalk(100, 2);
+    fixes.forEach((p, i) => {
+      walk.add(p, 5);
+      // A stop to open a gate: the same fix twenty times adds at most the corner the smoothing
+      // still owed, then nothing.
+      if (i === 30) expect(Array.from({ length: 20 }, () => walk.add(p, 5)).filter(Boolean).length).toBeLessThanOrEqual(1);
+      // Now and then a fix 60 m off, which the device itself marks as poor.
+      if (i % 17 === 0) expect(walk.add(at(50, 160), 65)).toBe(false);
+    });
+    const ring = walk.finish()!;
+    expect(Math.abs(ringArea(ring) / 10_000 - 1)).toBeLessThan(0.01);
+    // Corners at least a step apart, and the closing corners on top of the start trimmed.
+    for (let i = 1; i < ring.length; i++) expect(distance(ring[i - 1], ring[i])).toBeGreaterThanOrEqual(3);
+    expect(distance(ring[ring.length - 1], ring[0])).toBeGreaterThanOrEqual(3);
+  });
+
+  it('smooths a wobbling track onto the boundary', () => {
+    const walk = new BoundaryWalk();
+    // ±1.5 m side to side as a handheld phone does.
+    squareWalk(100, 2).forEach(([x, y], i) => walk.add([x + (i % 2 ? 1.5 : -1.5) * M * k, y], 8));
+    expect(Math.abs(ringArea(walk.finish()!) / 10_000 - 1)).toBeLessThan(0.01);
+  });
+
+  it('answers null for fewer than three corners, and ignores unusable fixes', () => {
+    const walk = new BoundaryWalk();
+    walk.add(at(0, 0), 5);
+    walk.add(at(10, 0), 5);
+    expect(walk.add([NaN, 33], 5)).toBe(false);
+    expect(walk.add(at(10, 10), NaN)).toBe(false);
+    expect(walk.finish()).toBeNull();
+  });
+});
+
+describe('plotFeature', () => {
+  it('writes a closed anticlockwise WGS-84 ring whatever the drawn orientation', () => {
+    const wgs: LngLat[] = [at(0, 0), at(0, 100), at(100, 100), at(100, 0)];
+    const gcj = wgs.map(([x, y]) => WGS84ToGCJ(x, y));
+    const f = JSON.parse(plotFeature(gcj, { name: '东头地', mu: 15 }));
+    expect(f).toMatchObject({ type: 'Feature', properties: { name: '东头地', mu: 15 }, geometry: { type: 'Polygon' } });
+    const ring: LngLat[] = f.geometry.coordinates[0];
+    expect(ring).toHaveLength(5);
+    expect(ring[4]).toEqual(ring[0]);
+    // Back on WGS-84 to a centimetre, and turned anticlockwise: south-east, north-east, ...
+    const order = [wgs[3], wgs[2], wgs[1], wgs[0]];
+    ring.slice(0, 4).forEach((p, i) => {
+      expect(Math.abs(p[0] - order[i][0])).toBeLessThan(2e-7);
+      expect(Math.abs(p[1] - order[i][1])).toBeLessThan(2e-7);
+    });
+  });
+});
