@@ -13,6 +13,7 @@ type Step = (page: Page) => Promise<void>;
 const tap =
   (label: string): Step =>
   async (page) => {
+    await page.locator('.nav-shield').waitFor({ state: 'detached' });
     await page
       .getByRole('button', { name: label, exact: true })
       .or(page.getByRole('tab', { name: label, exact: true }))
@@ -31,6 +32,12 @@ const shows =
   (selector: string): Step =>
   async (page) => {
     await page.locator(selector).filter({ visible: true }).first().waitFor();
+  };
+const first =
+  (selector: string, label?: string): Step =>
+  async (page) => {
+    const item = screen(page).locator(selector).first();
+    await (label ? item.getByRole('button', { name: label, exact: true }) : item).click();
   };
 const onCard =
   (label: string): Step =>
@@ -73,19 +80,28 @@ const SCREENS: Row[] = [
   row('positions', tap('车辆位置'), at('/pages/carPosition/index')),
   row('repairs', tap('预约报修'), at('/pages/server/repair/index')),
   row('repair-filter', tap('预约报修'), at('/pages/server/repair/index'), tap('筛选'), shows('.van-dialog')),
+  row('repair-detail', tap('预约报修'), at('/pages/server/repair/index'), first('[data-test="repair"]'), at('/pages/server/repair/detail')),
   row('repair-new', tap('预约报修'), at('/pages/server/repair/index'), tap('新增报修'), at('/pages/server/repair/add')),
   row('income', tap('收益记账'), at('/pages/income/index')),
   row('income-new', tap('收益记账'), at('/pages/income/index'), tap('新增收益'), at('/pages/income/add/index')),
+  row('income-detail', tap('收益记账'), at('/pages/income/index'), first('[data-test="income-card"]', '详情'), at('/pages/income/dtl/index')),
   row('income-statistics', tap('收益统计'), at('/pages/incomeCount/index')),
   row('dealers', tap('经销商'), at('/pages/dealer/index')),
   row('inquiry', tap('配件询价'), at('/pages/inquiry/index')),
   row('gas-stations', tap('附近加油站'), at('/pages/gasStation/index')),
   row('service-hub', tap('服务'), at('/pages/server/index')),
   row('work-seasons', tap('服务'), at('/pages/server/index'), tap('作业管理'), at('/pages/workSeason/index')),
+  row('work-season-detail', tap('服务'), at('/pages/server/index'), tap('作业管理'), at('/pages/workSeason/index'), first('[data-test="season-card"]', '详情'), at('/pages/workSeason/dtl/index')),
   row('work-season-new', tap('服务'), at('/pages/server/index'), tap('作业管理'), at('/pages/workSeason/index'), tap('新增作业季'), at('/pages/workSeason/add/index')),
   row('maintenance', tap('服务'), at('/pages/server/index'), tap('预约保养'), at('/pages/server/maintenance/index')),
   row('maintenance-filter', tap('服务'), at('/pages/server/index'), tap('预约保养'), at('/pages/server/maintenance/index'), tap('筛选'), shows('.van-dialog')),
+  row('maintenance-detail', tap('服务'), at('/pages/server/index'), tap('预约保养'), at('/pages/server/maintenance/index'), first('[data-test="order"]'), at('/pages/server/maintenance/detail')),
   row('maintenance-new', tap('服务'), at('/pages/server/index'), tap('预约保养'), at('/pages/server/maintenance/index'), tap('新增保养'), at('/pages/server/maintenance/add')),
+  row('manuals', tap('Vaskor手册'), at('/pages/books/shouce/index')),
+  row('classes', tap('Vaskor课堂'), at('/pages/books/study/index')),
+  row('my-circles', tap('我的'), at('/pages/me/index'), tap('我的圈子'), at('/pages/html/myqz')),
+  row('circle-post-new', tap('圈子'), at('/pages/quanzi/index'), tap('发圈子'), at('/pages/html/quanzi')),
+  row('land-measure', tap('圈地计亩'), at('/pages/myTools/mapJmu/index')),
 ];
 
 /** Small phone, then the two large system text sizes on it. */
@@ -173,10 +189,20 @@ function smallTargets(page: Page): Promise<string[]> {
       if (!hitAt(cx, cy)) continue;
       const probes: [number, number][] = [];
       for (const dx of [-21, 0, 21]) for (const dy of [-21, 0, 21]) probes.push([cx + dx, cy + dy]);
-      const misses = probes.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H && !hitAt(x, y));
+      // A pinned bar the content scrolls under covers part of a control only for the moment.
+      const underBar = (x: number, y: number) => {
+        for (let e = document.elementFromPoint(x, y); e; e = e.parentElement) {
+          if (e.contains(el)) return false;
+          if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
+        }
+        return false;
+      };
+      const misses = probes.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H && !hitAt(x, y) && !underBar(x, y));
       if (misses.length) {
         const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().slice(0, 30);
-        bad.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)})`);
+        const [x, y] = misses[0];
+        const other = document.elementFromPoint(x, y);
+        bad.push(`${name} (${Math.round(r.width)}×${Math.round(r.height)}; ${Math.round(x - r.left)},${Math.round(y - r.top)} is ${other?.className || other?.tagName})`);
       }
     }
     return bad;
@@ -192,6 +218,9 @@ function layoutFaults(page: Page): Promise<string[]> {
     const W = innerWidth;
     const faults: string[] = [];
     const say = (what: string, text: string) => faults.push(`${what}: ${text.trim().slice(0, 40)}`);
+    const ancestors = function* (el: Element) {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) yield a;
+    };
     const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
     const ellipsis = (el: Element | null) => {
       for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).textOverflow === 'ellipsis') return true;
@@ -233,7 +262,7 @@ function layoutFaults(page: Page): Promise<string[]> {
           if (!judged && !scrolls(s)) {
             const outside = r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom;
             const cut = r.right > c.right + 1 || r.left < c.left - 1 || r.bottom > c.bottom + 2 || r.top < c.top - 2;
-            if (!outside && cut && !ellipsis(el)) say('cut off', n.data);
+            if (!outside && cut && !ellipsis(el)) say(`cut off by ${a.className || a.tagName}`, n.data);
           }
           // Inside a scroll area, what lies past its edge is scrolled away, not cut off.
           judged = true;
@@ -266,6 +295,8 @@ function layoutFaults(page: Page): Promise<string[]> {
     }
     for (const el of document.querySelectorAll<HTMLElement>('section.screen *, .van-popup *, .van-dialog *')) {
       if (el.closest('.van-swipe__track, .leaflet-container, .van-tabs__nav, .van-picker__columns, .van-calendar__months')) continue;
+      // A wide table in a box scrolled sideways is meant to be wider.
+      if ([...ancestors(el)].some((a) => !a.matches('.screen-body, .van-popup') && /auto|scroll/.test(getComputedStyle(a).overflowX))) continue;
       const r = el.getBoundingClientRect();
       if (r.width > W + 1 && el.offsetParent !== null) say('wider than the screen', el.className.toString() || el.tagName);
     }
