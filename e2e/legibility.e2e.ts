@@ -178,7 +178,8 @@ function smallTargets(page: Page): Promise<string[]> {
       if (r.width === 0 || r.height === 0) continue;
       const cx = Math.min(Math.max(r.left + r.width / 2, 1), W - 1);
       const cy = Math.min(Math.max(r.top + r.height / 2, 1), H - 1);
-      if (cx < r.left || cx > r.right || cy < r.top || cy > r.bottom) continue;
+      // Seen whole at one of the scroll stops; a control cut by the screen's edge is judged there.
+      if (r.top < 0 || r.bottom > H || cx < r.left || cx > r.right) continue;
       const hitAt = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
         if (!hit) return false;
@@ -272,8 +273,8 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (v.right > W + 1 || v.left < -1) say('beyond the screen', n.data);
         boxes.push({ r: v, node: n, pinned: pinned(el) });
       }
-      for (const m of n.data.matchAll(/[A-Za-z0-9.:/-]*\d[A-Za-z0-9.:/-]*/g)) {
-        if (m[0].length < 2) continue;
+      for (const m of n.data.matchAll(/[A-Za-z0-9]+(?:[.:/-][A-Za-z0-9]+)*/g)) {
+        if (m[0].length < 2 || !/\d/.test(m[0])) continue;
         const part = document.createRange();
         part.setStart(n, m.index);
         part.setEnd(n, m.index + m[0].length);
@@ -355,7 +356,8 @@ describe('work condition on a small phone at large text', () => {
     try {
       await page.setViewportSize({ width: 320, height: 568 });
       await textScale(page, 1.3);
-      await tap('轨迹')(page);
+      await page.locator('.nav-shield').waitFor({ state: 'detached' });
+      await screen(page).getByRole('tab').filter({ hasText: '轨迹' }).click();
       const map = screen(page).getByTestId('track-map');
       await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await settle(page);
