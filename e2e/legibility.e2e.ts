@@ -179,7 +179,8 @@ function smallTargets(page: Page): Promise<string[]> {
       const cx = Math.min(Math.max(r.left + r.width / 2, 1), W - 1);
       const cy = Math.min(Math.max(r.top + r.height / 2, 1), H - 1);
       // Seen whole at one of the scroll stops; a control cut by the screen's edge is judged there.
-      if (r.top < 0 || r.bottom > H || cx < r.left || cx > r.right) continue;
+      const view = el.closest('.screen-body')?.getBoundingClientRect() ?? { top: 0, bottom: H };
+      if (r.top < view.top || r.bottom > view.bottom || cx < r.left || cx > r.right) continue;
       const hitAt = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
         if (!hit) return false;
@@ -310,7 +311,7 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
     const { page, close } = await open(r);
     try {
       const { violations } = await new AxeBuilder({ page }).analyze();
-      const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 4).join(', ')}`);
+      const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).slice(0, 3).join(', ')}`);
       expect(grave).toEqual([]);
       const small = new Set<string>();
       for (const y of await scrollStops(page)) {
