@@ -362,14 +362,16 @@ describe('work condition on a small phone at large text', () => {
       const map = screen(page).getByTestId('track-map');
       await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await settle(page);
+      await shot(page, 'legible-work-condition-track-320-1.3x');
       const head = await screen(page).locator('.car-work-top').boundingBox();
+      const tabs = await screen(page).locator('.car-work-top [role="tablist"]').boundingBox();
       const box = await map.boundingBox();
       const play = await screen(page).getByRole('button', { name: '播放' }).boundingBox();
-      expect(head!.height).toBeLessThan(60);
+      // Only the row of tabs is left of the head.
+      expect(head!.height).toBeLessThanOrEqual(tabs!.height + 2);
       expect(box!.y).toBeGreaterThanOrEqual(head!.y + head!.height - 1);
       expect(box!.y + box!.height).toBeLessThanOrEqual(568);
       expect(play!.y + play!.height).toBeLessThanOrEqual(568);
-      await shot(page, 'legible-work-condition-track-320-1.3x');
     } finally {
       await close();
     }
