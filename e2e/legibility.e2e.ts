@@ -174,6 +174,8 @@ function smallTargets(page: Page): Promise<string[]> {
     const bad: string[] = [];
     for (const el of document.querySelectorAll<HTMLElement>(SEL)) {
       if (el.closest('[aria-hidden="true"], .leaflet-container .leaflet-pane')) continue;
+      // A link inside a line of text is sized by that text.
+      if (el.matches('a') && getComputedStyle(el).display === 'inline') continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const cx = Math.min(Math.max(r.left + r.width / 2, 1), W - 1);
