@@ -201,7 +201,12 @@ function smallTargets(page: Page): Promise<string[]> {
         }
         return false;
       };
-      const misses = probes.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H && !hitAt(x, y) && !underBar(x, y));
+      // A link inside a line of text keeps its text's size; a neighbour may come that close.
+      const inlineLink = (x: number, y: number) => {
+        const a = document.elementFromPoint(x, y)?.closest('a');
+        return !!a && getComputedStyle(a).display === 'inline';
+      };
+      const misses = probes.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H && !hitAt(x, y) && !underBar(x, y) && !inlineLink(x, y));
       if (misses.length) {
         const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName).toString().trim().slice(0, 30);
         const [x, y] = misses[0];
