@@ -195,7 +195,7 @@ function findIndex(target: DemoJob): Promise<number> {
 
 export default async function benchVehicles(ctx: BenchContext): Promise<Figures> {
   const target = findDemoJob(MAX_TRACK_POINTS);
-  if (!target) throw new Error('no demo job with a full 5000-point track in the last week');
+  if (!target) throw new Error('no demo job with a full 5000-point track in the last year');
   const index = await findIndex(target);
 
   const listMs: number[] = [];

@@ -113,9 +113,10 @@ export interface DemoJob {
 /**
  * A finished job of a demo machine from `fromDay` to `days` days ago, latest day first, with at
  * least `minPoints` track points. The platform draws the same work for the same day, so the test
- * asks it what the screens will list.
+ * asks it what the screens will list. Machines rest between seasons, so the last job may lie
+ * months back; the date popup reaches a year.
  */
-export function findDemoJob(minPoints: number, fromDay = 0, days = 7, now = new Date()): DemoJob | null {
+export function findDemoJob(minPoints: number, fromDay = 0, days = 360, now = new Date()): DemoJob | null {
   const at = momentOf(now);
   for (let k = fromDay; k <= days; k++) {
     const day = daysAgo(k, now);

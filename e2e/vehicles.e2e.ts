@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
+import { FAULT_CATALOGUE } from '../server/areas/faultCatalogue';
+import { faults, fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
 import { chartsDrawn, expectScreen, login, newPhonePage, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
 import {
   back,
@@ -36,6 +37,28 @@ async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
   await offline(context, stack);
   return { page, close: () => context.close() };
 }
+
+/** Records the tel: links the page follows instead of leaving for a dialler. */
+async function catchDialling(page: Page): Promise<() => Promise<string[]>> {
+  // The page is already open: listen in it now (a reload would take the listener anew).
+  await page.evaluate(() => {
+    const w = window as unknown as { dialled: string[] };
+    w.dialled = [];
+    document.addEventListener(
+      'click',
+      (e) => {
+        const a = (e.target as Element | null)?.closest?.('a[href^="tel:"]');
+        if (!a) return;
+        e.preventDefault();
+        w.dialled.push(a.getAttribute('href') ?? '');
+      },
+      true,
+    );
+  });
+  return () => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
+}
+
+type Explained = { faultCode: string; faultName: string; faultAdvice: string; dealerTel: string; dealerName: string };
 
 /** Every request the page sends to `path`, with its JSON body or query. */
 function requestsTo(page: Page, path: string): Record<string, unknown>[] {
@@ -169,7 +192,7 @@ describe('work condition', () => {
   it('loads all four tabs; a queried track replays on 播放 and a tab switch stops it', async () => {
     // A past day, so that the day has to be chosen in the popup.
     const found = findDemoJob(2, 1);
-    expect(found, 'a demo machine with a job in the last week').not.toBeNull();
+    expect(found, 'a demo machine with a job in the last year').not.toBeNull();
     const { machine, day, job, points } = found!;
     const { page, close } = await phone();
     await openVehicleScreen(page, machine, '工况');
@@ -283,6 +306,9 @@ describe('work calendar', () => {
     const s = screen(page);
     const dots = s.locator('[data-test="work-dot"]');
     const thisMonth = workingDays(machine, y, m, at);
+    // Between seasons a month may have no working day: no dots is then the answer, once it came.
+    await expect.poll(() => marks.length).toBe(1);
+    await idle(page);
     await expect.poll(() => dots.count()).toBe(thisMonth.length);
     expect(marks[0]).toMatchObject({ frameNum: machine.frameNumber, year: String(y), month: String(m).padStart(2, '0') });
     const hours = monthFigures(machine, y, m, at).workHours;
@@ -369,12 +395,114 @@ describe('warning list', () => {
     const times = await list.locator('.message-card-time').allInnerTexts();
     expect(times).toEqual([...times].sort().reverse());
     const first = list.first();
-    expect(await first.locator('.van-tag').innerText()).toBe('异常提醒');
+    expect(await first.locator('.message-card-head .van-tag').innerText()).toBe('异常提醒');
     const newest = warnings.find((w) => w.createTime === times[0])!;
     expect(await first.innerText()).toContain(`出厂编号：${newest.frameNum}`);
     expect(await first.innerText()).toContain(`故障内容：${newest.content}`);
     expect(await brokenTexts(page)).toEqual([]);
     await shot(page, 'messages-warnings');
+    await close();
+  });
+});
+
+describe('faults explained', () => {
+  it('the warning list names each fault with its advice, and 联系经销商 dials the dealer', async () => {
+    const { page, close } = await phone();
+    const dialled = await catchDialling(page);
+    await login(page);
+    await openTab(page, '消息');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/downMes/message'));
+    await screen(page).getByText('预警提示').click();
+    await expectScreen(page, '/pages/message/errMessage/index');
+    const warnings = ((await (await answer).json()) as { data: (Explained & { createTime: string })[] }).data;
+    const explained = warnings.find((w) => w.faultCode && w.dealerTel)!;
+    expect(explained, 'a demo warning about a known fault').toBeDefined();
+    const card = screen(page).locator('[data-test="message-card"]').filter({ hasText: `（${explained.faultCode}）` }).first();
+    const entry = FAULT_CATALOGUE[explained.faultCode];
+    expect(await card.locator('.message-card-title').innerText()).toBe(`${entry.name}（${explained.faultCode}）`);
+    expect(await card.locator('[data-test="fault-level"]').innerText()).toBe(entry.severity);
+    expect(await card.locator('[data-test="fault-advice"]').innerText()).toBe(`处理建议：${entry.advice}`);
+    await card.getByRole('button', { name: '联系经销商' }).click();
+    await expect.poll(dialled).toEqual([`tel:${explained.dealerTel.replace(/\D/g, '')}`]);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'messages-warnings-explained');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await shot(page, 'messages-warnings-explained-320');
+    await close();
+  });
+
+  it('the fault tab names each fault with its advice beside the code, and 联系经销商 dials the dealer', async () => {
+    // Machines rest between seasons: the latest week of the last year in which a demo machine raised faults.
+    const at = momentOf(new Date());
+    let found: { machine: (typeof fleet)[number]; from: string; to: string } | null = null;
+    for (let k = 1; k < 330 && !found; k++) {
+      const [from, to] = [daysAgo(k + 6), daysAgo(k)];
+      const machine = fleet.slice(0, DEMO_BOUND).find((m) => faults(m, from, to, at).length > 0);
+      if (machine) found = { machine, from, to };
+    }
+    expect(found, 'a demo machine with faults in the last year').not.toBeNull();
+    const { machine, from, to } = found!;
+    const { page, close } = await phone();
+    const dialled = await catchDialling(page);
+    await openVehicleScreen(page, machine, '工况');
+    const s = screen(page);
+    const tab = (name: string) => s.getByRole('tab', { name });
+    await tab('故障').click();
+    await idle(page);
+    await s.locator('[data-test="date-field"]:visible').click();
+    const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询日期' });
+    await (await calendarDay(popup, from)).click();
+    await (await calendarDay(popup, to)).click();
+    await popup.getByRole('button', { name: '确认' }).click();
+    await popup.waitFor({ state: 'hidden' });
+    const answer = page.waitForResponse((r) => r.url().endsWith('/car/fault'));
+    await tab('故障').click();
+    const rows = ((await (await answer).json()) as { data: { data: { data: Explained[] } } }).data.data.data;
+    await idle(page);
+    const list = s.locator('[data-test="fault"]');
+    await expect.poll(() => list.count()).toBe(rows.length);
+    const first = list.first();
+    const entry = FAULT_CATALOGUE[rows[0].faultCode];
+    expect(await first.innerText()).toContain(`故障码 ${rows[0].faultCode}`);
+    expect(await first.locator('[data-test="fault-name"]').innerText()).toBe(entry.name);
+    expect(await first.locator('[data-test="fault-advice"]').innerText()).toBe(`处理建议：${entry.advice}`);
+    await first.getByRole('button', { name: '联系经销商' }).click();
+    if (rows[0].dealerTel) await expect.poll(dialled).toEqual([`tel:${rows[0].dealerTel.replace(/\D/g, '')}`]);
+    else expect(await toastText(page)).toBe(`${rows[0].dealerName}暂无联系电话`);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-work-3-explained');
+    await page.setViewportSize({ width: 320, height: 700 });
+    await shot(page, 'vehicles-work-3-explained-320');
+    await close();
+  });
+});
+
+describe('service notices', () => {
+  it("lists the due services of the demo account's machines, newest first", async () => {
+    const { page, close } = await phone();
+    await login(page);
+    await openTab(page, '消息');
+    const answer = page.waitForResponse((r) => r.url().endsWith('/downMes/maintainNotice'));
+    await screen(page).getByText('保养提示').click();
+    await expectScreen(page, '/pages/message/infoMessage/index');
+    const notices = ((await (await answer).json()) as { data: { frameNum: string; title: string; content: string; createTime: string }[] }).data;
+    expect(notices.length).toBeGreaterThan(0);
+    // The demo machines' notices, and those of any machine a test bound besides.
+    const demo = new Set(fleet.slice(0, DEMO_BOUND).map((m) => m.frameNumber));
+    const known = new Set(fleet.map((m) => m.frameNumber));
+    expect(notices.every((n) => known.has(n.frameNum))).toBe(true);
+    expect(notices.some((n) => demo.has(n.frameNum))).toBe(true);
+    const list = screen(page).locator('[data-test="message-card"]');
+    await expect.poll(() => list.count()).toBe(notices.length);
+    const newest = [...notices].sort((a, b) => (a.createTime < b.createTime ? 1 : -1))[0];
+    const first = list.first();
+    expect(await first.locator('.van-tag').innerText()).toBe('保养提醒');
+    expect(await first.locator('.message-card-title').innerText()).toBe(newest.title);
+    expect(await first.innerText()).toContain(`出厂编号：${newest.frameNum}`);
+    expect(await first.innerText()).toContain(`提醒内容：${newest.content}`);
+    expect(await first.locator('.message-card-time').innerText()).toBe(newest.createTime.slice(0, 16).replace(/-/g, '.'));
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'messages-notices');
     await close();
   });
 });

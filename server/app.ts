@@ -11,6 +11,7 @@ import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
 import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
+import { setTimeZone } from './time';
 
 export interface BuildOptions {
   db: Kysely<Database>;
@@ -53,6 +54,7 @@ function validationMessage(issues: ValidationIssue[] | undefined): string {
 
 /** The API server, not yet listening. */
 export function buildServer(opts: BuildOptions): FastifyInstance {
+  setTimeZone(opts.settings.timeZone);
   const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreTrailingSlash: true } });
   const deps: AppDeps = {
     db: opts.db,

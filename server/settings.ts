@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './time';
 
 export interface Settings {
   port: number;
@@ -19,6 +20,8 @@ export interface Settings {
   contentDir: string;
   /** Requests per minute and client address allowed on the login and SMS operations. */
   authRateLimit: number;
+  /** The zone of the platform's wall-clock times. */
+  timeZone: string;
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -34,6 +37,12 @@ function text(value: string | undefined, fallback: string): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+function zone(value: string | undefined): string {
+  const name = text(value?.trim(), DEFAULT_TIME_ZONE);
+  if (!isTimeZone(name)) throw new Error(`VASKOR_TZ must name a time zone such as Asia/Shanghai, got "${value}"`);
+  return name;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   return {
     port: int(env.PORT, 8080, 'PORT'),
@@ -47,5 +56,6 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     distDir: path.resolve(text(env.VASKOR_DIST_DIR, './dist')),
     contentDir: path.resolve(text(env.VASKOR_CONTENT_DIR, path.join(here, 'content'))),
     authRateLimit: int(env.VASKOR_AUTH_RATE_LIMIT, 60, 'VASKOR_AUTH_RATE_LIMIT', 1),
+    timeZone: zone(env.VASKOR_TZ),
   };
 }

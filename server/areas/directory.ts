@@ -122,3 +122,18 @@ export async function stationsNear(
   within.sort((a, b) => a.distance - b.distance || a.id - b.id);
   return { count: within.length, pois: within.slice(page.offset, page.offset + page.size) };
 }
+
+/** Each dealer's phone by name ('' when none is on record); the first of two namesakes wins. */
+export async function dealerPhones(db: Kysely<Database>): Promise<Map<string, string>> {
+  const rows = await db.selectFrom('dealers').select(['dealer_name', 'tel']).orderBy('id').execute();
+  const out = new Map<string, string>();
+  for (const r of rows) if (!out.has(r.dealer_name)) out.set(r.dealer_name, r.tel);
+  return out;
+}
+
+/** The phone of the dealer of that name, '' when none is on record. */
+export async function dealerPhone(db: Kysely<Database>, name: string): Promise<string> {
+  if (!name) return '';
+  const row = await db.selectFrom('dealers').select('tel').where('dealer_name', '=', name).orderBy('id').limit(1).executeTakeFirst();
+  return row?.tel ?? '';
+}

@@ -3,38 +3,55 @@ import type { AppDeps } from '../deps';
 import { addDays, faults, findMachine, momentOf } from '../telematics';
 import { hashText } from '../telematics/prng';
 import { formatDateTime } from '../time';
+import { explainFault } from './faultCatalogue';
+import { dealerPhones } from './directory';
 import { boundFrames } from './vehicles';
 
 const MAX_WARNINGS = 100;
 const WARNING_DAYS = 30;
 
-export interface Warning {
+export interface Warning extends ReturnType<typeof explainFault> {
   id: number;
   frameNum: string;
   content: string;
   createTime: string;
+  /** The fault the warning is about ('' for other warnings), explained for the owner. */
+  faultCode: string;
+  /** The machine's dealer, whom the owner calls about it. */
+  dealerName: string;
+  dealerTel: string;
+}
+
+/** Name and phone of the dealer that looks after a machine, '' when unknown. */
+function dealerOf(frameNum: string, phones: Map<string, string>): { dealerName: string; dealerTel: string } {
+  const dealerName = findMachine(frameNum)?.dealerName ?? '';
+  return { dealerName, dealerTel: phones.get(dealerName) ?? '' };
 }
 
 /** The user's warnings, newest first: the stored ones and the recent faults of the bound machines. */
 export async function warningsOf(deps: AppDeps, userId: number): Promise<Warning[]> {
   const rows = await deps.db
     .selectFrom('warnings')
-    .select(['id', 'frame_num', 'content', 'created_at'])
+    .select(['id', 'frame_num', 'content', 'created_at', 'fault_code'])
     .where('user_id', '=', userId)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
+  const phones = await dealerPhones(deps.db);
   const stored = rows.map((r) => ({
     id: r.id,
     frameNum: r.frame_num,
     content: r.content,
     createTime: formatDateTime(new Date(r.created_at)),
+    faultCode: r.fault_code,
+    ...explainFault(r.fault_code),
+    ...dealerOf(r.frame_num, phones),
   }));
-  return mergeNewestFirst(stored, await faultWarnings(deps, userId)).slice(0, MAX_WARNINGS);
+  return mergeNewestFirst(stored, await faultWarnings(deps, userId, phones)).slice(0, MAX_WARNINGS);
 }
 
 /** The faults the user's machines raised in the last weeks, as warnings. */
-async function faultWarnings(deps: AppDeps, userId: number): Promise<Warning[]> {
+async function faultWarnings(deps: AppDeps, userId: number, phones: Map<string, string>): Promise<Warning[]> {
   const at = momentOf(deps.clock.now());
   const from = addDays(at.today, -(WARNING_DAYS - 1));
   const out: Warning[] = [];
@@ -48,6 +65,9 @@ async function faultWarnings(deps: AppDeps, userId: number): Promise<Warning[]> 
         frameNum,
         content: `故障码 ${f.faultCode}：${f.faultDescription}`,
         createTime: f.acquisitionTime,
+        faultCode: f.faultCode,
+        ...explainFault(f.faultCode),
+        ...dealerOf(frameNum, phones),
       });
     }
   }

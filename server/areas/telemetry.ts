@@ -5,6 +5,7 @@ import {
   locusJson,
   monthFigures,
   periodFigures,
+  positionNow,
   runFigures,
   workingDays,
   findMachine,
@@ -14,6 +15,7 @@ import {
 } from '../telematics';
 import { Lru } from '../telematics/lru';
 import { pageSlice } from '../routes/schemas';
+import { explainFault } from './faultCatalogue';
 
 // List calls within the same second share each machine's record, and its JSON text: its figures
 // change no faster, and encoding the list is most of what a list call costs.
@@ -36,6 +38,7 @@ const UNKNOWN_INFO_JSON = JSON.stringify({ code: 404, msg: '平台未找到该�
 
 function buildVehicleInfo(m: Machine, at: Moment) {
   const run = runFigures(m, at);
+  const where = positionNow(m, at);
   return {
     code: 0,
     msg: '查询成功',
@@ -49,8 +52,8 @@ function buildVehicleInfo(m: Machine, at: Moment) {
       dealer: { dealerName: m.dealerName },
       todayWorkSpace: run.today.workSpace,
       totalWork: { totalWorkHours: run.total.workHours, totalWorkSpace: run.total.workSpace },
-      lon: m.lon,
-      lat: m.lat,
+      lon: where.lon,
+      lat: where.lat,
     },
   };
 }
@@ -83,7 +86,8 @@ export function runAnswer(m: Machine, at: Moment) {
   const run = runFigures(m, at);
   const record = {
     totalWorkHours: run.total.workHours,
-    vehicleHours: run.total.workHours,
+    // The hour meter: work and road drives.
+    vehicleHours: run.total.engineHours,
     totalWorkMileage: run.total.workMileage,
     totalWorkSpace: run.total.workSpace,
     lastGpsUploadTime: run.lastGpsUploadTime,
@@ -96,9 +100,11 @@ export function runAnswer(m: Machine, at: Moment) {
   });
 }
 
-export function faultsAnswer(m: Machine, fromDate: string, toDate: string, at: Moment, page: Page) {
+/** The faults of the range, each with the catalogue's explanation and the dealer to call about it. */
+export function faultsAnswer(m: Machine, fromDate: string, toDate: string, at: Moment, page: Page, dealerTel: string) {
   const all = faults(m, fromDate, toDate, at);
-  return telemetry(pageSlice(all, page), all.length);
+  const rows = pageSlice(all, page).map((f) => ({ ...f, ...explainFault(f.faultCode), dealerName: m.dealerName, dealerTel }));
+  return telemetry(rows, all.length);
 }
 
 export function jobsAnswer(m: Machine, from: string, to: string, at: Moment, page: Page) {

@@ -4,6 +4,7 @@ import { directoryMigration } from './migrate/directory';
 import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
 import { plotsMigration } from './migrate/plots';
+import { warningCodesMigration } from './migrate/warningCodes';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -103,6 +104,7 @@ export const migrations: AppMigration[] = [
   farmBooks,
   repairsMigration,
   plotsMigration,
+  warningCodesMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -61,6 +61,8 @@ export interface WarningTable {
   frame_num: string;
   content: string;
   created_at: string;
+  /** The fault code the warning is about; empty for other warnings. */
+  fault_code: Generated<string>;
 }
 
 /** A machine a user has bound to the account, by its frame number as the platform stores it. */

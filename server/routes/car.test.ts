@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../security';
 import { DEMO_BOUND } from '../seed';
-import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
+import { FAULT_CATALOGUE } from '../areas/faultCatalogue';
+import { addDays, faults, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Machine } from '../telematics';
 import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;
@@ -191,7 +192,7 @@ describe('access to machine data', () => {
 describe('telemetry answers', () => {
   it("answers run figures in the platform's record, today's none for an offline machine", async () => {
     const online = demo.find((m) => m.online === 1)!;
-    t.clock.set('2024-07-16T23:00:00');
+    t.clock.set('2024-07-16T23:00:00+08:00');
     const r = await post(t.app, '/car/run', { frameNum: online.frameNumber }, token);
     expect(r.data).toMatchObject({
       code: 0,
@@ -200,7 +201,8 @@ describe('telemetry answers', () => {
       data: { total: 1 },
     });
     const rec = r.data.data.data[0];
-    expect(rec.vehicleHours).toBe(rec.totalWorkHours);
+    // The hour meter also counts the drives between fields.
+    expect(rec.vehicleHours).toBeGreaterThanOrEqual(rec.totalWorkHours);
     expect(rec.totalWorkSpace).toBeGreaterThan(0);
     expect(rec.lastGpsUploadTime).toMatch(/^2024-07-16 \d\d:\d\d:\d\d$/);
     const offline = await post(t.app, '/car/run', { frameNum: demo.find((m) => m.online === 0)!.frameNumber }, token);
@@ -244,6 +246,29 @@ describe('telemetry answers', () => {
     // The job's start and end given the other way round name the same span.
     const swapped = await post(t.app, '/car/locus', locusBody(m, job.jobEndTime, job.jobStartTime), token);
     expect(swapped.data.data.data.length).toBe(points.length);
+  });
+
+  it("explains each fault with the catalogue and names the machine's dealer, keeping the platform's fields", async () => {
+    t.clock.set('2025-06-20T12:00:00Z');
+    token = await login(t.app);
+    const at = momentOf(t.clock.now());
+    const m = demo.find((f) => faults(f, '2025-05-20', at.today, at).length > 0)!;
+    const r = await post(t.app, '/car/fault', { frameNum: m.frameNumber, startTime: '2025-05-20', endTime: at.today, pagesize: '100', toPage: '1' }, token);
+    const rows = r.data.data.data;
+    expect(rows.length).toBe(faults(m, '2025-05-20', at.today, at).length);
+    const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', m.dealerName).executeTakeFirstOrThrow();
+    for (const row of rows) {
+      expect(row).toMatchObject({
+        faultCode: expect.stringMatching(/^[PUCT]\d{4}$/),
+        faultDescription: expect.any(String),
+        acquisitionTime: expect.stringMatching(/^2025-0[56]-\d\d \d\d:\d\d:\d\d$/),
+        faultName: FAULT_CATALOGUE[row.faultCode].name,
+        faultAdvice: FAULT_CATALOGUE[row.faultCode].advice,
+        faultLevel: FAULT_CATALOGUE[row.faultCode].severity,
+        dealerName: m.dealerName,
+        dealerTel: dealer.tel,
+      });
+    }
   });
 
   it('agrees between the month, day and calendar answers', async () => {
@@ -293,7 +318,7 @@ describe('telemetry answers', () => {
 
 describe('warnings of the bound machines', () => {
   it("turns the recent faults of the caller's machines into warnings, newest first", async () => {
-    t.clock.set('2024-07-16T20:00:00');
+    t.clock.set('2024-07-16T20:00:00+08:00');
     const body = await post(t.app, '/downMes/message', { userId }, token);
     const derived = body.data.filter((w: { content: string }) => w.content.startsWith('故障码 '));
     expect(derived.length).toBeGreaterThan(0);

@@ -14,6 +14,7 @@ import {
   vehicleListJson,
   workDaysAnswer,
 } from '../areas/telemetry';
+import { dealerPhone } from '../areas/directory';
 import { ok, refuse, reject } from '../envelope';
 import { conditionSample, graph, MAX_TRACK_POINTS, momentOf, normalizeTime, type Machine, type Moment } from '../telematics';
 import { formatDateTime } from '../time';
@@ -104,7 +105,8 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     async (req) => {
       const m = await own(req, req.body.frameNum);
       const [from, to] = [date(req.body.startTime, 'startTime'), date(req.body.endTime, 'endTime')];
-      return ok(faultsAnswer(m, from, to, now(), listPage(req.body.toPage, req.body.pagesize)));
+      const tel = await dealerPhone(deps.db, m.dealerName);
+      return ok(faultsAnswer(m, from, to, now(), listPage(req.body.toPage, req.body.pagesize), tel));
     },
   );
 

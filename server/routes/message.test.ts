@@ -17,11 +17,13 @@ describe('errMessage', () => {
     const userId = await myId(token);
     await t.db
       .insertInto('warnings')
-      .values({ user_id: userId, frame_num: 'F1', content: '最新', created_at: new Date(2024, 6, 16, 17, 56, 5).toISOString() })
+      .values({ user_id: userId, frame_num: 'F1', content: '最新', created_at: new Date('2024-07-16T17:56:05+08:00').toISOString() })
       .execute();
     const body = await post(t.app, '/downMes/message', { userId }, token);
     expect(body.code).toBe(200);
-    expect(body.data[0]).toEqual({ id: expect.any(Number), frameNum: 'F1', content: '最新', createTime: '2024-07-16 17:56:05' });
+    // A warning about no known fault of no known machine has nothing to explain and no one to call.
+    const blank = { faultCode: '', faultName: '', faultMeaning: '', faultLevel: '', faultAdvice: '', dealerName: '', dealerTel: '' };
+    expect(body.data[0]).toEqual({ id: expect.any(Number), frameNum: 'F1', content: '最新', createTime: '2024-07-16 17:56:05', ...blank });
     const times = body.data.map((w: { createTime: string }) => w.createTime);
     expect(times.length).toBeGreaterThan(2);
     expect([...times].sort().reverse()).toEqual(times);
@@ -37,5 +39,58 @@ describe('errMessage', () => {
     // The app's records may carry the id as text.
     expect((await post(t.app, '/downMes/message', { userId: String(demoId) }, demoToken)).code).toBe(200);
     expect((await post(t.app, '/downMes/message', { userId: demoId })).code).toBe(401);
+  });
+});
+
+describe('explained warnings and service notices', () => {
+  it("explains a stored warning's fault and names the machine's dealer with the directory's phone", async () => {
+    const token = await login(t.app);
+    const userId = await myId(token);
+    const body = await post(t.app, '/downMes/message', { userId }, token);
+    const hot = body.data.find((w: { faultCode: string }) => w.faultCode === 'P0217');
+    expect(hot).toMatchObject({ frameNum: 'RRL5462646165', faultName: '发动机过热', faultLevel: '立即停机', faultAdvice: expect.stringContaining('冷却液液位') });
+    const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', hot.dealerName).executeTakeFirstOrThrow();
+    expect(hot.dealerTel).toBe(dealer.tel);
+  });
+
+  it("lists the service notices of the caller's machines newest first, each raised 10 h before its service", async () => {
+    t.clock.set('2026-12-24T04:42:00Z');
+    let token = await login(t.app);
+    const userId = await myId(token);
+    const body = await post(t.app, '/downMes/maintainNotice', { userId }, token);
+    expect(body.code).toBe(200);
+    const list: { frameNum: string; title: string; content: string; createTime: string; dueHours: number }[] = body.data;
+    expect(list.length).toBeGreaterThan(5);
+    const times = list.map((n) => n.createTime);
+    expect([...times].sort().reverse()).toEqual(times);
+    expect(times[0] <= '2026-12-24 12:42:00').toBe(true);
+    const bound = new Set((await t.db.selectFrom('bindings').select('frame_num').where('user_id', '=', userId).execute()).map((r) => r.frame_num));
+    for (const n of list) {
+      expect(bound.has(n.frameNum)).toBe(true);
+      expect(n.title).toBe(n.dueHours === 50 ? '50小时磨合保养' : `${n.dueHours}小时保养`);
+      expect(n.content).toContain(`即将到${n.dueHours}小时保养`);
+      expect(n.content).toMatch(/机油/);
+    }
+    // Every machine's first notice is its running-in service.
+    for (const frame of new Set(list.map((n) => n.frameNum))) {
+      const own = list.filter((n) => n.frameNum === frame);
+      if (own.length < 100) expect(own[own.length - 1].dueHours).toBe(50);
+    }
+    // Earlier, fewer notices have been raised, none after that moment.
+    t.clock.set('2024-06-01T00:00:00Z');
+    token = await login(t.app);
+    const before = (await post(t.app, '/downMes/maintainNotice', { userId }, token)).data;
+    expect(before.length).toBeLessThan(list.length);
+    expect(before.every((n: { createTime: string }) => n.createTime <= '2024-06-01 08:00:00')).toBe(true);
+  });
+
+  it("answers another user's notices with a refusal and a user without machines with none", async () => {
+    const demoId = await myId(await login(t.app));
+    await addUser(t, '13600000003', 'other123');
+    const other = await login(t.app, '13600000003', 'other123');
+    const otherId = await myId(other);
+    expect(await post(t.app, '/downMes/maintainNotice', { userId: demoId }, other)).toEqual({ code: 601, msg: '只能查看自己的消息' });
+    expect(await post(t.app, '/downMes/maintainNotice', { userId: otherId }, other)).toMatchObject({ code: 200, data: [] });
+    expect((await post(t.app, '/downMes/maintainNotice', { userId: otherId })).code).toBe(401);
   });
 });

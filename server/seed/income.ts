@@ -41,25 +41,16 @@ function workedOn(bound: readonly Machine[], day: string, at: ReturnType<typeof 
 }
 
 function bookings(bound: readonly Machine[], today: string, at: ReturnType<typeof momentOf>): Booked[] {
-  const out: Booked[] = [];
-  const used = new Set<string>();
-  // Evenly spread target days, the last a few days ago; each takes the first working day from there.
+  // Machines rest between seasons, so the bookings are spread over the days on which they
+  // worked rather than over the calendar; the last a few days ago at the latest.
   const LAST = 3;
-  const step = Math.floor((SPAN_DAYS - LAST) / (DEMO_INCOME_DAYS - 1));
-  for (let i = 0; i < DEMO_INCOME_DAYS; i++) {
-    const target = SPAN_DAYS - i * step;
-    for (let k = 0; k < step; k++) {
-      const day = addDays(today, -(target - k));
-      if (day >= today || used.has(day)) continue;
-      const b = workedOn(bound, day, at);
-      if (b) {
-        used.add(day);
-        out.push(b);
-        break;
-      }
-    }
+  const worked: Booked[] = [];
+  for (let k = SPAN_DAYS; k >= LAST; k--) {
+    const b = workedOn(bound, addDays(today, -k), at);
+    if (b) worked.push(b);
   }
-  return out;
+  if (worked.length <= DEMO_INCOME_DAYS) return worked;
+  return Array.from({ length: DEMO_INCOME_DAYS }, (_, i) => worked[Math.round((i * (worked.length - 1)) / (DEMO_INCOME_DAYS - 1))]);
 }
 
 const SEASONS: [name: string, from: string, to: string][] = [

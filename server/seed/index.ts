@@ -20,19 +20,20 @@ const HOUR = 3_600_000;
 
 const seedWarnings: Seeder = async ({ db, clock, demoUserId }) => {
   const now = clock.now().getTime();
-  const samples: [string, string, number][] = [
-    ['RRL5462646165', '发动机水温过高（105℃），请停机检查冷却系统', 2],
-    ['RRL5462646165', '机油压力低，请检查机油油位', 26],
-    ['VSK2023080117', '终端信号中断超过24小时', 50],
-    ['VSK2023080117', '割台转速异常，请检查传动皮带', 75],
+  const samples: [string, string, number, string][] = [
+    ['RRL5462646165', '发动机水温过高（105℃），请停机检查冷却系统', 2, 'P0217'],
+    ['RRL5462646165', '机油压力低，请检查机油油位', 26, 'P0524'],
+    ['VSK2023080117', '终端信号中断超过24小时', 50, 'T0001'],
+    ['VSK2023080117', '割台转速异常，请检查传动皮带', 75, 'C1201'],
   ];
   await db
     .insertInto('warnings')
     .values(
-      samples.map(([frame_num, content, hoursAgo]) => ({
+      samples.map(([frame_num, content, hoursAgo, fault_code]) => ({
         user_id: demoUserId,
         frame_num,
         content,
+        fault_code,
         created_at: new Date(now - hoursAgo * HOUR).toISOString(),
       })),
     )

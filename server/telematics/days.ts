@@ -1,5 +1,7 @@
-import { addDays, dateOfDay, datesBetween, dayNumber, monthDates, timeAt } from './dates';
-import type { Machine, MachineKind } from './fleet';
+import { dateOfDay, datesBetween, dayNumber, monthDates, timeAt } from './dates';
+import { dayPlan, nearestActiveDay, ROAD, WORK } from './calendar';
+import type { Machine } from './fleet';
+import { passMetres, trackEnd } from './geometry';
 import { Lru } from './lru';
 import { Rng, round } from './prng';
 
@@ -31,8 +33,20 @@ export interface Job {
   /** Seconds after midnight. */
   startSec: number;
   speedKmh: number;
-  field: { lon: number; lat: number; angle: number; passLen: number };
+  field: Field;
 }
+
+/** A field worked in passes `passLen` metres long, starting at its corner, or a road drive to `to`. */
+export interface Field {
+  lon: number;
+  lat: number;
+  angle: number;
+  passLen: number;
+  to?: { lon: number; lat: number };
+}
+
+/** A drive on the road between fields: engine hours and fuel, no area. */
+export type Trip = Job;
 
 export interface Figures {
   /** h */
@@ -48,26 +62,31 @@ export interface Figures {
 /** Longest span any query walks, so that a wild date range costs no more than a year. */
 export const MAX_SPAN_DAYS = 366;
 const SQM_TO_MU = 0.0015;
-
-// Chance of a working day by month; harvesters follow the wheat (May-June) and rice (October)
-// harvests, transplanters the rice planting. Never below 0.3, so every machine has recent work.
-const SEASON: Record<MachineKind, number[]> = {
-  harvester: [0.3, 0.3, 0.3, 0.35, 0.75, 0.85, 0.5, 0.4, 0.55, 0.85, 0.75, 0.35],
-  tractor: [0.3, 0.4, 0.6, 0.65, 0.6, 0.55, 0.5, 0.5, 0.6, 0.65, 0.6, 0.4],
-  transplanter: [0.3, 0.3, 0.3, 0.4, 0.7, 0.85, 0.55, 0.35, 0.3, 0.3, 0.3, 0.3],
-};
+const LAST_END_SEC = 20 * 3600;
 
 const dayCache = new Lru<string, Job[]>(4096);
-
-function seasonChance(m: Machine, date: string): number {
-  return SEASON[m.kind][Number(date.slice(5, 7)) - 1] ?? 0.3;
-}
+const tripCache = new Lru<string, Trip | null>(1024);
 
 export interface DaySums {
   minutes: number;
   area: number;
   mileage: number;
   fuel: number;
+  /** Minutes on the road. */
+  roadMinutes: number;
+  roadFuel: number;
+}
+
+export const emptySums = (): DaySums => ({ minutes: 0, area: 0, mileage: 0, fuel: 0, roadMinutes: 0, roadFuel: 0 });
+
+/** A field near the machine's home where one job of `date` is done. */
+function drawField(m: Machine, rng: Rng): Field {
+  return {
+    lon: round(m.lon + rng.range(-0.03, 0.03), 6),
+    lat: round(m.lat + rng.range(-0.025, 0.025), 6),
+    angle: rng.range(0, Math.PI),
+    passLen: rng.int(120, 350),
+  };
 }
 
 /**
@@ -76,28 +95,35 @@ export interface DaySums {
  */
 export function drawDay(m: Machine, date: string, full: boolean): { jobs: Job[]; sums: DaySums } {
   const jobs: Job[] = [];
-  const sums: DaySums = { minutes: 0, area: 0, mileage: 0, fuel: 0 };
+  const sums = emptySums();
   if (date < m.commissioned) return { jobs, sums };
+  const plan = dayPlan(m, dayNumber(date)!);
+  if (plan.kind === ROAD) {
+    const trip = full ? tripOn(m, date) : drawTripFigures(m, date, plan.minutes);
+    if (trip) {
+      sums.roadMinutes += trip.workMinutes;
+      sums.roadFuel += trip.fuel;
+    }
+    return { jobs, sums };
+  }
+  if (plan.kind !== WORK) return { jobs, sums };
   const rng = new Rng(`${m.frameNumber}|${date}|day`);
-  if (!rng.chance(seasonChance(m, date))) return { jobs, sums };
-  const wanted = rng.pick([1, 1, 2, 2, 2, 3]);
-  let t = rng.int(6 * 3600, 9 * 3600);
+  // The day's hours in jobs of up to a little over three hours, with breaks between them.
+  const wanted = Math.max(1, Math.ceil(plan.minutes / 190));
+  const share = plan.minutes / wanted;
+  let t = rng.int(6 * 3600, 8 * 3600);
   const dayId = full ? Number(date.slice(2).replace(/-/g, '')) * 10 : 0;
   for (let i = 0; i < wanted; i++) {
-    const minutes = rng.int(40, 200);
-    if (t + minutes * 60 > 20 * 3600) break;
+    let minutes = Math.max(40, Math.min(200, Math.round(share * rng.range(0.88, 1.12))));
+    if (t + minutes * 60 > LAST_END_SEC) minutes = Math.floor((LAST_END_SEC - t) / 60);
+    if (minutes < 30) break;
     const speedKmh = round(m.speedKmh * rng.range(0.9, 1.1), 1);
-    const hours = minutes / 60;
-    const mileage = speedKmh * hours;
-    const workSpace = round(mileage * 1000 * m.widthM * rng.range(0.65, 0.8) * SQM_TO_MU);
-    const workMileage = round(mileage);
-    const fuel = round(m.fuelPerHour * hours * rng.range(0.9, 1.1));
-    const field = {
-      lon: round(m.lon + rng.range(-0.03, 0.03), 6),
-      lat: round(m.lat + rng.range(-0.025, 0.025), 6),
-      angle: rng.range(0, Math.PI),
-      passLen: rng.int(120, 350),
-    };
+    const field = drawField(m, rng);
+    const driven = speedKmh * (minutes / 60);
+    // The area is what the passes covered; the headland turns cover nothing.
+    const workSpace = round(passMetres(m, field.passLen, driven * 1000) * m.widthM * rng.range(0.93, 0.98) * SQM_TO_MU);
+    const workMileage = round(driven);
+    const fuel = round(m.fuelPerHour * (minutes / 60) * rng.range(0.9, 1.1));
     sums.minutes += minutes;
     sums.area += workSpace;
     sums.mileage += workMileage;
@@ -117,9 +143,72 @@ export function drawDay(m: Machine, date: string, full: boolean): { jobs: Job[];
         field,
       });
     }
-    t += minutes * 60 + rng.int(20 * 60, 90 * 60);
+    t += minutes * 60 + rng.int(20 * 60, 50 * 60);
   }
   return { jobs, sums };
+}
+
+function drawTripFigures(m: Machine, date: string, minutes: number) {
+  const rng = new Rng(`${m.frameNumber}|${date}|trip`);
+  const startSec = rng.int(6 * 3600, 15 * 3600);
+  const speedKmh = round(m.roadKmh * rng.range(0.85, 1.05), 1);
+  // On the road the engine runs at part load.
+  const fuel = round(m.fuelPerHour * 0.45 * (minutes / 60) * rng.range(0.9, 1.1));
+  return { workMinutes: minutes, fuel, startSec, speedKmh };
+}
+
+/** Where the machine stood at the end of day `n`'s work or drive; its home yard when nothing came before. */
+function endOfDayPlace(m: Machine, n: number): { lon: number; lat: number } {
+  const date = dateOfDay(n);
+  const plan = dayPlan(m, n);
+  if (plan.kind === WORK) {
+    const jobs = planDay(m, date);
+    if (jobs.length) return trackEnd(m, jobs[jobs.length - 1]);
+  }
+  if (plan.kind === ROAD) {
+    const trip = tripOn(m, date);
+    if (trip?.field.to) return trip.field.to;
+  }
+  return { lon: m.lon, lat: m.lat };
+}
+
+/**
+ * The road drive of `date`, if the plan has one: from where the last work ended to the first
+ * field of the next worked days, or back to the yard when no work follows soon.
+ */
+export function tripOn(m: Machine, date: string): Trip | null {
+  return tripCache.getOrCreate(`${m.frameNumber}|${date}`, () => {
+    const n = dayNumber(date)!;
+    const plan = dayPlan(m, n);
+    if (plan.kind !== ROAD || date < m.commissioned) return null;
+    const { workMinutes, fuel, startSec, speedKmh } = drawTripFigures(m, date, plan.minutes);
+    const before = nearestActiveDay(m, n, -1, 60, WORK);
+    const from = before === null ? { lon: m.lon, lat: m.lat } : endOfDayPlace(m, before);
+    const next = nearestActiveDay(m, n, 1, 7, WORK);
+    const nextJobs = next === null ? [] : planDay(m, dateOfDay(next));
+    const to = nextJobs.length ? { lon: nextJobs[0].field.lon, lat: nextJobs[0].field.lat } : { lon: m.lon, lat: m.lat };
+    return {
+      id: Number(date.slice(2).replace(/-/g, '')) * 10 + 9,
+      date,
+      jobStartTime: timeAt(date, startSec / 60),
+      jobEndTime: timeAt(date, startSec / 60 + workMinutes),
+      workMinutes,
+      workSpace: 0,
+      workMileage: round(speedKmh * (workMinutes / 60)),
+      fuel,
+      startSec,
+      speedKmh,
+      field: { lon: from.lon, lat: from.lat, angle: 0, passLen: 0, to },
+    };
+  });
+}
+
+/** The road drive of `date` the platform knows of at `at` (finished, and reported). */
+export function tripKnown(m: Machine, date: string, at: Moment): Trip | null {
+  if (date > at.today) return null;
+  const trip = tripOn(m, date);
+  if (!trip || date < at.today) return trip;
+  return m.online === 1 && trip.jobEndTime <= at.now ? trip : null;
 }
 
 /** Every job the machine does on `date`, whether or not it has happened yet. */
@@ -162,13 +251,40 @@ export function periodFigures(m: Machine, dates: readonly string[], at: Moment):
 
 /** The latest job at or before `date` (walking back at most `days` days), with its date's jobs. */
 export function lastJobBefore(m: Machine, date: string, at: Moment, days: number, notBefore = ''): Job | undefined {
-  for (let i = 0; i < days; i++) {
-    const d = addDays(date, -i);
-    if (d < notBefore || d < m.commissioned) return undefined;
-    const jobs = jobsOn(m, d, at);
+  const n0 = dayNumber(date);
+  if (n0 === null) return undefined;
+  const floor = Math.max(n0 - days + 1, dayNumber(notBefore) ?? -Infinity, dayNumber(m.commissioned) ?? -Infinity);
+  for (let n = n0; n >= floor; n--) {
+    if (dayPlan(m, n).kind !== WORK) continue;
+    const jobs = jobsOn(m, dateOfDay(n), at);
     if (jobs.length) return jobs[jobs.length - 1];
   }
   return undefined;
+}
+
+/** Longest look back for a machine's last activity: longer than any idle spell between seasons. */
+const LOOK_BACK_DAYS = 800;
+
+/** The latest job or road drive the platform knows of at `at`, finished and reported. */
+export function lastActivity(m: Machine, at: Moment): Job | undefined {
+  const today = dayNumber(at.today)!;
+  for (let n: number | null = today + 1; ;) {
+    n = nearestActiveDay(m, n, -1, LOOK_BACK_DAYS);
+    if (n === null || today - n > LOOK_BACK_DAYS) return undefined;
+    const date = dateOfDay(n);
+    const trip = tripKnown(m, date, at);
+    if (trip) return trip;
+    const jobs = jobsOn(m, date, at);
+    if (jobs.length) return jobs[jobs.length - 1];
+  }
+}
+
+/** The job or road drive under way at `at`, as far as an online terminal reports it. */
+export function activityNow(m: Machine, at: Moment): Job | undefined {
+  if (m.online !== 1 || at.today < m.commissioned) return undefined;
+  const trip = tripOn(m, at.today);
+  const all = trip ? [trip] : planDay(m, at.today);
+  return all.find((j) => j.jobStartTime <= at.now && at.now < j.jobEndTime);
 }
 
 /** Jobs whose start lies in [from, to), times as "YYYY-MM-DD HH:mm:ss", at most a year's worth. */

@@ -2,6 +2,9 @@ import { Rng, round } from './prng';
 
 export type MachineKind = 'harvester' | 'tractor' | 'transplanter';
 
+/** What a type of machine does through the year; each has its own crop calendar and faults. */
+export type WorkLine = 'grain' | 'maize' | 'tillage' | 'riceRider' | 'riceWalk';
+
 /** One machine as the platform knows it. Positions are WGS-84 degrees. */
 export interface Machine {
   frameNumber: string;
@@ -25,29 +28,39 @@ export interface Machine {
   widthM: number;
   speedKmh: number;
   fuelPerHour: number;
+  line: WorkLine;
+  /** Smallest radius (m) it turns on at a headland. */
+  turnRadiusM: number;
+  /** Speed on a road between fields (km/h); 0 for machines carried on a trailer. */
+  roadKmh: number;
+  /** Index of its home district: machines of one district share the weather. */
+  region: number;
 }
 
 interface Model {
   typeName: string;
   brand: string;
+  line: WorkLine;
   widthM: [number, number];
   speedKmh: [number, number];
   fuelPerHour: [number, number];
+  turnRadiusM: [number, number];
+  roadKmh: [number, number];
 }
 
 const MODELS: Record<MachineKind, Model[]> = {
   harvester: [
-    { typeName: '4LZ-8.0E 谷物联合收割机', brand: '沃斯科 V8', widthM: [2.6, 2.8], speedKmh: [3.5, 5], fuelPerHour: [10, 13] },
-    { typeName: '4LZ-6.0 履带式收割机', brand: '沃斯科 V6', widthM: [2.2, 2.4], speedKmh: [3, 4.5], fuelPerHour: [8, 10] },
-    { typeName: '4YZ-4 玉米收获机', brand: '沃斯科 C4', widthM: [2.4, 2.6], speedKmh: [3.5, 5.5], fuelPerHour: [11, 14] },
+    { typeName: '4LZ-8.0E 谷物联合收割机', brand: '沃斯科 V8', line: 'grain', widthM: [2.6, 2.8], speedKmh: [3.5, 5], fuelPerHour: [10, 13], turnRadiusM: [4.5, 6], roadKmh: [7, 10] },
+    { typeName: '4LZ-6.0 履带式收割机', brand: '沃斯科 V6', line: 'grain', widthM: [2.2, 2.4], speedKmh: [3, 4.5], fuelPerHour: [8, 10], turnRadiusM: [4, 5.5], roadKmh: [6, 9] },
+    { typeName: '4YZ-4 玉米收获机', brand: '沃斯科 C4', line: 'maize', widthM: [2.4, 2.6], speedKmh: [3.5, 5.5], fuelPerHour: [11, 14], turnRadiusM: [5, 6.5], roadKmh: [12, 20] },
   ],
   tractor: [
-    { typeName: 'LX1204 轮式拖拉机', brand: '沃斯科 T1204', widthM: [2.8, 3.6], speedKmh: [5, 8], fuelPerHour: [9, 12] },
-    { typeName: 'SF704 轮式拖拉机', brand: '沃斯科 T704', widthM: [2, 2.5], speedKmh: [5, 7], fuelPerHour: [6, 8] },
+    { typeName: 'LX1204 轮式拖拉机', brand: '沃斯科 T1204', line: 'tillage', widthM: [2.8, 3.6], speedKmh: [5, 8], fuelPerHour: [9, 12], turnRadiusM: [5.5, 7], roadKmh: [18, 28] },
+    { typeName: 'SF704 轮式拖拉机', brand: '沃斯科 T704', line: 'tillage', widthM: [2, 2.5], speedKmh: [5, 7], fuelPerHour: [6, 8], turnRadiusM: [4.5, 6], roadKmh: [15, 25] },
   ],
   transplanter: [
-    { typeName: '2ZGQ-6D 高速插秧机', brand: '沃斯科 P6', widthM: [1.8, 1.8], speedKmh: [3, 4.5], fuelPerHour: [2, 3] },
-    { typeName: '2ZS-4 手扶式插秧机', brand: '沃斯科 P4', widthM: [1.2, 1.2], speedKmh: [2, 3], fuelPerHour: [1, 1.5] },
+    { typeName: '2ZGQ-6D 高速插秧机', brand: '沃斯科 P6', line: 'riceRider', widthM: [1.8, 1.8], speedKmh: [3, 4.5], fuelPerHour: [2, 3], turnRadiusM: [2.8, 3.5], roadKmh: [8, 12] },
+    { typeName: '2ZS-4 手扶式插秧机', brand: '沃斯科 P4', line: 'riceWalk', widthM: [1.2, 1.2], speedKmh: [2, 3], fuelPerHour: [1, 1.5], turnRadiusM: [2, 2.5], roadKmh: [0, 0] },
   ],
 };
 
@@ -122,16 +135,20 @@ function buildFleet(): Machine[] {
     const named = NAMED[i];
     const kind = named?.kind ?? kinds[i % kinds.length];
     const model = rng.pick(MODELS[kind]);
-    let frameNumber = named?.frameNumber ?? '';
-    while (!frameNumber || seenFrames.has(frameNumber)) {
-      const year = rng.int(2021, 2024);
-      frameNumber = `VSK${year}${pad(rng.int(1, 12), 2)}${pad(rng.int(1, 9999), 4)}`;
-    }
-    seenFrames.add(frameNumber);
     const place = rng.pick(PLACES);
     const lon = round(place.lon + rng.range(-0.06, 0.06), 6);
     const lat = round(place.lat + rng.range(-0.05, 0.05), 6);
-    const commissionedDay = Date.UTC(2022, 2, 1) + rng.int(0, 420) * 86_400_000;
+    // Built in the frame number's month, first heard of one to four months later.
+    let built = Date.UTC(2021, 11 + rng.int(0, 16), 1);
+    const namedDate = named ? /^VSK(\d{4})(\d{2})/.exec(named.frameNumber) : null;
+    if (namedDate) built = Date.UTC(Number(namedDate[1]), Number(namedDate[2]) - 1, 1);
+    const commissionedDay = built + rng.int(35, 120) * 86_400_000;
+    let frameNumber = named?.frameNumber ?? '';
+    while (!frameNumber || seenFrames.has(frameNumber)) {
+      const b = new Date(built);
+      frameNumber = `VSK${b.getUTCFullYear()}${pad(b.getUTCMonth() + 1, 2)}${pad(rng.int(1, 9999), 4)}`;
+    }
+    seenFrames.add(frameNumber);
     out.push({
       frameNumber,
       terminalNo: `86987${pad(rng.int(0, 9_999_999_999), 10)}`,
@@ -152,6 +169,10 @@ function buildFleet(): Machine[] {
       widthM: round(rng.range(model.widthM[0], model.widthM[1]), 1),
       speedKmh: round(rng.range(model.speedKmh[0], model.speedKmh[1]), 1),
       fuelPerHour: round(rng.range(model.fuelPerHour[0], model.fuelPerHour[1]), 1),
+      line: model.line,
+      turnRadiusM: round(rng.range(model.turnRadiusM[0], model.turnRadiusM[1]), 1),
+      roadKmh: round(rng.range(model.roadKmh[0], model.roadKmh[1]), 1),
+      region: PLACES.indexOf(place),
     });
   }
   return out;

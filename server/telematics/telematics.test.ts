@@ -25,7 +25,8 @@ import {
 } from '.';
 
 const contentDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../content');
-const at: Moment = { today: '2024-07-16', now: '2024-07-16 12:00:00' };
+// In the wheat harvest and rice transplanting, when every kind of machine is out.
+const at: Moment = { today: '2024-06-12', now: '2024-06-12 12:00:00' };
 const endOf = (day: string): Moment => ({ today: day, now: `${day} 23:59:59` });
 const lastDays = (n: number) => Array.from({ length: n }, (_, i) => addDays(at.today, -i));
 
@@ -76,21 +77,21 @@ describe('a machine day', () => {
     const m = fleet[7];
     const job = longestJob(m);
     const here = {
-      jobs: jobsOn(m, '2024-07-10', at),
+      jobs: jobsOn(m, '2024-06-08', at),
       track: locus(m, job.jobStartTime, job.jobEndTime, at),
       run: runFigures(m, at),
       faults: faults(m, '2024-06-01', at.today, at),
-      graph: graph(m, '2024-07-01', at.today, at),
+      graph: graph(m, '2024-06-01', at.today, at),
     };
     vi.resetModules();
     const fresh = await import('.');
     const again = fresh.findMachine(m.frameNumber)!;
     expect({
-      jobs: fresh.jobsOn(again, '2024-07-10', at),
+      jobs: fresh.jobsOn(again, '2024-06-08', at),
       track: fresh.locus(again, job.jobStartTime, job.jobEndTime, at),
       run: fresh.runFigures(again, at),
       faults: fresh.faults(again, '2024-06-01', at.today, at),
-      graph: fresh.graph(again, '2024-07-01', at.today, at),
+      graph: fresh.graph(again, '2024-06-01', at.today, at),
     }).toEqual(here);
   });
 
@@ -116,15 +117,6 @@ describe('a machine day', () => {
         expect(j.workSpace).toBeGreaterThan(0);
         const next = jobs[i + 1];
         if (next?.date === j.date) expect(next.jobStartTime > j.jobEndTime).toBe(true);
-      }
-    }
-  });
-
-  it('gives every machine work in the last three weeks, whatever the season', () => {
-    for (const today of ['2024-07-16', '2025-01-20', '2026-12-23']) {
-      for (const m of fleet) {
-        const days = Array.from({ length: 21 }, (_, i) => addDays(today, -i));
-        expect(days.some((d) => jobsOn(m, d, endOf(today)).length > 0)).toBe(true);
       }
     }
   });
@@ -179,10 +171,10 @@ describe('tracks', () => {
 });
 
 describe('figures', () => {
-  const m = fleet.find((f) => f.online === 1 && planDay(f, '2024-07-15').length > 0)!;
+  const m = fleet.find((f) => f.online === 1 && planDay(f, '2024-06-11').length > 0)!;
 
   it('add each day to the lifetime totals exactly once', () => {
-    const day = '2024-07-15';
+    const day = '2024-06-11';
     const before = runFigures(m, endOf(addDays(day, -1))).total;
     const after = runFigures(m, endOf(day));
     const sum = periodFigures(m, [day], endOf(day));
@@ -197,20 +189,21 @@ describe('figures', () => {
   });
 
   it('agree between calendar, month figures and graph records', () => {
-    const days = workingDays(m, 2024, 7, at);
-    const g = graph(m, '2024-07-01', '2024-07-31', at);
+    const days = workingDays(m, 2024, 6, at);
+    const g = graph(m, '2024-06-01', '2024-06-30', at);
     expect(g.workSpaces.map((w) => w.dateTime)).toEqual(days);
     expect(g.data.map((c) => c.dateTime)).toEqual(days);
     expect(days.every((d) => d <= at.today)).toBe(true);
-    const month = monthFigures(m, 2024, 7, at);
+    const month = monthFigures(m, 2024, 6, at);
     expect(month.workSpace).toBeCloseTo(g.workSpaces.reduce((s, w) => s + w.workSpace, 0), 1);
     expect(month.workHours).toBeCloseTo(g.workSpaces.reduce((s, w) => s + w.workMinutes, 0) / 60, 1);
-    expect(workingDays(m, 2024, 8, at)).toEqual([]);
+    expect(workingDays(m, 2024, 7, at)).toEqual([]);
   });
 
   it('report the last condition sample inside the range, and none for a range without work', () => {
-    const sample = conditionSample(m, '2024-07-09', at.today, at)!;
-    expect(sample.reportTime >= '2024-07-09' && sample.reportTime <= at.now).toBe(true);
+    const yesterday = addDays(at.today, -1);
+    const sample = conditionSample(m, '2024-06-05', yesterday, at)!;
+    expect(sample.reportTime >= '2024-06-05' && sample.reportTime < at.today).toBe(true);
     expect(sample.engineSpeed).toBeGreaterThan(0);
     const idleDay = lastDays(60).find((d) => jobsOn(m, d, at).length === 0)!;
     expect(conditionSample(m, idleDay, idleDay, at)).toBeNull();
@@ -221,7 +214,7 @@ describe('figures', () => {
     const list = faults(m, '2024-04-01', at.today, at);
     expect(list.length).toBeGreaterThan(0);
     for (let i = 0; i < list.length; i++) {
-      expect(list[i].faultCode).toMatch(/^[PUC]\d{4}$/);
+      expect(list[i].faultCode).toMatch(/^[PUCT]\d{4}$/);
       expect(list[i].faultDescription.length).toBeGreaterThan(3);
       expect(list[i].acquisitionTime >= '2024-04-01' && list[i].acquisitionTime <= at.now).toBe(true);
       if (i) expect(list[i].acquisitionTime <= list[i - 1].acquisitionTime).toBe(true);

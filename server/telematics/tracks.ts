@@ -1,5 +1,6 @@
 import type { Machine } from './fleet';
-import { clampDays, jobsOn, type Job, type Moment } from './days';
+import { activityNow, clampDays, jobsOn, lastActivity, tripKnown, type Job, type Moment } from './days';
+import { FieldPath, jobPointMicro, M_PER_DEG_LAT, trackEnd } from './geometry';
 import { JsonBytes } from './jsonBytes';
 import { Lru } from './lru';
 import { Rng } from './prng';
@@ -18,7 +19,6 @@ export interface TrackPoint {
 
 export const MAX_TRACK_POINTS = 5000;
 const GPS_INTERVAL_S = 2;
-const M_PER_DEG_LAT = 111_320;
 
 const trackCache = new Lru<string, TrackPoint[]>(8);
 const trackJsonCache = new Lru<string, Buffer>(48);
@@ -31,10 +31,11 @@ export function jobTrack(m: Machine, job: Job): TrackPoint[] {
 const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
 
 /**
- * Walks a job's driven path: back-and-forth passes over its field with half circles at the
- * headlands, one fix every 2 s (at most 5000, spread evenly over longer jobs). Hands each fix to
- * `visit` as longitude and latitude in millionths of a degree, seconds after midnight and the
- * speed in tenths of km/h, so callers choose their own form without extra objects.
+ * Walks a job's driven path (see geometry.ts), one fix every 2 s (at most 5000, spread evenly
+ * over longer jobs). Hands each fix to `visit` as longitude and latitude in millionths of a
+ * degree, seconds after midnight and the speed in tenths of km/h, so callers choose their own
+ * form without extra objects. The last fix is where the machine stopped, without the receiver's
+ * scatter, so that it is the position the platform reports afterwards.
  */
 function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: number, sec: number, speed10: number, rpm: number) => void): void {
   // Engine speed by machine kind, lower on the headland turns; its wobble comes from the point
@@ -44,37 +45,19 @@ function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: num
   const seconds = job.workMinutes * 60;
   const n = trackPointCount(job);
   const dt = seconds / (n - 1);
-  const v = job.speedKmh / 3.6;
-  const { passLen: L, angle, lon: lon0, lat: lat0 } = job.field;
-  const w = m.widthM;
-  const r = w / 2;
-  const cycle = L + Math.PI * r;
-  const cosA = Math.cos(angle);
-  const sinA = Math.sin(angle);
-  const mPerDegLon = M_PER_DEG_LAT * Math.cos((lat0 * Math.PI) / 180);
+  const path = job.field.to ? undefined : new FieldPath(job.field.passLen, m.widthM, m.turnRadiusM);
+  const microPerM = 1e6 / M_PER_DEG_LAT;
+  const cosA = Math.cos(job.field.angle);
+  const sinA = Math.sin(job.field.angle);
   for (let i = 0; i < n; i++) {
     const t = i * dt;
-    const d = v * t;
-    const k = Math.floor(d / cycle);
-    const rest = d - k * cycle;
-    const forward = (k & 1) === 0;
-    let along: number;
-    let across: number;
-    let turning = false;
-    if (rest < L) {
-      along = forward ? rest : L - rest;
-      across = k * w;
-    } else {
-      turning = true;
-      const phi = (rest - L) / r;
-      along = forward ? L + r * Math.sin(phi) : -r * Math.sin(phi);
-      across = k * w + r - r * Math.cos(phi);
-    }
-    const east = along * cosA - across * sinA + (rng.next() - 0.5) * 0.6;
-    const north = along * sinA + across * cosA + (rng.next() - 0.5) * 0.6;
+    const [lon, lat, turning] = jobPointMicro(m, job, t, path, cosA, sinA);
+    const last = i === n - 1;
+    const jx = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
+    const jy = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
     visit(
-      Math.round((lon0 + east / mPerDegLon) * 1e6),
-      Math.round((lat0 + north / M_PER_DEG_LAT) * 1e6),
+      Math.round(lon + jx),
+      Math.round(lat + jy),
       // Jobs end by 20:00, so a track never runs past midnight.
       Math.floor(job.startSec + t),
       Math.round(job.speedKmh * (turning ? 0.55 : 1) * (0.92 + rng.next() * 0.16) * 10),
@@ -144,7 +127,11 @@ function overlapping(m: Machine, from: string, to: string, at: Moment): Job[] {
   // A track query names one job's times; a week is as far as it may reach.
   const days = clampDays(from.slice(0, 10), to.slice(0, 10), at).slice(-7);
   const out: Job[] = [];
-  for (const d of days) for (const job of jobsOn(m, d, at)) if (job.jobEndTime >= from && job.jobStartTime <= to) out.push(job);
+  for (const d of days) {
+    // The terminal records the road drives too.
+    const trip = tripKnown(m, d, at);
+    for (const job of trip ? [trip] : jobsOn(m, d, at)) if (job.jobEndTime >= from && job.jobStartTime <= to) out.push(job);
+  }
   return out;
 }
 
@@ -187,4 +174,19 @@ export function locusJson(
   }
   const all = locus(m, from, to, at);
   return { json: JSON.stringify(all.slice((page - 1) * pageSize, page * pageSize)), total: all.length };
+}
+
+/**
+ * Where the machine is at `at`: on the job or drive under way, else where its last track ended,
+ * else in its home yard.
+ */
+export function positionNow(m: Machine, at: Moment): { lon: number; lat: number } {
+  const now = activityNow(m, at);
+  if (now) {
+    const [h, mi, sec] = at.now.slice(11).split(':').map(Number);
+    const [lon, lat] = jobPointMicro(m, now, h * 3600 + mi * 60 + sec - now.startSec);
+    return { lon: lon / 1e6, lat: lat / 1e6 };
+  }
+  const last = lastActivity(m, at);
+  return last ? trackEnd(m, last) : { lon: m.lon, lat: m.lat };
 }

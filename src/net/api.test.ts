@@ -69,6 +69,7 @@ const catalogue: Row[] = [
   ['markPrice', { markId: '', markMC: '滤芯', toPage: 1, pageSize: 50 }, 'POST', '/mark/list', 'json'],
   ['gasStation', { radius: '30000', location: '118.78,32.04', offset: '100', page: '1' }, 'POST', '/surrounding/gas', 'json'],
   ['errMessage', { ...user }, 'POST', '/downMes/message', 'json'],
+  ['maintainNotice', { ...user }, 'POST', '/downMes/maintainNotice', 'json'],
   ['getHotInfo', { toPage: 1, pageSize: 10, labelId: 1, ...user }, 'GET', '/column/list?toPage=1&pageSize=10&labelId=1&userId=7', 'query'],
   ['getHotDtl', { id: 21 }, 'GET', '/column/searchId?id=21', 'query'],
   ['addHot', { content: 'hi', id: 'g-1', labelId: 1, ...user, issupportcomment: '1', issupportPraise: '1' }, 'POST', '/column/add', 'json'],

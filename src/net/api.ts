@@ -74,6 +74,8 @@ export function createApi(c: ApiClient) {
 
     // Messages
     errMessage: (f: T.WarningReq): Promise<ApiResult<T.WarningRecord[]>> => c.post<T.WarningRecord[]>('/downMes/message', f),
+    // The reference backend's own: service notices from the machines' hour meters.
+    maintainNotice: (f: T.MaintainNoticeReq) => c.post<T.MaintainNotice[]>('/downMes/maintainNotice', f, { optional: true }),
 
     // Content and community
     getHotInfo: (f: T.HotListReq) => c.get<unknown, T.ColumnPost>('/column/list', f),

@@ -59,6 +59,19 @@ describe('answer handling', () => {
     expect(msgOf(r)).toBe('x');
   });
 
+  it("takes no envelope from an optional operation as 'not offered', quietly, but still shows a refusal", async () => {
+    for (const [answer, toasts, kind] of [
+      [{ status: 404, text: '{"statusCode":404}' }, [], 'failed'],
+      [{ status: 0, text: '' }, [], 'failed'],
+      [json({ code: 601, msg: 'm' }), ['m'], 'refused'],
+      [json({ code: 200, data: [] }), [], 'envelope'],
+    ] as const) {
+      const s = setup(() => answer);
+      expect(kindOf(await s.client.post('/downMes/maintainNotice', {}, { optional: true }))).toBe(kind);
+      expect(s.toasts).toEqual(toasts);
+    }
+  });
+
   it('gives screens no msg to quote when there is no envelope', async () => {
     const refused = await setup(() => json({ code: 601, msg: 'm' })).client.post('/bind/car', {});
     const failed = await setup(() => ({ status: 502, text: '' })).client.post('/bind/car', {});

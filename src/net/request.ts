@@ -11,6 +11,14 @@ export type ApiResult<T = unknown, R = unknown> =
 
 export type Fields = Record<string, unknown>;
 
+export interface CallOptions {
+  /**
+   * An operation of the reference backend's own, which another backend may not offer: an
+   * answer without an envelope (a 404 among them) means "not offered" and is not toasted.
+   */
+  optional?: boolean;
+}
+
 export interface ApiClientDeps {
   baseURL: string;
   platform: Pick<Platform, 'http'>;
@@ -60,8 +68,8 @@ export class ApiClient {
   get<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
     return this.call<T, R>('GET', path, fields);
   }
-  post<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
-    return this.call<T, R>('POST', path, fields);
+  post<T = unknown, R = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('POST', path, fields, opts);
   }
   put<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
     return this.call<T, R>('PUT', path, fields);
@@ -70,7 +78,7 @@ export class ApiClient {
     return this.call<T, R>('DELETE', path, fields);
   }
 
-  async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R>> {
+  async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<ApiResult<T, R>> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
@@ -100,7 +108,7 @@ export class ApiClient {
     }
     const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
     if (!envelope) {
-      this.deps.toast('服务器异常，请联系管理员');
+      if (!opts.optional) this.deps.toast('服务器异常，请联系管理员');
       return { kind: 'failed' };
     }
     const code = envelope.code;

@@ -68,7 +68,7 @@ export interface AvatarAnswer {
 // ---- Messages ------------------------------------------------------------------------------
 
 export type WarningReq = { userId: UserId };
-export interface WarningRecord {
+export interface WarningRecord extends FaultExplained {
   id?: Id;
   frameNum?: string;
   /** The warning text. */
@@ -76,6 +76,34 @@ export interface WarningRecord {
   /** A short title, where the backend gives one. */
   title?: string;
   createTime?: string;
+  /** The fault the warning is about; empty for other warnings. */
+  faultCode?: string;
+}
+
+/**
+ * The reference backend's explanation of a fault code for the owner, and the machine's dealer to
+ * call about it; absent from other backends' answers.
+ */
+export interface FaultExplained {
+  faultName?: string;
+  faultMeaning?: string;
+  /** "立即停机", "尽快处理" or "注意". */
+  faultLevel?: string;
+  faultAdvice?: string;
+  dealerName?: string;
+  dealerTel?: string;
+}
+
+/** The reference backend's own operation: the service notices of the user's machines. */
+export type MaintainNoticeReq = { userId: UserId };
+export interface MaintainNotice {
+  id?: Id;
+  frameNum?: string;
+  title?: string;
+  content?: string;
+  createTime?: string;
+  /** Engine hours at which the service falls due. */
+  dueHours?: Num;
 }
 
 // ---- Vehicles ------------------------------------------------------------------------------
@@ -196,7 +224,7 @@ export interface WorkConSample {
   reportTime?: TimeValue;
 }
 
-export interface FaultRecord {
+export interface FaultRecord extends FaultExplained {
   faultCode?: Num;
   acquisitionTime?: string;
   faultDescription?: string;

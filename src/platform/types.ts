@@ -101,6 +101,8 @@ export interface Platform {
   /** Reports each new position until the returned function is called; errors do not end it. */
   watchLocation(opts: { type: 'wgs84' | 'gcj02' }, onPosition: (p: WatchedPosition) => void, onError: (e: unknown) => void): () => void;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
+  /** Dials a phone number with the phone app (on the web: a tel: link). */
+  dial(phone: string): void;
   /** Hands a GCJ-02 place to the phone's navigation app (on the web: a map web page). */
   navigateTo(opts: Position & { name: string; address?: string }): Promise<void>;
   /** Resolves with null when the user cancels. */

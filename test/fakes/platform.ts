@@ -52,6 +52,7 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     getLocation: vi.fn(async () => ({ longitude: 118.78, latitude: 32.04 })),
     watchLocation: vi.fn(() => () => {}),
     openLocation: vi.fn(async () => {}),
+    dial: vi.fn(),
     navigateTo: vi.fn(async () => {}),
     chooseLocation: vi.fn(async () => null),
     pickImage: vi.fn(async () => []),

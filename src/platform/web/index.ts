@@ -2,6 +2,7 @@ import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../type
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
+import { dialable } from '../dial';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -149,6 +150,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     async openLocation(opts) {
       const { openLocationView, closeMapView } = await import('./mapViews');
       await asOverlay(deps.overlays, closeMapView, () => openLocationView(opts, { settings: deps.settings() }));
+    },
+    dial(phone) {
+      const number = dialable(phone);
+      if (!number) return;
+      // A clicked tel: link hands the number to the phone's dialler, or to the desktop's handler.
+      const a = document.createElement('a');
+      a.href = `tel:${number}`;
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
     },
     async navigateTo(opts) {
       window.open(mapAppURL(opts), '_blank', 'noopener');

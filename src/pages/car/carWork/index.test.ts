@@ -151,6 +151,36 @@ describe('work condition: tab 3', () => {
     expect(m.backend.of('/car/fault')[1]).toMatchObject({ startTime: '2024-07-01', endTime: '2024-07-03' });
   });
 
+  it("shows each explained fault's name, urgency and advice, and 联系经销商 dials the dealer", async () => {
+    const explained = {
+      faultCode: 'C1305',
+      acquisitionTime: '2024-07-09 11:00:00',
+      faultDescription: '籽粒搅龙堵塞',
+      faultName: '籽粒搅龙堵塞',
+      faultMeaning: '粮食输送不出去。',
+      faultLevel: '立即停机',
+      faultAdvice: '立即停机并切断动力，清理搅龙',
+      dealerName: '淮安丰收农业机械有限公司',
+      dealerTel: '13905170000',
+    };
+    // A level the catalogue does not use is left out rather than shown as urgent.
+    const odd = { ...explained, faultCode: 'X1', faultLevel: 'panic', faultName: '怪码', dealerTel: null };
+    const m = await open({ '/car/fault': telemetry([explained, odd, { faultCode: 'E101', acquisitionTime: '2024-07-09 10:00:00', faultDescription: '水温过高' }]) });
+    await m.tab('故障');
+    const [first, second, plain] = m.wrapper.findAll('[data-test="fault"]');
+    expect(first.find('[data-test="fault-name"]').text()).toBe('籽粒搅龙堵塞');
+    expect(first.find('[data-test="fault-level"]').text()).toBe('立即停机');
+    expect(first.find('[data-test="fault-advice"]').text()).toBe('处理建议：立即停机并切断动力，清理搅龙');
+    expect(first.text()).toContain('淮安丰收农业机械有限公司');
+    expect(second.find('[data-test="fault-level"]').exists()).toBe(false);
+    expect(plain.find('[data-test="fault-help"]').exists()).toBe(false);
+    await first.find('[data-test="call-dealer"]').trigger('click');
+    expect(m.services.platform.dial).toHaveBeenCalledWith('13905170000');
+    await second.find('[data-test="call-dealer"]').trigger('click');
+    expect(m.services.ui.toasts.map((t) => t.text)).toEqual(['淮安丰收农业机械有限公司暂无联系电话']);
+    expect(m.wrapper.text()).not.toMatch(/undefined|null/);
+  });
+
   it.each([
     ['an empty list', telemetry([]), '暂无故障记录', 0],
     ['a platform error', telemetry(null, {}, 2), '暂无故障记录', 0],

@@ -8,6 +8,7 @@ import type { VehicleContext } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { firstRow, okRecord, telemetryOf, timeValue } from '@/vehicle/telemetry';
 import { useJobTrack } from '@/vehicle/useJobTrack';
+import { faultHelpOf, type FaultHelp } from '@/vehicle/faultHelp';
 
 export type TabId = 1 | 2 | 3 | 4;
 
@@ -28,6 +29,8 @@ export interface Fault {
   code: string;
   time: string;
   description: string;
+  /** The backend's explanation for the owner, where it gives one. */
+  help: FaultHelp | null;
 }
 
 /** Readings as received; the panels show them through the figure display rules. */
@@ -107,7 +110,7 @@ export function useWorkCondition(s: Services) {
     t.rows.forEach((row, i) => {
       const f = obj(row);
       if (!f) return;
-      list.push({ key: i, code: text(f.faultCode), time: text(f.acquisitionTime), description: text(f.faultDescription) });
+      list.push({ key: i, code: text(f.faultCode), time: text(f.acquisitionTime), description: text(f.faultDescription), help: faultHelpOf(f) });
     });
     faults.value = list;
   }

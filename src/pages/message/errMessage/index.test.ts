@@ -34,8 +34,18 @@ describe('warning list', () => {
     );
     expect(JSON.parse(m.platform.requests[0].body!)).toEqual({ userId: 9 });
     expect(m.cards()).toEqual([
-      { time: '2026-12-23 09:30:00', tag: '异常提醒', title: '故障码 E101', lines: ['出厂编号：VSK2023080117', '故障内容：故障码 E101：发动机水温过高'] },
-      { time: '2026-12-20 08:00:00', tag: '异常提醒', title: '机油压力低', lines: ['出厂编号：RRL5462646165', '故障内容：机油压力低，请检查机油油位'] },
+      {
+        time: '2026-12-23 09:30:00',
+        tag: '异常提醒',
+        title: '故障码 E101',
+        lines: ['出厂编号：VSK2023080117', '故障内容：故障码 E101：发动机水温过高'],
+      },
+      {
+        time: '2026-12-20 08:00:00',
+        tag: '异常提醒',
+        title: '机油压力低',
+        lines: ['出厂编号：RRL5462646165', '故障内容：机油压力低，请检查机油油位'],
+      },
     ]);
     expect(m.wrapper.find('.empty-cm').exists()).toBe(false);
   });
@@ -54,8 +64,37 @@ describe('warning list', () => {
 
   it('never shows undefined for a record with fields missing or of the wrong type', async () => {
     const m = await open(json({ code: 200, data: [{ content: '终端信号中断超过24小时', frameNum: null, createTime: 5 }] }));
-    expect(m.cards()).toEqual([{ time: '5', tag: '异常提醒', title: '终端信号中断超过24小时', lines: ['出厂编号：', '故障内容：终端信号中断超过24小时'] }]);
+    expect(m.cards()).toEqual([
+      { time: '5', tag: '异常提醒', title: '终端信号中断超过24小时', lines: ['出厂编号：', '故障内容：终端信号中断超过24小时'] },
+    ]);
     expect(m.wrapper.text()).not.toMatch(/undefined|null/);
+  });
+
+  it("explains a fault in the owner's words beside its code, and 联系经销商 dials the machine's dealer", async () => {
+    const explained = {
+      ...W(3, '2026-12-23 10:00:00', '发动机水温过高（105℃），请停机检查冷却系统'),
+      faultCode: 'P0217',
+      faultName: '发动机过热',
+      faultMeaning: '冷却液温度超过安全值。',
+      faultLevel: '立即停机',
+      faultAdvice: '立即停机并检查冷却液液位',
+      dealerName: '沭阳县惠农农机有限公司',
+      dealerTel: '0527-8321 5566',
+    };
+    const noPhone = { ...explained, id: 4, createTime: '2026-12-22 10:00:00', dealerTel: '' };
+    const m = await open(json({ code: 200, data: [explained, noPhone, W(5, '2026-12-21 08:00:00', '终端信号中断')] }));
+    const card = m.wrapper.findAll('[data-test="message-card"]');
+    expect(m.cards()[0].title).toBe('发动机过热（P0217）');
+    expect(card[0].find('[data-test="fault-level"]').text()).toBe('立即停机');
+    expect(card[0].find('[data-test="fault-advice"]').text()).toBe('处理建议：立即停机并检查冷却液液位');
+    expect(card[0].text()).toContain('冷却液温度超过安全值。');
+    // A warning the backend does not explain keeps its plain card.
+    expect(card[2].find('[data-test="fault-help"]').exists()).toBe(false);
+    await card[0].find('[data-test="call-dealer"]').trigger('click');
+    expect(m.platform.dial).toHaveBeenCalledWith('052783215566');
+    await card[1].find('[data-test="call-dealer"]').trigger('click');
+    expect(m.platform.dial).toHaveBeenCalledTimes(1);
+    expect(m.services.ui.toasts.map((t) => t.text)).toEqual(['沭阳县惠农农机有限公司暂无联系电话']);
   });
 
   it.each([

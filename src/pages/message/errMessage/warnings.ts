@@ -1,5 +1,6 @@
 import { id, listOf, obj, text } from '@/net/read';
 import type { WarningRecord } from '@/net/types';
+import { faultHelpOf, type FaultHelp } from '@/vehicle/faultHelp';
 
 export interface WarningCard {
   key: string;
@@ -7,6 +8,8 @@ export interface WarningCard {
   title: string;
   frameNum: string;
   content: string;
+  /** What the fault means and what to do, where the backend explains it. */
+  help: FaultHelp | null;
 }
 
 /** The title line: the backend's own title, else the warning text up to its first pause. */
@@ -23,7 +26,11 @@ export function warningCards(data: unknown): WarningCard[] {
     const content = text(r.content);
     const time = text(r.createTime);
     if (!content && !time) return null;
-    return { key: `${id(r.id) ?? ''}-${i}`, time, title: warningTitle(text(r.title), content), frameNum: text(r.frameNum), content };
+    const help = faultHelpOf(r);
+    const code = text(r.faultCode).trim();
+    // A fault in the owner's words, with its code beside it.
+    const title = help?.name ? (code ? `${help.name}（${code}）` : help.name) : warningTitle(text(r.title), content);
+    return { key: `${id(r.id) ?? ''}-${i}`, time, title, frameNum: text(r.frameNum), content, help };
   });
   // Times are texts "YYYY-MM-DD HH:mm:ss": their order is the time order. A stable sort keeps the
   // backend's order among equal times.
