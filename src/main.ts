@@ -8,7 +8,6 @@ import { Overlays } from './app/overlays';
 import { vantOverlays } from './app/vantOverlays';
 import { ENTRY_PATH } from './app/routes';
 import { mountOverShell } from './app/firstPaint/handover';
-import { watchVant } from './app/vantA11y';
 import { createWebPlatform } from './platform/web';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
@@ -36,7 +35,6 @@ async function start() {
   document.addEventListener('visibilitychange', () => platform.log(document.hidden ? 'App Hide' : 'App Show'));
   platform.onBack(() => ready.nav.handleBack());
 
-  watchVant();
   mountOverShell(app);
   // Whatever is stored, the app opens on the login screen.
   ready.nav.restart(ENTRY_PATH);

@@ -61,6 +61,15 @@ export function mendVant(root: ParentNode): void {
   }
 }
 
+let watching = false;
+
+/** Watches the page once, whoever asks first. */
+export function watchVantOnce(): void {
+  if (watching || typeof MutationObserver === 'undefined') return;
+  watching = true;
+  watchVant();
+}
+
 export function watchVant(root: HTMLElement = document.body): () => void {
   let queued = false;
   const run = () => {
