@@ -39,6 +39,13 @@ const first =
     const item = screen(page).locator(selector).first();
     await (label ? item.getByRole('button', { name: label, exact: true }) : item).click();
   };
+/** A tab of the screen, whose name may include its icon's. */
+const tab =
+  (label: string): Step =>
+  async (page) => {
+    await page.locator('.nav-shield').waitFor({ state: 'detached' });
+    await screen(page).getByRole('tab').filter({ hasText: label }).first().click();
+  };
 const onCard =
   (label: string): Step =>
   async (page) => {
@@ -73,6 +80,9 @@ const SCREENS: Row[] = [
   row('vehicle-filter', tap('我的车辆'), at(LIST), shows('[data-test="vehicle"]'), tap('筛选'), shows('.van-dialog')),
   row('bind-vehicle', tap('我的车辆'), at(LIST), tap('绑车'), at('/pages/bindCar/index')),
   { name: 'work-condition', steps: [tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index')], compare: 'work-condition' },
+  row('work-condition-live', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('实时监控')),
+  row('work-condition-faults', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('故障')),
+  row('work-condition-track', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('轨迹')),
   row('vehicle-detail', tap('我的车辆'), at(LIST), onCard('详情'), at('/pages/car/carDetail/index')),
   row('run-statistics', tap('我的车辆'), at(LIST), onCard('统计'), at('/pages/car/carCount/index')),
   row('run-statistics-calendar', tap('我的车辆'), at(LIST), onCard('统计'), at('/pages/car/carCount/index'), (p) => screen(p).locator('[data-test="date-field"]').first().click(), shows('.van-calendar')),
@@ -364,8 +374,7 @@ describe('work condition on a small phone at large text', () => {
     try {
       await page.setViewportSize({ width: 320, height: 568 });
       await textScale(page, 1.3);
-      await page.locator('.nav-shield').waitFor({ state: 'detached' });
-      await screen(page).getByRole('tab').filter({ hasText: '轨迹' }).click();
+      await tab('轨迹')(page);
       const map = screen(page).getByTestId('track-map');
       await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
       await settle(page);
