@@ -142,6 +142,8 @@ async function open(r: Row): Promise<{ page: Page; close: () => Promise<void> }>
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForFunction(() => !document.querySelector('.van-popup--bottom.van-slide-up-enter-active, .van-fade-enter-active, .van-dialog-bounce-enter-active, .van-toast--loading'));
+  // Fades and slides run out (a toast half faded in has no contrast to judge); spinners never end.
+  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))));
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
 }
 
@@ -327,6 +329,7 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
   it('has a sound accessibility tree and 44 px touch areas', async () => {
     const { page, close } = await open(r);
     try {
+      await settle(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const grave = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious').map((v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`).slice(0, 3).join(', ')}`);
       expect(grave).toEqual([]);

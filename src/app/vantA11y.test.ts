@@ -31,6 +31,11 @@ describe('mending Vant markup for screen readers', () => {
     expect(mended(html).querySelector('[role="dialog"]')!.getAttribute('aria-label')).toBe(label);
   });
 
+  it('gives a slider’s knob the name given to the slider', () => {
+    const knob = mended('<div class="van-slider" aria-label="回放进度"><div role="slider"></div></div>').querySelector('[role="slider"]')!;
+    expect(knob.getAttribute('aria-label')).toBe('回放进度');
+  });
+
   it('announces a toast as a status, not an unnamed dialog', () => {
     const toast = mended('<div class="van-popup van-toast" role="dialog" aria-modal="true">已保存</div>').querySelector('.van-toast')!;
     expect([toast.getAttribute('role'), toast.getAttribute('aria-modal')]).toEqual(['status', null]);

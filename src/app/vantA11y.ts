@@ -48,6 +48,11 @@ export function mendVant(root: ParentNode): void {
     overlay.setAttribute('role', 'presentation');
     overlay.removeAttribute('tabindex');
   }
+  // The slider's name is given to the component; the part with the role needs it.
+  for (const knob of root.querySelectorAll('.van-slider [role="slider"]:not([aria-label])')) {
+    const label = knob.closest('.van-slider')?.getAttribute('aria-label');
+    if (label) knob.setAttribute('aria-label', label);
+  }
   for (const tab of root.querySelectorAll('[role="tab"][aria-controls]')) {
     if (!document.getElementById(tab.getAttribute('aria-controls')!)) tab.removeAttribute('aria-controls');
   }
