@@ -41,6 +41,10 @@ export default tseslint.config(
   { files: ['src/**/*.{ts,vue}'], rules: { ...restrictFetch, ...layerImports([]) } },
   { files: ['src/map/**'], rules: { ...restrictFetch, ...layerImports(['map']) } },
   { files: ['src/platform/native/**'], rules: { ...restrictFetch, ...layerImports(['capacitor']) } },
+  // Tests, tools and the server reach the shell only through src/platform/native/ (or fakes of it).
+  { files: ['test/**', 'e2e/**', 'server/**', 'bench/**', 'build/**'], rules: layerImports(['map']) },
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off' } },
+  // The service worker is the network itself.
+  { files: ['src/sw/**'], rules: { 'no-restricted-globals': 'off' } },
   { files: ['**/*.test.ts', 'test/**', 'e2e/**', 'bench/**', 'server/**'], rules: { 'no-restricted-globals': 'off' } },
 );

@@ -8,8 +8,9 @@ import { entryScreen } from './build/entryScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { remUnits } from './build/remUnits.ts';
+import { VitePWA } from 'vite-plugin-pwa';
 
-// Every component (the app's and Vant's) is written with `setup`; Vue's options API support is dead weight.
+// Vue's options API stays: the back-button registry joins Vant's popups through an app mixin.
 const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
 
 export default defineConfig({
@@ -24,6 +25,21 @@ export default defineConfig({
       cacheDir: 'node_modules/.cache/vaskor-build/entry-screen',
     }),
     precompress(),
+    // The service worker is built from src/sw with the list of the build's files; the app
+    // registers it itself after a login (src/offline), so the login screen fetches nothing more.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf,wasm,json}'],
+        globIgnores: ['**/*.gz', '**/*.br', 'settings.json'],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        rollupFormat: 'iife',
+      },
+    }),
   ],
   css: { postcss: { plugins: [remUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { Worker } from 'node:worker_threads';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { addDays, fleet, jobsOn, momentOf, MAX_TRACK_POINTS, trackPointCount, type Job, type Machine } from '../server/telematics';
 import { DEMO_BOUND, DEMO_PHONE } from '../server/seed';
@@ -62,7 +62,7 @@ function percentile(values: number[], p: number): number {
 
 const ms = (v: number) => Math.round(v * 100) / 100;
 
-async function startChild(): Promise<{ url: string; child: ChildProcess; dir: string }> {
+async function startChild(extra: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vaskor-bench-server-'));
   const child = spawn(
     process.execPath,
@@ -76,6 +76,7 @@ async function startChild(): Promise<{ url: string; child: ChildProcess; dir: st
         VASKOR_AUTH_RATE_LIMIT: '100000',
         LOG_LEVEL: 'warn',
         VASKOR_DIST_DIR: path.join(dir, 'none'),
+        ...extra,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
@@ -84,8 +85,8 @@ async function startChild(): Promise<{ url: string; child: ChildProcess; dir: st
     let out = '';
     child.stdout!.on('data', (c: Buffer) => {
       out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(out);
-      if (m) resolve(m[0]);
+      const m = /listening on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
+      if (m) resolve(m[1]);
     });
     child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
   });
@@ -103,13 +104,16 @@ const until = performance.now() + o.seconds * 1000;
 function one(page) {
   return new Promise((resolve) => {
     const t0 = performance.now();
-    const data = JSON.stringify({ userId: o.userId, pageSize: 10, toPage: page, frameNum: '' });
-    const req = http.request(o.url + '/bind/list', { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + o.token, 'content-length': Buffer.byteLength(data) } }, (res) => {
+    const login = o.kind === 'login';
+    // A flood of logins for names that have no account: each costs a full hash, none opens a session.
+    const name = '139' + String(Math.floor(Math.random() * 1e8)).padStart(8, '0');
+    const data = JSON.stringify(login ? { username: name, password: 'wrong1', prefix: '86' } : { userId: o.userId, pageSize: 10, toPage: page, frameNum: '' });
+    const req = http.request(o.url + (login ? '/login' : '/bind/list'), { method: 'POST', agent, headers: { 'content-type': 'application/json', authorization: login ? '' : 'Bearer ' + o.token, 'content-length': Buffer.byteLength(data) } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
         latencies.push(performance.now() - t0);
-        try { if (JSON.parse(Buffer.concat(chunks).toString()).code !== 200) errors++; } catch { errors++; }
+        try { if (JSON.parse(Buffer.concat(chunks).toString()).code !== (login ? 500 : 200)) errors++; } catch { errors++; }
         resolve();
       });
     });
@@ -121,14 +125,17 @@ Promise.all(Array.from({ length: o.clients }, async (_, i) => { while (performan
   .then(() => parentPort.postMessage({ latencies, errors }));
 `;
 
-function runClients(o: {
+interface ClientOptions {
   url: string;
   token: string;
   userId: unknown;
   clients: number;
   seconds: number;
   firstPage: number;
-}): Promise<{ latencies: number[]; errors: number }> {
+  kind?: 'list' | 'login';
+}
+
+function runClients(o: ClientOptions): Promise<{ latencies: number[]; errors: number }> {
   return new Promise((resolve, reject) => {
     const w = new Worker(CLIENTS, { eval: true, workerData: o });
     w.once('message', (m) => {
@@ -151,17 +158,45 @@ function longJobs(): { m: Machine; job: Job }[] {
   return out;
 }
 
+const PASSWORD = process.env.VASKOR_DEMO_PASSWORD || 'demo1234';
+
+async function session(url: string): Promise<{ token: string; userId: unknown }> {
+  const login = await request(url, 'POST', '/login', { username: DEMO_PHONE, password: PASSWORD, prefix: '86' });
+  const token = (login.json as { token?: string }).token ?? '';
+  const me = await request(url, 'GET', `/system/user/getUserId?userName=${DEMO_PHONE}`, null, token);
+  return { token, userId: (me.json as { data?: { userId?: number } }).data?.userId };
+}
+
+const CLIENTS_TOTAL = 200;
+const CLIENT_THREADS = 8;
+
+/** 200 clients, each sending its next vehicle-list request when the last is answered, spread over threads. */
+async function listLoad(url: string, s: { token: string; userId: unknown }, seconds: number) {
+  const results = await Promise.all(
+    Array.from({ length: CLIENT_THREADS }, (_, w) =>
+      runClients({ url, ...s, clients: CLIENTS_TOTAL / CLIENT_THREADS, seconds, firstPage: w % 2 }),
+    ),
+  );
+  const latencies = results.flatMap((r) => r.latencies);
+  return { latencies, errors: results.reduce((n, r) => n + r.errors, 0), rate: latencies.length / seconds };
+}
+
+async function stopChild(c: { child: ChildProcess; dir: string }) {
+  const exited = new Promise((r) => c.child.once('exit', r));
+  c.child.kill('SIGINT');
+  await exited;
+  rmSync(c.dir, { recursive: true, force: true });
+}
+
 export default async function benchServer(ctx: BenchContext): Promise<Figures> {
-  const { url, child, dir } = await startChild();
+  void ctx;
+  const seconds = Number(process.env.BENCH_LOAD_SECONDS || 10);
+  const figures: Figures = {};
+  const many = await startChild();
   try {
-    const login = await request(url, 'POST', '/login', {
-      username: DEMO_PHONE,
-      password: process.env.VASKOR_DEMO_PASSWORD || 'demo1234',
-      prefix: '86',
-    });
-    const token = (login.json as { token?: string }).token ?? '';
-    const me = await request(url, 'GET', `/system/user/getUserId?userName=${DEMO_PHONE}`, null, token);
-    const userId = (me.json as { data?: { userId?: number } }).data?.userId;
+    const { url } = many;
+    const s = await session(url);
+    const { token } = s;
 
     // getCarLocus: each long job once (nothing kept yet), then one job again and again.
     const jobs = longJobs();
@@ -197,30 +232,49 @@ export default async function benchServer(ctx: BenchContext): Promise<Figures> {
       if (r.json.code !== 200) errors++;
       warm.push(r.ms);
     }
+    figures['getCarLocus 5000 points, first request of each job: median ms'] = ms(median(cold));
+    figures['getCarLocus 5000 points, first request of each job: p99 ms'] = ms(percentile(cold, 99));
+    figures['getCarLocus 5000 points, repeated: median ms'] = ms(median(warm));
+    figures['getCarLocus 5000 points, repeated: p99 ms (bar 50)'] = ms(percentile(warm, 99));
+    figures['getCarLocus errors'] = errors;
 
-    // getListCar: 50 clients, each sending its next request when the last is answered, for 10 s.
-    // The clients run in 5 worker threads so that the load generator is not what saturates.
-    const seconds = Number(process.env.BENCH_LOAD_SECONDS || 10);
-    const results = await Promise.all(
-      Array.from({ length: 5 }, (_, w) => runClients({ url, token, userId, clients: 10, seconds, firstPage: w % 2 })),
-    );
-    const list = results.flatMap((r) => r.latencies);
-    const listErrors = results.reduce((n, r) => n + r.errors, 0);
-    void ctx;
-    return {
-      'getCarLocus 5000 points, first request of each job: median ms': ms(median(cold)),
-      'getCarLocus 5000 points, first request of each job: p99 ms': ms(percentile(cold, 99)),
-      'getCarLocus 5000 points, repeated: median ms': ms(median(warm)),
-      'getCarLocus 5000 points, repeated: p99 ms (bar 50)': ms(percentile(warm, 99)),
-      'getCarLocus errors': errors,
-      'getListCar, 50 concurrent for 10 s: requests': list.length,
-      'getListCar: median ms': ms(median(list)),
-      'getListCar: p99 ms (bar 20)': ms(percentile(list, 99)),
-      'getListCar errors': listErrors,
-    };
+    const workers = Number(process.env.VASKOR_WORKERS || Math.min(4, availableParallelism()));
+    const quiet = await listLoad(url, s, seconds);
+    const label = `getListCar, ${CLIENTS_TOTAL} concurrent for ${seconds} s, ${workers} processes`;
+    figures[`${label}: req/s`] = Math.round(quiet.rate);
+    figures[`${label}: median ms`] = ms(median(quiet.latencies));
+    figures[`${label}: p99 ms (bar 50)`] = ms(percentile(quiet.latencies, 99));
+    figures[`${label}: errors (bar 0)`] = quiet.errors;
+
+    // The same list while 20 clients try logins as fast as they are answered (scrypt at full cost).
+    const [flooded, logins] = await Promise.all([
+      listLoad(url, s, seconds),
+      runClients({ url, token: '', userId: null, clients: 20, seconds, firstPage: 0, kind: 'login' }),
+    ]);
+    const p99Quiet = percentile(quiet.latencies, 99);
+    const p99Flood = percentile(flooded.latencies, 99);
+    figures['getListCar during a login flood: req/s'] = Math.round(flooded.rate);
+    figures['getListCar during a login flood: p99 ms'] = ms(p99Flood);
+    figures['getListCar during a login flood: p99 / p99 without (bar 1.5)'] = Math.round((p99Flood / p99Quiet) * 100) / 100;
+    figures['getListCar during a login flood: errors'] = flooded.errors;
+    figures['failed logins during the flood: per s'] = Math.round(logins.latencies.length / seconds);
+    figures['failed logins during the flood: median ms'] = ms(median(logins.latencies));
+    figures['failed logins during the flood: errors'] = logins.errors;
   } finally {
-    child.kill('SIGINT');
-    await new Promise((r) => child.once('exit', r));
-    rmSync(dir, { recursive: true, force: true });
+    await stopChild(many);
   }
+
+  const one = await startChild({ VASKOR_WORKERS: '1' });
+  try {
+    const s = await session(one.url);
+    const single = await listLoad(one.url, s, seconds);
+    const label = `getListCar, ${CLIENTS_TOTAL} concurrent for ${seconds} s, 1 process`;
+    figures[`${label}: req/s`] = Math.round(single.rate);
+    figures[`${label}: median ms`] = ms(median(single.latencies));
+    figures[`${label}: p99 ms`] = ms(percentile(single.latencies, 99));
+    figures[`${label}: errors`] = single.errors;
+  } finally {
+    await stopChild(one);
+  }
+  return figures;
 }

@@ -123,19 +123,76 @@ describe('account', () => {
     await context.close();
   });
 
-  it('a locked-out account reads why, even with the right password', async () => {
-    const phone = '13912340003';
-    await freshAccount(phone, 'right1', '锁定者');
-    for (let i = 0; i < 10; i++) {
-      await stack.server.app.inject({ method: 'POST', url: '/login', payload: { username: phone, password: 'wrong1', prefix: '86' } });
-    }
+  it('failed passwords from elsewhere lock nobody out; this browser waits after its own', async () => {
+    const login = (username: string, password: string, remoteAddress = '127.0.0.1') =>
+      stack.server.app.inject({ method: 'POST', url: '/login', payload: { username, password, prefix: '86' }, remoteAddress });
+    const target = '13912340003';
+    const own = '13912340004';
+    await freshAccount(target, 'right1', '被攻击者');
+    await freshAccount(own, 'right1', '手滑者');
+    for (let i = 0; i < 10; i++) await login(target, 'wrong1', '203.0.113.9');
+    for (let i = 0; i < 5; i++) await login(own, 'wrong1');
+
     const { page, context } = await newPhonePage(stack);
     const s = screen(page, '/pages/login/index');
-    await s.getByPlaceholder('请输入手机号').fill(phone);
+    await s.getByPlaceholder('请输入手机号').fill(own);
     await s.getByPlaceholder('请输入密码').fill('right1');
     await s.getByRole('button', { name: '登录' }).click();
-    await expect.poll(() => toastText(page)).toBe('登录失败次数过多，请15分钟后再试');
+    await expect.poll(() => toastText(page)).toMatch(/^密码错误次数过多，请\d+秒后再试$/);
     await expectScreen(page, '/pages/login/index');
+
+    await s.getByPlaceholder('请输入手机号').fill(target);
+    await s.getByPlaceholder('请输入密码').fill('right1');
+    await s.getByRole('button', { name: '登录' }).click();
+    await screen(page).getByText('作业查询').waitFor();
+    await context.close();
+  });
+
+  it('logout ends the session: the old token is refused and the session record keeps no token', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await login(page);
+    await openTab(page, '我的');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').token as string);
+    expect(token).toBeTruthy();
+    await screen(page).getByText('退出登录').click();
+    await expectScreen(page, '/pages/login/index');
+    const whoAmI = () =>
+      stack.server.app.inject({
+        method: 'GET',
+        url: `/system/user/getUserId?userName=${DEMO_PHONE}`,
+        headers: { authorization: `Bearer ${token}` },
+      });
+    await expect.poll(async () => (await whoAmI()).json().code).toBe(401);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('lifeData') ?? '{}').token)).toBe('');
+    await context.close();
+  });
+
+  it("runs under the server's content policy: no inline script, nothing refused", async () => {
+    const res = await fetch(stack.url + '/');
+    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+    expect(await res.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
+    const context = await stack.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+    });
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (m) => {
+      if (/Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text());
+    });
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`Refused to load ${e.blockedURI} (${e.violatedDirective})`),
+      );
+    });
+    await page.goto(stack.url + '/');
+    await login(page);
+    await screen(page).getByText('作业查询').waitFor();
+    for (const label of ['发现', '消息', '圈子', '我的'] as const) await openTab(page, label);
+    await screen(page).getByText('演示机主').waitFor();
+    expect(refused).toEqual([]);
     await context.close();
   });
 

@@ -20,7 +20,7 @@ export interface Stack {
 /** A real server on a free port over a fresh database, serving the built app, and a browser. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
-  const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', ...env });
+  const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', VASKOR_SCRYPT_COST: '12', ...env });
   const browser = await launchBrowser();
   return {
     server,
@@ -39,16 +39,34 @@ export function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = (findChromium() as string | null) ?? undefined;
   return chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...extraArgs,
+    ],
   });
 }
 
 /** A phone-sized page (375 × 812, touch, device scale 2) on the app. */
 export async function newPhonePage(
   stack: Stack,
-  opts: { geolocation?: { latitude: number; longitude: number } | null; browser?: Browser; url?: string } = {},
+  opts: {
+    geolocation?: { latitude: number; longitude: number } | null;
+    browser?: Browser;
+    url?: string;
+    /** Runs on the new context before the app is opened (init scripts, routes). */
+    prepare?: (context: BrowserContext) => Promise<void>;
+    /** Lets the service worker run (only the offline tests want it). */
+    serviceWorker?: boolean;
+  } = {},
 ): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (opts.browser ?? stack.browser).newContext({
+    // The service worker serves the app from its cache after a login; only the offline tests want that.
+    serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -56,6 +74,7 @@ export async function newPhonePage(
     locale: 'zh-CN',
     ...(opts.geolocation ? { geolocation: opts.geolocation, permissions: ['geolocation'] } : {}),
   });
+  await opts.prepare?.(context);
   const page = await context.newPage();
   await page.goto((opts.url ?? stack.url) + '/');
   await page.locator('section.screen[data-path="/pages/login/index"]').waitFor();

@@ -11,7 +11,9 @@ import { back, calendarDay, findDemoJob, idle, LIST, openVehicleScreen } from '.
 let stack: Stack;
 let mapsPage: Awaited<ReturnType<typeof serveMapsPage>>;
 beforeAll(async () => {
-  [stack, mapsPage] = await Promise.all([startStack(), serveMapsPage()]);
+  mapsPage = await serveMapsPage();
+  // The maps page is served from an origin of its own and calls the API across origins.
+  stack = await startStack({ VASKOR_CORS_ORIGINS: new URL(mapsPage.url).origin });
 });
 afterAll(async () => {
   await mapsPage?.close();
@@ -335,7 +337,8 @@ async function replayState(page: Page) {
 /** Taps the scrubber at a fraction of its length. */
 async function scrubTo(page: Page, f: number) {
   const bar = await screen(page).locator('.map-track-scrub').boundingBox();
-  await page.mouse.click(bar!.x + bar!.width * f, bar!.y + bar!.height / 2);
+  // Half a pixel inside the bar's right edge stands for its end (the edge itself is outside it).
+  await page.mouse.click(bar!.x + Math.min(bar!.width * f, bar!.width - 0.5), bar!.y + bar!.height / 2);
 }
 
 describe('track replay', () => {

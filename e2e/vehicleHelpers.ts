@@ -46,6 +46,8 @@ export async function scrollToEnd(page: Page): Promise<void> {
  * as a single scroll event.
  */
 export async function fling(page: Page): Promise<void> {
+  // The frame holds off input for a moment after a navigation; a fling then would scroll nothing.
+  await page.locator('.nav-shield').waitFor({ state: 'detached' });
   const box = await screen(page).locator('.screen-body').boundingBox();
   if (!box) throw new Error('no visible screen to fling');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

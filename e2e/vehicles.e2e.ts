@@ -147,7 +147,10 @@ describe('vehicle list', () => {
 });
 
 describe('binding', () => {
-  it('binds a known frame number, refuses an unknown or bound one with the server reason, and the list grows', async () => {
+  it("binds the owner's machine, refuses an unknown, bound or someone else's one with the server reason, and the list grows", async () => {
+    // One of the demo owner's machines, unbound again so that it can be bound here.
+    const own = fleet[DEMO_BOUND - 1].frameNumber;
+    await stack.server.db.deleteFrom('bindings').where('frame_num', '=', own).execute();
     const { page, close } = await phone();
     await openFromMain(page, '我的车辆', LIST);
     // Both title-bar buttons, the 添加 glyph and the text, open the bind screen.
@@ -157,11 +160,11 @@ describe('binding', () => {
     await screen(page).getByRole('button', { name: '绑车' }).click();
     await expectScreen(page, '/pages/bindCar/index');
     const s = screen(page);
-    const unbound = fleet[DEMO_BOUND].frameNumber;
     await shot(page, 'vehicles-bind');
     for (const [frameNum, success] of [
-      [unbound, true],
+      [own, true],
       ['VSK1999010001', false],
+      [fleet[DEMO_BOUND].frameNumber, false],
       [fleet[0].frameNumber, false],
     ] as const) {
       const input = s.getByPlaceholder('请输入车架号');
@@ -178,12 +181,15 @@ describe('binding', () => {
       expect(await s.getByRole('button', { name: '绑定', exact: true }).count()).toBe(0);
       if (frameNum === 'VSK1999010001') await shot(page, 'vehicles-bind-refused');
     }
+    // The list reloads on its return; scrolled before its first page is in, it would ask for no second.
+    const relisted = page.waitForResponse((r) => r.url().endsWith('/bind/list'));
     await back(page);
     await expectScreen(page, LIST);
+    await relisted;
     await idle(page);
     await scrollToEnd(page);
-    await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND + 1);
-    expect(await cards(page).last().innerText()).toContain(`出厂号 ${unbound}`);
+    await expect.poll(() => cards(page).count()).toBe(DEMO_BOUND);
+    expect(await cards(page).last().innerText()).toContain(`出厂号 ${own}`);
     await close();
   });
 });

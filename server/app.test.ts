@@ -8,18 +8,56 @@ let t: TestApp | undefined;
 afterEach(() => t?.close());
 
 describe('cross-origin calls', () => {
-  it('answers a preflight and marks every answer for any origin', async () => {
-    t = await makeTestApp({ seed: false });
-    const pre = await t.app.inject({
+  const preflight = (origin: string) =>
+    t!.app.inject({
       method: 'OPTIONS',
       url: '/system/user/profile/updatePwd',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT' },
+      headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'authorization,content-type' },
     });
-    expect(pre.statusCode).toBe(204);
-    expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
-    expect(pre.headers['access-control-allow-methods']).toMatch(/PUT/);
-    const res = await t.app.inject({ method: 'POST', url: '/login', payload: { username: 'a', password: 'b' } });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+
+  it.each([
+    ['the native shell on iOS', 'capacitor://localhost', true],
+    ['the native shell on Android', 'https://localhost', true],
+    ['an origin from the settings', 'https://farm.example.com', true],
+    ['any other origin', 'https://evil.example', false],
+    ['a configured host on another scheme', 'http://farm.example.com', false],
+  ])('answers %s: allowed %s', async (_case, origin, allowed) => {
+    t = await makeTestApp({ seed: false, settings: { corsOrigins: ['https://farm.example.com'] } });
+    const pre = await preflight(origin);
+    expect(pre.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+    if (allowed) {
+      expect(pre.statusCode).toBe(204);
+      expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+      expect(pre.headers['access-control-allow-methods']).toMatch(/PUT/);
+    }
+    const res = await t.app.inject({ method: 'POST', url: '/login', payload: { username: 'a', password: 'b' }, headers: { origin } });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('security headers', () => {
+  it('sends HSTS only over TLS, as a trusted proxy reports it', async () => {
+    t = await makeTestApp({ seed: false, settings: { trustProxy: true } });
+    const plain = await t.app.inject({ method: 'GET', url: '/content/logo.svg' });
+    const tls = await t.app.inject({ method: 'GET', url: '/content/logo.svg', headers: { 'x-forwarded-proto': 'https' } });
+    expect(plain.headers['strict-transport-security']).toBeUndefined();
+    expect(tls.headers['strict-transport-security']).toMatch(/max-age=\d+/);
+  });
+
+  it("allows the map service's scripts only when the app has a map key", async () => {
+    const dir = fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'vaskor-dist-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html>');
+    const csp = async () => {
+      t = await makeTestApp({ seed: false, settings: { distDir: dir } });
+      const res = await t.app.inject({ method: 'GET', url: '/' });
+      await t.close();
+      t = undefined;
+      return String(res.headers['content-security-policy']);
+    };
+    expect(await csp()).toMatch(/script-src 'self';/);
+    fs.writeFileSync(path.join(dir, 'settings.json'), '{"amapWebKey":"k1"}');
+    expect(await csp()).toMatch(/script-src 'self' https:\/\/webapi\.amap\.com/);
+    fs.rmSync(dir, { recursive: true });
   });
 });
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
@@ -9,6 +11,8 @@ import { registerAuth } from './auth';
 import type { Database } from './db/types';
 import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
 import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
+import { useFileStore } from './files';
+import { databaseRateStore } from './limits';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
 import { setTimeZone } from './time';
@@ -52,10 +56,51 @@ function validationMessage(issues: ValidationIssue[] | undefined): string {
   }
 }
 
+/** Origins of the native shell's web view (Capacitor on iOS and Android). */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+// The AMap JS API and its services, allowed only where the app is set up to use them.
+const MAP_ORIGINS = ['https://webapi.amap.com', 'https://*.amap.com', 'https://*.autonavi.com'];
+
+/** Whether the built app's settings name an AMap web key, so that the maps load AMap's script. */
+function mapKeySet(distDir: string): boolean {
+  try {
+    const s = JSON.parse(fs.readFileSync(path.join(distDir, 'settings.json'), 'utf8')) as { amapWebKey?: unknown };
+    return typeof s.amapWebKey === 'string' && s.amapWebKey.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
+/** The Content-Security-Policy of every answer: the app's own scripts only, never framed. */
+export function contentSecurityPolicy(withMap: boolean): Record<string, string[]> {
+  const map = withMap ? MAP_ORIGINS : [];
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'", ...map],
+    // Vant and the pre-rendered entry screen set inline styles; scripts stay strict.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    // Map tiles and pictures come from configurable hosts.
+    imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+    connectSrc: ["'self'", ...map],
+    fontSrc: ["'self'", 'data:'],
+    workerSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  };
+}
+
 /** The API server, not yet listening. */
 export function buildServer(opts: BuildOptions): FastifyInstance {
   setTimeZone(opts.settings.timeZone);
-  const app = Fastify({ logger: opts.logger ?? false, routerOptions: { ignoreTrailingSlash: true } });
+  const tp = opts.settings.trustProxy;
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    routerOptions: { ignoreTrailingSlash: true },
+    trustProxy: typeof tp === 'number' ? (_addr: string, hop: number) => hop < tp : tp,
+  });
   const deps: AppDeps = {
     db: opts.db,
     settings: opts.settings,
@@ -67,22 +112,34 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     },
   };
 
-  // The app sends bearer tokens, never cookies, so any origin may call (a dev server on another port).
-  app.addHook('onRequest', async (_req, reply) => {
-    reply.header('access-control-allow-origin', '*');
-    reply.header('access-control-allow-headers', 'Authorization, Content-Type');
-    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS');
-    reply.header('access-control-max-age', '86400');
+  app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(mapKeySet(opts.settings.distDir)) },
+    // Sent below only over TLS: on plain http it would be ignored, or pin a test host to https.
+    hsts: false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // The native shell shows pictures from this origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000; includeSubDomains');
+  });
+  // The app sends bearer tokens, never cookies; still only known origins may call from a browser.
+  const origins = new Set([...NATIVE_ORIGINS, ...opts.settings.corsOrigins]);
+  app.register(cors, {
+    origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
+    maxAge: 86400,
   });
   registerAuth(app, deps);
-  app.options('/*', async (_req, reply) => reply.code(204).send());
+  useFileStore(opts.settings);
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
     done(null, Object.fromEntries(new URLSearchParams(String(text))));
   });
 
-  app.register(rateLimit, { global: false });
+  app.register(rateLimit, { global: false, store: databaseRateStore(deps.db, deps.clock) });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 9, fields: 20, parts: 30 } });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {

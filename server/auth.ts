@@ -28,6 +28,8 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'POST /system/user/captcha/sms',
   'POST /system/user/register',
   'POST /system/user/retrievePwd',
+  // Ends the session it names, if any; a stale token must still be able to log out.
+  'POST /system/user/logout',
   'POST /prod-api/system/app_manager/checkUpdate',
   // Fixed pictures, uploaded files (random names, shown in <img>), the app itself, CORS preflight.
   'GET /content/*',
@@ -36,7 +38,7 @@ export const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'HEAD /files/:name',
   'GET /*',
   'HEAD /*',
-  'OPTIONS /*',
+  'OPTIONS *',
 ]);
 
 /** The logged-in user of a route that is not public. */
@@ -46,6 +48,7 @@ export function requireUser(request: FastifyRequest): AuthUser {
 }
 
 const DAY = 86_400_000;
+export const SESSIONS_PER_USER = 20;
 
 export async function createSession(deps: AppDeps, userId: number): Promise<string> {
   const token = newToken();
@@ -59,12 +62,32 @@ export async function createSession(deps: AppDeps, userId: number): Promise<stri
       expires_at: new Date(now.getTime() + deps.settings.tokenTtlDays * DAY).toISOString(),
     })
     .execute();
+  // Each user keeps the newest few sessions: a device that logs in again and again, or a script,
+  // cannot pile them up.
+  await deps.db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(SESSIONS_PER_USER),
+    )
+    .execute();
   // Sweep old sessions now and then instead of running a timer.
   await deps.db
     .deleteFrom('sessions')
     .where('expires_at', '<', new Date(now.getTime() - DAY).toISOString())
     .execute();
   return token;
+}
+
+/** Ends the one session of `token`. */
+export async function endSession(deps: AppDeps, token: string): Promise<void> {
+  if (token) await deps.db.deleteFrom('sessions').where('token_hash', '=', sha256(token)).execute();
 }
 
 /** Ends every session of a user except, optionally, the one making the request. */

@@ -3,6 +3,47 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
+import { s3Store, type ObjectStore } from './objectStore';
+import type { Settings } from './settings';
+
+// Servers whose files live in an object store, by their data folder (the name every caller has).
+const objectStores = new Map<string, ObjectStore>();
+
+/** Keeps the files of a server with `settings` in its object store when one is set. */
+export function useFileStore(settings: Settings): void {
+  if (settings.s3) objectStores.set(settings.dataDir, s3Store(settings.s3));
+  else objectStores.delete(settings.dataDir);
+}
+
+/** A stored file's bytes, or null when there is none. Only names of the stored form are looked up. */
+export async function readStoredFile(dataDir: string, name: string): Promise<Buffer | null> {
+  if (!STORED_NAME.test(name)) return null;
+  const store = objectStores.get(dataDir);
+  if (store) return store.get(name);
+  try {
+    return await fs.readFile(path.join(filesDir(dataDir), name));
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the server's files are in an object store rather than under its data folder. */
+export function filesInObjectStore(dataDir: string): boolean {
+  return objectStores.has(dataDir);
+}
+
+/**
+ * Route config for an upload route: uploads per user and minute. Counted once the session is
+ * known, so that users behind one address do not share it.
+ */
+export function uploadRateLimit(settings: Settings) {
+  return {
+    max: settings.uploadRateLimit,
+    timeWindow: 60_000,
+    hook: 'preHandler' as const,
+    keyGenerator: (req: FastifyRequest) => (req.user ? `user:${req.user.userId}` : `ip:${req.ip}`),
+  };
+}
 
 /** Content types of the stored files by extension; anything else is never served. */
 export const STORED_FILE_TYPES: Record<string, string> = {
@@ -40,17 +81,26 @@ export async function storeImage(dataDir: string, buf: Buffer): Promise<{ name: 
   const ext = sniffImage(buf);
   if (!ext) return null;
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  const dir = filesDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
-  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx' });
+  await writeStoredFile(dataDir, name, buf, STORED_FILE_TYPES[ext]);
   return { name, url: `/files/${name}` };
+}
+
+/** Writes a file under a name made by the caller: to the object store when one is set. */
+export async function writeStoredFile(dataDir: string, name: string, buf: Buffer, type: string): Promise<void> {
+  const store = objectStores.get(dataDir);
+  if (store) return store.put(name, buf, type);
+  const dir = filesDir(dataDir);
+  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
+  await fs.writeFile(path.join(dir, name), buf, { flag: 'wx', mode: 0o600 });
 }
 
 /** Removes a stored file by its name or its "/files/<name>" path; ignores unknown names. */
 export async function removeStoredFile(dataDir: string, nameOrUrl: string): Promise<void> {
   const name = nameOrUrl.replace(/^\/files\//, '');
   if (!STORED_NAME.test(name)) return;
-  await fs.rm(path.join(filesDir(dataDir), name), { force: true });
+  const store = objectStores.get(dataDir);
+  if (store) await store.remove(name);
+  else await fs.rm(path.join(filesDir(dataDir), name), { force: true });
 }
 
 /**

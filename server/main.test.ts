@@ -7,7 +7,8 @@ import { startServer } from './main';
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-main-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
-const env = { VASKOR_DATA_DIR: dataDir, PORT: '0', VASKOR_DIST_DIR: path.join(dataDir, 'none') };
+const dataFolder = path.join(dataDir, 'data');
+const env = { VASKOR_DATA_DIR: dataFolder, PORT: '0', VASKOR_DIST_DIR: path.join(dataDir, 'none'), VASKOR_SCRYPT_COST: '10' };
 
 async function call(url: string, body: object) {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
@@ -36,7 +37,11 @@ describe('startServer', () => {
     expect(reg.code).toBe(200);
     await first.close();
 
-    expect(fs.existsSync(path.join(dataDir, 'vaskor.db'))).toBe(true);
+    // Password hashes and sessions are the server user's alone.
+    expect(fs.statSync(dataFolder).mode & 0o777).toBe(0o700);
+    for (const f of fs.readdirSync(dataFolder).filter((n) => n.startsWith('vaskor.db'))) {
+      expect([f, fs.statSync(path.join(dataFolder, f)).mode & 0o777]).toEqual([f, 0o600]);
+    }
     const second = await startServer(env);
     expect(second.seeded).toBe(false);
     expect((await call(`${second.url}/login`, { username: '13512345678', password: 'abc123' })).code).toBe(200);

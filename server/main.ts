@@ -1,8 +1,12 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { pathToFileURL } from 'node:url';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/types';
 import { buildServer } from './app';
+import { dropUnprovenBindings } from './areas/vehicles';
 import { migrateToLatest, openDatabase } from './db';
 import { systemClock, type SmsGateway } from './deps';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
@@ -12,6 +16,8 @@ export interface RunningServer {
   url: string;
   app: FastifyInstance;
   settings: Settings;
+  /** The server's database (tests arrange records through it). */
+  db: Kysely<Database>;
   /** Whether this start filled an empty database with the demo content. */
   seeded: boolean;
   /** The last SMS code sent to a phone by this process (browser tests read it). */
@@ -21,6 +27,8 @@ export interface RunningServer {
 
 export interface StartOptions {
   logger?: FastifyServerOptions['logger'];
+  /** The database is already migrated and seeded (a worker started by the primary process). */
+  prepared?: boolean;
   /** Called after the code is recorded and logged. */
   sms?: SmsGateway;
 }
@@ -31,15 +39,30 @@ function urlHost(host: string): string {
 }
 
 /** Opens the database, migrates, seeds an empty one and listens (PORT=0 picks a free port). */
+function open(settings: Settings) {
+  return openDatabase(settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { file: path.join(settings.dataDir, 'vaskor.db') });
+}
+
+/** Migrates, fills an empty database with the demo content and drops bindings nobody proved; answers whether it seeded. */
+async function prepareDatabase(settings: Settings): Promise<boolean> {
+  const { db, dialect } = open(settings);
+  try {
+    await migrateToLatest(db, dialect);
+    const seeded = await seedIfEmpty({ db, settings, clock: systemClock, sms: { send() {} } });
+    await dropUnprovenBindings(db);
+    return seeded;
+  } finally {
+    await db.destroy();
+  }
+}
+
 export async function startServer(env: Record<string, string | undefined> = process.env, opts: StartOptions = {}): Promise<RunningServer> {
   const settings = loadSettings(env);
-  const { db, dialect } = openDatabase(
-    settings.databaseUrl ? { databaseUrl: settings.databaseUrl } : { file: path.join(settings.dataDir, 'vaskor.db') },
-  );
+  const seeded = opts.prepared ? false : await prepareDatabase(settings);
+  const { db } = open(settings);
   const codes = new Map<string, string>();
   let app: FastifyInstance | undefined;
   try {
-    await migrateToLatest(db, dialect);
     const started = buildServer({
       db,
       settings,
@@ -54,13 +77,13 @@ export async function startServer(env: Record<string, string | undefined> = proc
       },
     });
     app = started;
-    const seeded = await seedIfEmpty({ db, settings, clock: systemClock, sms: { send() {} } });
     await started.listen({ port: settings.port, host: settings.host });
     const port = (started.server.address() as AddressInfo).port;
     return {
       url: `http://${urlHost(settings.host)}:${port}`,
       app: started,
       settings,
+      db,
       seeded,
       smsCode: (phone) => codes.get(phone),
       close: async () => {
@@ -75,15 +98,68 @@ export async function startServer(env: Record<string, string | undefined> = proc
   }
 }
 
-async function main(): Promise<void> {
-  const logger = { level: process.env.LOG_LEVEL || 'info' };
-  const server = await startServer(process.env, { logger });
-  const { settings } = server;
-  console.log(`Vaskor server listening on ${server.url}`);
-  if (server.seeded) console.log('Empty database: demo account created.');
+function printStart(url: string, settings: Settings, seeded: boolean, workers: number): void {
+  console.log(`Vaskor server listening on ${url}${workers > 1 ? ` (${workers} processes)` : ''}`);
+  if (seeded) console.log('Empty database: demo account created.');
   // The demo password is printed only while it is the published default.
   const shownPassword = process.env.VASKOR_DEMO_PASSWORD ? '(password from VASKOR_DEMO_PASSWORD)' : settings.demoPassword;
   console.log(`Demo login: ${DEMO_PHONE} / ${shownPassword}`);
+}
+
+/**
+ * Several processes share the port (the primary hands out connections). The primary prepares
+ * the database once, then starts the workers and starts a new one when one dies.
+ */
+async function runPrimary(settings: Settings): Promise<void> {
+  const seeded = await prepareDatabase(settings);
+  let stopping = false;
+  let announced = false;
+  let ready = 0;
+  const fork = () => {
+    const w = cluster.fork({ VASKOR_WORKER: '1' });
+    w.on('message', (m: { url?: string }) => {
+      if (!m.url || announced) return;
+      if (++ready === settings.workers) {
+        announced = true;
+        printStart(m.url, settings, seeded, settings.workers);
+      }
+    });
+  };
+  for (let i = 0; i < settings.workers; i++) fork();
+  cluster.on('exit', (w, code, signal) => {
+    // A worker that ended by itself with success was told to stop (Ctrl-C reaches the whole group).
+    if (stopping || (code === 0 && !signal)) {
+      stopping = true;
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
+      return;
+    }
+    if (!announced) {
+      // A process that cannot start (a port in use, a bad setting) would only fail again.
+      console.error(`Server failed to start: process ${w.process.pid} ended (${signal ?? code})`);
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM');
+      process.exit(1);
+    }
+    console.error(`server process ${w.process.pid} ended (${signal ?? code}); starting another`);
+    fork();
+  });
+  const stop = () => {
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {});
+    if (!workers.length) process.exit(0);
+    for (const w of workers) w?.process.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+async function main(): Promise<void> {
+  const settings = loadSettings(process.env);
+  if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
+  const logger = { level: process.env.LOG_LEVEL || 'info' };
+  const worker = cluster.isWorker;
+  const server = await startServer(process.env, { logger, prepared: worker });
+  if (worker) process.send?.({ url: server.url });
+  else printStart(server.url, settings, server.seeded, 1);
   const stop = () => {
     server.close().then(
       () => process.exit(0),

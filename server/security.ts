@@ -1,33 +1,46 @@
-import { createHash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { hashPool } from './hashPool';
 
-const SCRYPT = { N: 16384, r: 8, p: 1, keyLen: 32 };
+/** log2 of scrypt's N for new hashes: 2^17 with r = 8 is OWASP's minimum. */
+export const DEFAULT_SCRYPT_COST = 17;
+const R = 8;
+const P = 1;
+const KEY_LEN = 32;
 
-function scryptAsync(password: string, salt: Buffer, keyLen: number, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) => scrypt(password, salt, keyLen, opts, (err, key) => (err ? reject(err) : resolve(key))));
-}
-
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
   const salt = randomBytes(16);
-  const { N, r, p, keyLen } = SCRYPT;
-  const key = await scryptAsync(password, salt, keyLen, { N, r, p });
-  return `scrypt$${N}$${r}$${p}$${salt.toString('base64')}$${key.toString('base64')}`;
+  const N = 2 ** cost;
+  const key = await hashPool().scrypt({ password, salt, keyLen: KEY_LEN, N, r: R, p: P });
+  return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
+
+// Stored parameters beyond these are refused rather than run: a stored hash is data too.
+const MAX_N = 2 ** 20;
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (!Number.isInteger(N) || N < 2 || N > MAX_N || r !== R || p !== P) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
-  const key = await scryptAsync(password, salt, expected.length, { N, r, p, maxmem: 64 * 1024 * 1024 });
+  if (!expected.length) return false;
+  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p });
   return timingSafeEqual(key, expected);
 }
 
+/** Whether a stored hash was made with other parameters than new ones get: rehash it at the next login. */
+export function needsRehash(stored: string, cost: number): boolean {
+  const parts = stored.split('$');
+  return parts[0] !== 'scrypt' || Number(parts[1]) !== 2 ** cost || Number(parts[2]) !== R || Number(parts[3]) !== P;
+}
+
 // Verifying against this when the account does not exist keeps the answer time the same.
-let dummyHash: Promise<string> | undefined;
-export function dummyPasswordHash(): Promise<string> {
-  dummyHash ??= hashPassword(randomBytes(12).toString('hex'));
-  return dummyHash;
+const dummyHashes = new Map<number, Promise<string>>();
+export function dummyPasswordHash(cost = DEFAULT_SCRYPT_COST): Promise<string> {
+  let h = dummyHashes.get(cost);
+  if (!h) dummyHashes.set(cost, (h = hashPassword(randomBytes(12).toString('hex'), cost)));
+  return h;
 }
 
 export function sha256(text: string): string {

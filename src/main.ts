@@ -9,6 +9,8 @@ import { vantOverlays } from './app/vantOverlays';
 import { ENTRY_PATH } from './app/routes';
 import { mountOverShell } from './app/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
+import { inNativeShell } from './platform/shell';
+import type { Platform } from './platform/types';
 import { addressLookup } from './platform/web/addressLookup';
 import Loading from './components/Loading/index.vue';
 import tabbar from './components/tabbar/index.vue';
@@ -18,7 +20,25 @@ async function start() {
   let services: Services | null = null;
   // The platform comes first (the services are built on it); what it needs of them it asks for later.
   const overlays = new Overlays();
-  const platform = createWebPlatform({ settings: () => settings!, getAddress: addressLookup(() => services!.api), overlays });
+  const getAddress = addressLookup(() => services!.api);
+  let platform: Platform;
+  let shown = () => {};
+  let native: Awaited<ReturnType<typeof import('./platform/native/start').startNative>> | null = null;
+  if (inNativeShell()) {
+    try {
+      const { startNative } = await import('./platform/native/start');
+      native = await startNative({ settings: () => settings!, getAddress, overlays, notify: (text) => services?.ui.toast(text) });
+    } catch (e) {
+      // A shell whose native layer cannot start still runs the app on the web platform.
+      console.error(e);
+    }
+  }
+  if (native) {
+    platform = native.platform;
+    shown = native.shown;
+  } else {
+    platform = createWebPlatform({ settings: () => settings!, getAddress, overlays });
+  }
   settings = await loadSettings();
   const ui = createVantUi(overlays);
   services = createServices(settings, platform, ui, overlays);
@@ -36,6 +56,8 @@ async function start() {
   platform.onBack(() => ready.nav.handleBack());
 
   mountOverShell(app);
+  // The launch screen goes once the first screen has been drawn.
+  requestAnimationFrame(() => shown());
   // Whatever is stored, the app opens on the login screen.
   ready.nav.restart(ENTRY_PATH);
   platform.log('App Show');

@@ -6,6 +6,7 @@ import { RecordingUi } from '@/app/ui';
 import { createPageHooks, PAGE_HOOKS, type PageHooks } from '@/app/lifecycle';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/components/tabbar/index.vue';
+import { mapShelf } from '@/offline/store';
 import { fakePlatform, type FakePlatform } from './fakes/platform';
 
 export interface TestServices extends Services {
@@ -17,7 +18,10 @@ export function testServices(opts: { platform?: FakePlatform; settings?: Partial
   const platform = opts.platform ?? fakePlatform();
   const settings = { ...defaultSettings('http://backend.test'), ...opts.settings };
   const ui = new RecordingUi();
-  return createServices(settings, platform, ui) as TestServices;
+  // The offline parts on in-memory storage, without the browser layer and the service worker.
+  return createServices(settings, platform, ui, undefined, (s) =>
+    import('@/offline').then((m) => m.createOffline(s, { kept: mapShelf(), queued: mapShelf(), browser: false })),
+  ) as TestServices;
 }
 
 export interface MountedScreen {

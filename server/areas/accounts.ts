@@ -3,13 +3,15 @@
  * quote the backend's msg from an envelope, so every refusal here is a 500 envelope (`reject`).
  */
 import type { Kysely, Selectable } from 'kysely';
-import type { Clock, AppDeps } from '../deps';
+import type { AppDeps } from '../deps';
 import type { Database, UserTable } from '../db/types';
-import { createSession, endSessions } from '../auth';
+import { createSession, endSession, endSessions } from '../auth';
 import { isUniqueViolation } from '../db';
 import { reject } from '../envelope';
 import { removeStoredFile } from '../files';
-import { dummyPasswordHash, hashPassword, MAINLAND_MOBILE, passwordProblem, verifyPassword } from '../security';
+import { HashPoolBusy } from '../hashPool';
+import { clearThrottle, noteThrottleFailure, throttleWait, type ThrottlePolicy } from '../limits';
+import { dummyPasswordHash, hashPassword, MAINLAND_MOBILE, needsRehash, passwordProblem, verifyPassword } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
 import { ROLE_NAMES, type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
 
@@ -63,59 +65,76 @@ export async function ownAccount(db: Kysely<Database>, userId: number): Promise<
   return u;
 }
 
-export async function sendSmsCode(deps: AppDeps, phone: string): Promise<void> {
-  checkPhone(phone.trim());
-  await issueSmsCode(deps, phone.trim());
+export async function sendSmsCode(deps: AppDeps, phone: string, address: string): Promise<void> {
+  const p = phone.trim();
+  checkPhone(p);
+  const registered = await deps.db.selectFrom('users').select('id').where('phone_number', '=', p).executeTakeFirst();
+  await issueSmsCode(deps, p, registered ? 'reset' : 'register', address);
 }
 
-const LOGIN_FAILURES_MAX = 10;
-const LOGIN_FAILURE_WINDOW_MS = 15 * 60_000;
 const LOGIN_REFUSED = '用户不存在或密码错误';
 
-/** Failed logins per account name: guessing one account's password is slowed even across addresses. */
-export function loginLock(clock: Clock) {
-  const failures = new Map<string, { count: number; since: number }>();
-  const key = (name: string) => name.trim().toLowerCase();
-  return {
-    lockedOut(name: string): boolean {
-      const f = failures.get(key(name));
-      if (!f) return false;
-      if (clock.now().getTime() - f.since > LOGIN_FAILURE_WINDOW_MS) {
-        failures.delete(key(name));
-        return false;
-      }
-      return f.count >= LOGIN_FAILURES_MAX;
-    },
-    noteFailure(name: string): void {
-      const now = clock.now().getTime();
-      if (failures.size > 10_000) {
-        for (const [k, v] of failures) if (now - v.since > LOGIN_FAILURE_WINDOW_MS) failures.delete(k);
-      }
-      const f = failures.get(key(name));
-      if (f && now - f.since <= LOGIN_FAILURE_WINDOW_MS) f.count += 1;
-      else failures.set(key(name), { count: 1, since: now });
-    },
-    clear(name: string): void {
-      failures.delete(key(name));
-    },
-  };
+/**
+ * Failed passwords slow down the (account, address) pair that made them, with growing waits.
+ * Nobody can lock another person out: an address that has not failed is never refused.
+ */
+export const PASSWORD_THROTTLE: ThrottlePolicy = {
+  freeFailures: 4,
+  firstDelayMs: 2000,
+  maxDelayMs: 15 * 60_000,
+  forgetMs: 24 * 3_600_000,
+};
+
+function waitText(ms: number): string {
+  return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`;
 }
 
-export type LoginLock = ReturnType<typeof loginLock>;
+/** Refuses before any hashing when the pair must still wait. */
+async function checkThrottle(deps: AppDeps, key: string): Promise<void> {
+  const wait = await throttleWait(deps.db, key, deps.clock.now());
+  if (wait > 0) reject(`密码错误次数过多，请${waitText(wait)}后再试`);
+}
+
+const throttleKey = (account: string, address: string) => `pw:${account}|${address}`;
+
+async function checkPassword(password: string, stored: string): Promise<boolean> {
+  try {
+    return await verifyPassword(password, stored);
+  } catch (err) {
+    if (err instanceof HashPoolBusy) reject('服务器繁忙，请稍后再试');
+    throw err;
+  }
+}
 
 /** Checks the password and opens a session; answers its token. */
-export async function logIn(deps: AppDeps, lock: LoginLock, username: string, password: string): Promise<string> {
+export async function logIn(deps: AppDeps, username: string, password: string, address: string): Promise<string> {
   const name = username.trim();
-  if (lock.lockedOut(name)) reject('登录失败次数过多，请15分钟后再试');
   const user = name ? await accountByName(deps.db, name) : undefined;
+  const key = throttleKey(user ? `u${user.id}` : `n${name.toLowerCase()}`, address);
+  await checkThrottle(deps, key);
   // A missing account costs a hash check too, so the answer's timing does not tell which it was.
-  const good = await verifyPassword(password, user?.password_hash ?? (await dummyPasswordHash()));
+  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)));
   if (!user || !good) {
-    lock.noteFailure(name);
+    await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
     reject(LOGIN_REFUSED);
   }
-  lock.clear(name);
+  await clearThrottle(deps.db, key);
+  if (needsRehash(user.password_hash, deps.settings.scryptCost)) {
+    const rehashed = await hashPassword(password, deps.settings.scryptCost);
+    // Only over the hash just checked, so a password changed meanwhile is not overwritten.
+    await deps.db
+      .updateTable('users')
+      .set({ password_hash: rehashed })
+      .where('id', '=', user.id)
+      .where('password_hash', '=', user.password_hash)
+      .execute();
+  }
   return createSession(deps, user.id);
+}
+
+/** Ends the session of `token`. */
+export async function logOut(deps: AppDeps, token: string): Promise<void> {
+  await endSession(deps, token);
 }
 
 export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm>): Promise<void> {
@@ -128,8 +147,10 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
   checkNewPassword(form.password);
   if (chosen.some((r) => !(ROLE_NAMES as readonly string[]).includes(r.roleName))) reject('角色无效');
   if (!form.captcha.trim()) reject('请填写验证码');
+  // The code first: only whoever holds the phone learns whether it has an account.
+  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim());
   if (await accountByName(deps.db, phone)) reject('该手机号已注册');
-  await consumeSmsCode(deps, phone, form.captcha.trim());
+  if (purpose !== 'register') reject('验证码已失效，请重新获取');
   try {
     await deps.db
       .insertInto('users')
@@ -137,7 +158,7 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
         user_name: phone,
         phone_number: phone,
         nick_name: nickName,
-        password_hash: await hashPassword(form.password),
+        password_hash: await hashPassword(form.password, deps.settings.scryptCost),
         avatar: '',
         roles: JSON.stringify(chosen.map((r) => ({ roleName: r.roleName }))),
         create_by: phone,
@@ -156,12 +177,14 @@ export async function recoverPassword(deps: AppDeps, form: FromSchema<typeof rec
   if (form.password !== form.verifyPwd) reject('两次输入的密码不一致');
   checkNewPassword(form.password);
   if (!form.captcha.trim()) reject('请填写验证码');
+  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim());
   const user = await deps.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
   if (!user) reject('该手机号未注册');
-  await consumeSmsCode(deps, phone, form.captcha.trim());
+  // A code sent while the number had no account was for signing up, not for taking one over.
+  if (purpose !== 'reset') reject('验证码已失效，请重新获取');
   await deps.db
     .updateTable('users')
-    .set({ password_hash: await hashPassword(form.password) })
+    .set({ password_hash: await hashPassword(form.password, deps.settings.scryptCost) })
     .where('id', '=', user.id)
     .execute();
   // A recovered account may have been taken over: close every open session.
@@ -174,21 +197,47 @@ export async function changePassword(
   userId: number,
   form: FromSchema<typeof passwordChangeForm>,
   keepToken: string,
+  address: string,
 ): Promise<void> {
   const me = await ownAccount(deps.db, userId);
   if (!namesSelf(me, form.username)) reject('只能修改自己的密码');
-  if (!(await verifyPassword(form.oldPassword, me.password_hash))) reject('原密码错误');
+  // Guessing the old password here counts with failed logins of the same pair.
+  const key = throttleKey(`u${me.id}`, address);
+  await checkThrottle(deps, key);
+  if (!(await checkPassword(form.oldPassword, me.password_hash))) {
+    await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
+    reject('原密码错误');
+  }
+  await clearThrottle(deps.db, key);
   checkNewPassword(form.newPassword);
   await deps.db
     .updateTable('users')
-    .set({ password_hash: await hashPassword(form.newPassword) })
+    .set({ password_hash: await hashPassword(form.newPassword, deps.settings.scryptCost) })
     .where('id', '=', me.id)
     .execute();
   await endSessions(deps, me.id, keepToken);
 }
 
-/** Puts a stored picture on the account and removes the one it replaces. */
-export async function replaceAvatar(deps: AppDeps, me: Account, url: string): Promise<void> {
-  await deps.db.updateTable('users').set({ avatar: url }).where('id', '=', me.id).execute();
-  if (me.avatar) await removeStoredFile(deps.settings.dataDir, me.avatar);
+/**
+ * Puts a stored picture on the account and removes the one it replaces. The swap is conditional,
+ * so that of parallel uploads each replaced file is removed exactly once and none is left behind.
+ */
+export async function replaceAvatar(deps: AppDeps, userId: number, url: string): Promise<void> {
+  for (;;) {
+    const cur = await deps.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+    if (!cur) {
+      await removeStoredFile(deps.settings.dataDir, url);
+      reject('用户不存在');
+    }
+    const r = await deps.db
+      .updateTable('users')
+      .set({ avatar: url })
+      .where('id', '=', userId)
+      .where('avatar', '=', cur.avatar)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) {
+      if (cur.avatar) await removeStoredFile(deps.settings.dataDir, cur.avatar);
+      return;
+    }
+  }
 }

@@ -1,13 +1,12 @@
 // The picture store: groups of pictures owned by their uploader, stored under random names in
 // the data folder with a thumbnail each, and swept once no record names their group.
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { fileTypeFromBuffer } from 'file-type';
 import sharp from 'sharp';
 import type { Database, StoredFileTable } from '../db/types';
-import { filesDir } from '../files';
+import { removeStoredFile, writeStoredFile } from '../files';
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
 /** Long side of a thumbnail, enough for a list card or a three-column grid on a phone. */
@@ -102,13 +101,11 @@ export async function storePicture(
   dataDir: string,
   file: { userId: number; groupId: string; buf: Buffer; originalName: string; checked: CheckedPicture; now: Date },
 ): Promise<StoredFileRow> {
-  const dir = filesDir(dataDir);
-  await fs.mkdir(dir, { recursive: true });
   const name = randomName(file.checked.ext);
   const thumb = randomName('jpg');
   try {
-    await fs.writeFile(path.join(dir, name), file.buf, { flag: 'wx' });
-    await fs.writeFile(path.join(dir, thumb), file.checked.thumb, { flag: 'wx' });
+    await writeStoredFile(dataDir, name, file.buf, file.checked.mime);
+    await writeStoredFile(dataDir, thumb, file.checked.thumb, 'image/jpeg');
     const original = file.originalName.slice(0, 200);
     const row = await db
       .insertInto('stored_files')
@@ -134,8 +131,7 @@ export async function storePicture(
 }
 
 async function removeNames(dataDir: string, names: string[]): Promise<void> {
-  const dir = filesDir(dataDir);
-  await Promise.all(names.map((n) => fs.rm(path.join(dir, path.basename(n)), { force: true })));
+  await Promise.all(names.map((n) => removeStoredFile(dataDir, path.basename(n))));
 }
 
 /** Deletes one of the caller's pictures; another user's answers 'foreign', as does an unknown id. */

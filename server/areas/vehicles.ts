@@ -3,6 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { preparedQuery } from '../db';
 import type { Database } from '../db/types';
 import { refuse } from '../envelope';
+import { withinLimit } from '../limits';
 import { findByProductId, findMachine, normalizeFrameNumber, type Machine } from '../telematics';
 import { formatDateTime } from '../time';
 
@@ -86,18 +87,82 @@ export async function ownMachineByProduct(db: Kysely<Database>, userId: number, 
   return m;
 }
 
-/** Binds a machine to the user; answers the refusal text when it cannot be bound. */
-export async function bindMachine(db: Kysely<Database>, userId: number, frameNum: string, now: Date): Promise<string | null> {
+/** Binding attempts allowed per account and per client address a minute, and per account a day. */
+export const BIND_LIMITS = { accountPerMinute: 10, addressPerMinute: 30, accountPerDay: 50 };
+
+/** The one answer to a machine the caller may not bind, whether its number exists or not. */
+export const NOT_YOURS = '该车辆未登记在您的名下，请联系车主授权或联系经销商';
+
+const MINUTE = 60_000;
+const DAY = 24 * 60 * MINUTE;
+
+async function granted(db: Kysely<Database>, frameNumber: string, phone: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('vehicle_grants')
+    .select('id')
+    .where('frame_num', '=', frameNumber)
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether the holder of `phone` may bind the machine: its registered purchaser, or given access by them. */
+export async function mayBind(db: Kysely<Database>, frameNumber: string, phone: string): Promise<boolean> {
+  const m = findMachine(frameNumber);
+  // The grant is looked up for unknown numbers too, so that both take the same time.
+  const shared = await granted(db, normalizeFrameNumber(frameNumber), phone);
+  return m !== undefined && (m.purchaserTel === phone || shared);
+}
+
+/**
+ * Binds a machine to the user when the user proves to own it or was given access; answers the
+ * refusal text otherwise. Attempts are counted first, so that frame numbers cannot be tried in bulk.
+ */
+export async function bindMachine(
+  db: Kysely<Database>,
+  user: { id: number; phone: string },
+  frameNum: string,
+  address: string,
+  now: Date,
+): Promise<string | null> {
   const wanted = normalizeFrameNumber(frameNum);
   if (!wanted) return '请输入车架号';
-  const m = findMachine(wanted);
-  if (!m) return `未找到车架号为 ${wanted} 的车辆，请核对后重试`;
-  if (await isBound(db, userId, m.frameNumber)) return '您已绑定该车辆，无需重复绑定';
+  const tooMany = '绑定操作过于频繁，请稍后再试';
+  if (!(await withinLimit(db, { key: `bind:addr:${address}`, windowMs: MINUTE }, BIND_LIMITS.addressPerMinute, now))) return tooMany;
+  if (!(await withinLimit(db, { key: `bind:acct:${user.id}`, windowMs: MINUTE }, BIND_LIMITS.accountPerMinute, now))) return tooMany;
+  if (!(await withinLimit(db, { key: `bind:day:${user.id}`, windowMs: DAY }, BIND_LIMITS.accountPerDay, now))) {
+    return '今日绑定次数已达上限，请明天再试';
+  }
+  if (!(await mayBind(db, wanted, user.phone))) return NOT_YOURS;
+  if (await isBound(db, user.id, wanted)) return '您已绑定该车辆，无需重复绑定';
   await db
     .insertInto('bindings')
-    .values({ user_id: userId, frame_num: m.frameNumber, created_at: now.toISOString() })
+    .values({ user_id: user.id, frame_num: wanted, created_at: now.toISOString() })
     // Two taps at once: the unique key keeps one row, and the second tap is answered as a success.
     .onConflict((oc) => oc.columns(['user_id', 'frame_num']).doNothing())
     .execute();
   return null;
+}
+
+/**
+ * Removes bindings that neither the purchaser's phone nor an owner's grant stands behind: ones
+ * made before binding asked for proof.
+ */
+export async function dropUnprovenBindings(db: Kysely<Database>): Promise<number> {
+  const rows = await db
+    .selectFrom('bindings')
+    .innerJoin('users', 'users.id', 'bindings.user_id')
+    .leftJoin('vehicle_grants', (j) =>
+      j.onRef('vehicle_grants.frame_num', '=', 'bindings.frame_num').onRef('vehicle_grants.phone', '=', 'users.phone_number'),
+    )
+    .select(['bindings.id', 'bindings.frame_num', 'users.phone_number', 'vehicle_grants.id as grant_id'])
+    .execute();
+  const unproven = rows.filter((r) => r.grant_id === null && findMachine(r.frame_num)?.purchaserTel !== r.phone_number).map((r) => r.id);
+  for (let i = 0; i < unproven.length; i += 500) {
+    await db
+      .deleteFrom('bindings')
+      .where('id', 'in', unproven.slice(i, i + 500))
+      .execute();
+  }
+  return unproven.length;
 }

@@ -24,7 +24,10 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = opts.file ?? ':memory:';
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  // The data folder and the database are the server user's alone: they hold password hashes.
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  const created = file !== ':memory:' && !fs.existsSync(file);
+  if (created) fs.closeSync(fs.openSync(file, 'wx', 0o600));
   const sqlite = new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -5,6 +5,8 @@ import { farmBooks } from './migrate/farmBooks';
 import { repairsMigration } from './migrate/repairs';
 import { plotsMigration } from './migrate/plots';
 import { warningCodesMigration } from './migrate/warningCodes';
+import { trustMigration } from './migrate/trust';
+import { sentRequests } from './migrate/sentRequests';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -105,6 +107,8 @@ export const migrations: AppMigration[] = [
   repairsMigration,
   plotsMigration,
   warningCodesMigration,
+  trustMigration,
+  sentRequests,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -21,6 +21,9 @@ export interface Database {
   stored_files: StoredFileTable;
   repairs: RepairTable;
   repair_steps: RepairStepTable;
+  rate_counters: RateCounterTable;
+  throttles: ThrottleTable;
+  vehicle_grants: VehicleGrantTable;
 }
 
 export interface UserTable {
@@ -53,6 +56,8 @@ export interface SmsCodeTable {
   sent_at: string;
   expires_at: string;
   failed_tries: number;
+  /** What the code may be used for: 'register' or 'reset', fixed when it is sent. */
+  purpose: string;
 }
 
 export interface WarningTable {
@@ -246,4 +251,38 @@ export interface PlotTable {
 
 export interface Database {
   plots: PlotTable;
+}
+/** A count of events in one time window, e.g. "bind:acct:7:<window start>". */
+export interface RateCounterTable {
+  key: string;
+  count: number;
+  expires_at: string;
+}
+
+/** Failed attempts of one (account, address) pair and until when the next one must wait. */
+export interface ThrottleTable {
+  key: string;
+  failures: number;
+  blocked_until: string;
+  expires_at: string;
+}
+
+/** Access to a machine its owner gave to another phone number. */
+export interface VehicleGrantTable {
+  id: Generated<number>;
+  frame_num: string;
+  owner_id: number;
+  phone: string;
+  created_at: string;
+}
+
+export interface SentRequestTable {
+  user_id: number;
+  request_id: string;
+  answer: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  sent_requests: SentRequestTable;
 }

@@ -51,9 +51,33 @@ describe('auth by default', () => {
   it('lists as public only routes that exist, and those answer without a session', async () => {
     for (const route of PUBLIC_ROUTES) {
       const [method, url] = route.split(' ') as [InjectOptions['method'] & string, string];
-      expect([route, t.app.hasRoute({ method, url })]).toEqual([route, true]);
+      // The CORS plugin names its preflight route "*", which the router keeps as "/*".
+      expect([route, t.app.hasRoute({ method, url: url === '*' ? '/*' : url })]).toEqual([route, true]);
       const res = await injectWithLogin(t.app, undefined, requestTo(route));
       expect([route, res.statusCode === 200 && res.body.includes('"code":401')]).toEqual([route, false]);
+    }
+  });
+});
+
+describe('security headers', () => {
+  it('marks every answer, refusals, errors and files included', async () => {
+    const answers = [...routes.map(requestTo), { method: 'GET', url: '/no/such/thing' } as InjectOptions];
+    const token = await login(t.app);
+    for (const route of answers) {
+      for (const tok of [undefined, token]) {
+        const h = (await injectWithLogin(t.app, tok, route)).headers;
+        const got = {
+          csp: /script-src 'self'[;\s].*frame-ancestors 'none'/.test(String(h['content-security-policy'])),
+          nosniff: h['x-content-type-options'],
+          referrer: h['referrer-policy'],
+          frame: h['x-frame-options'],
+        };
+        expect([route.method, route.url, got]).toEqual([
+          route.method,
+          route.url,
+          { csp: true, nosniff: 'nosniff', referrer: 'strict-origin-when-cross-origin', frame: 'SAMEORIGIN' },
+        ]);
+      }
     }
   });
 });
@@ -69,13 +93,18 @@ describe("another user's records", () => {
       .data.userId;
     otherId = await addUser(t, OTHER.phone, OTHER.password);
     otherToken = await login(t.app, OTHER.phone, OTHER.password);
+    // The demo owner let the other account bind one machine.
+    await t.db
+      .insertInto('vehicle_grants')
+      .values({ frame_num: fleet[0].frameNumber, owner_id: demoId, phone: OTHER.phone, created_at: '2024-07-01T00:00:00Z' })
+      .execute();
   });
 
   // Each operation that names its user, with the form its screen reads a refusal in.
   const named: [string, (userId: number, phone: string, password: string) => InjectOptions, number, string][] = [
     [
       'bindCar',
-      (userId) => ({ method: 'POST', url: '/bind/car', payload: { frameNum: fleet[DEMO_BOUND].frameNumber, userId } }),
+      (userId) => ({ method: 'POST', url: '/bind/car', payload: { frameNum: fleet[0].frameNumber, userId } }),
       500,
       '只能为自己绑定车辆',
     ],

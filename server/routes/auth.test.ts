@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sha256 } from '../security';
-import { DEMO_PASSWORD, DEMO_PHONE, injectWithLogin, json, login, makeTestApp, post, smsCode, type TestApp } from '../test/helpers';
+import { buildServer } from '../app';
+import { hashPassword, sha256 } from '../security';
+import { loadSettings } from '../settings';
+import {
+  addUser,
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  injectWithLogin,
+  json,
+  login,
+  makeTestApp,
+  post,
+  smsCode,
+  type TestApp,
+} from '../test/helpers';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -31,13 +44,154 @@ describe('login', () => {
     expect(await post(t.app, '/login', payload)).toEqual({ code: 500, msg });
     expect(await t.db.selectFrom('sessions').selectAll().execute()).toEqual([]);
   });
+});
 
-  it('locks an account name for 15 minutes after 10 failed logins', async () => {
-    for (let i = 0; i < 10; i++) await post(t.app, '/login', { username: DEMO_PHONE, password: 'wrong1' });
-    const locked = await post(t.app, '/login', { username: DEMO_PHONE, password: DEMO_PASSWORD });
-    expect(locked).toEqual({ code: 500, msg: '登录失败次数过多，请15分钟后再试' });
-    t.clock.advance(15 * 60_000 + 1);
+describe('failed passwords', () => {
+  const attempt = (password: string, remoteAddress = '10.0.0.1', headers: Record<string, string> = {}, username = DEMO_PHONE) =>
+    t.app.inject({ method: 'POST', url: '/login', payload: { username, password, prefix: '86' }, remoteAddress, headers }).then(json);
+  const failTimes = async (n: number, ...rest: [string?, Record<string, string>?, string?]) => {
+    const msgs = [];
+    for (let i = 0; i < n; i++) {
+      msgs.push((await attempt('wrong1', ...rest)).msg);
+      // Each wait is served, so that every try is a real guess.
+      t.clock.advance(16 * 60_000);
+    }
+    return msgs;
+  };
+
+  it('never refuse the right password from an address that has not failed, however often another failed', async () => {
+    await failTimes(40, '10.0.0.66');
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1')).code).toBe(200);
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.66')).code).toBe(200);
+  });
+
+  it.each([
+    [4, 0],
+    [5, 2],
+    [6, 4],
+    [8, 16],
+    [20, 15 * 60],
+  ])('after %i failures in a row the pair waits %i s, even with the right password', async (failures, waitS) => {
+    for (let i = 0; i < failures; i++) {
+      // Each wait but the last is served, so that every try is a real guess.
+      if (i > 0) t.clock.advance(16 * 60_000);
+      await attempt('wrong1');
+    }
+    if (waitS > 0) {
+      t.clock.advance(waitS * 1000 - 1000);
+      expect((await attempt(DEMO_PASSWORD)).msg).toMatch(/^密码错误次数过多，请\d+(秒|分钟)后再试$/);
+      t.clock.advance(1000);
+    }
+    expect((await attempt(DEMO_PASSWORD)).code).toBe(200);
+    // A success starts the count over.
+    expect((await attempt('wrong1')).msg).toBe('用户不存在或密码错误');
+  });
+
+  it('counts a waiting attempt as no guess: the password is not even checked', async () => {
+    for (let i = 0; i < 5; i++) await attempt('wrong1');
+    expect((await attempt('wrong1')).msg).toMatch(/^密码错误次数过多/);
+    const before = await t.db.selectFrom('throttles').selectAll().execute();
+    expect((await attempt('wrong1')).msg).toMatch(/^密码错误次数过多/);
+    expect(await t.db.selectFrom('throttles').selectAll().execute()).toEqual(before);
+  });
+
+  it('keeps the wait when the client names other addresses in a proxy header the server does not trust', async () => {
+    for (let i = 0; i < 5; i++) await attempt('wrong1', '10.0.0.1', { 'x-forwarded-for': `198.51.100.${i}` });
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-forwarded-for': '198.51.100.77' })).code).toBe(500);
+  });
+
+  it('tells the users behind a trusted proxy apart by the address it forwards', async () => {
+    await t.close();
+    t = await makeTestApp({ settings: { trustProxy: ['10.0.0.1'] } });
+    for (let i = 0; i < 5; i++) await attempt('wrong1', '10.0.0.1', { 'x-forwarded-for': '198.51.100.1' });
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-forwarded-for': '198.51.100.1' })).code).toBe(500);
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1', { 'x-forwarded-for': '198.51.100.2' })).code).toBe(200);
+    // An address the proxy did not vouch for is the caller's own.
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.9', { 'x-forwarded-for': '198.51.100.2' })).code).toBe(200);
+  });
+
+  it('holds for a second server on the same database, as after a restart', async () => {
+    for (let i = 0; i < 5; i++) await attempt('wrong1');
+    const second = buildServer({ db: t.db, settings: t.settings, clock: t.clock });
+    const res = await second.inject({
+      method: 'POST',
+      url: '/login',
+      payload: { username: DEMO_PHONE, password: DEMO_PASSWORD },
+      remoteAddress: '10.0.0.1',
+    });
+    expect(json(res).msg).toMatch(/^密码错误次数过多/);
+    await second.close();
+  });
+
+  it('slows down guessing the old password on a password change the same way, shared with logins', async () => {
+    const token = await login(t.app);
+    const change = (oldPassword: string) =>
+      injectWithLogin(t.app, token, {
+        method: 'PUT',
+        url: '/system/user/profile/updatePwd',
+        payload: { username: DEMO_PHONE, oldPassword, newPassword: 'fresh123' },
+        remoteAddress: '10.0.0.1',
+      }).then(json);
+    const msgs = [];
+    for (let i = 0; i < 30; i++) msgs.push((await change(`guess${i}`)).msg);
+    expect(msgs.slice(0, 4)).toEqual(Array(4).fill('原密码错误'));
+    expect(msgs.slice(5).every((m) => m.startsWith('密码错误次数过多'))).toBe(true);
+    expect((await change(DEMO_PASSWORD)).msg).toMatch(/^密码错误次数过多/);
+    expect((await attempt(DEMO_PASSWORD)).msg).toMatch(/^密码错误次数过多/);
+  });
+});
+
+describe('sessions', () => {
+  it('ends on logout: the token stops working and its record is gone', async () => {
+    const token = await login(t.app);
+    const other = await login(t.app);
+    const out = await injectWithLogin(t.app, token, { method: 'POST', url: '/system/user/logout' });
+    expect(json(out)).toEqual({ code: 200, msg: '已退出登录' });
+    expect((await whoAmI(token)).code).toBe(401);
+    expect((await t.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)).toEqual([sha256(other)]);
+    // A token already gone, or none, logs out all the same.
+    expect(json(await injectWithLogin(t.app, token, { method: 'POST', url: '/system/user/logout' })).code).toBe(200);
+    expect(json(await injectWithLogin(t.app, undefined, { method: 'POST', url: '/system/user/logout' })).code).toBe(200);
+  });
+
+  it('keeps the newest 20 of a user', async () => {
+    const tokens = [];
+    for (let i = 0; i < 23; i++) {
+      tokens.push(await login(t.app));
+      t.clock.advance(1000);
+    }
+    expect(await t.db.selectFrom('sessions').select('token_hash').execute()).toHaveLength(20);
+    expect((await whoAmI(tokens[2])).code).toBe(401);
+    expect((await whoAmI(tokens[3])).code).toBe(200);
+    expect((await whoAmI(tokens[22])).code).toBe(200);
+  });
+});
+
+describe('password storage', () => {
+  it('hashes with scrypt at N = 2^17 unless told otherwise', async () => {
+    expect(loadSettings({}).scryptCost).toBe(17);
+    expect(await hashPassword('abc123')).toMatch(/^scrypt\$131072\$8\$1\$/);
+  });
+
+  it('rehashes an older hash at the next login, with the same password still valid', async () => {
+    const weak = await hashPassword(DEMO_PASSWORD, 10);
+    await t.close();
+    t = await makeTestApp({ settings: { scryptCost: 11 } });
+    await t.db.updateTable('users').set({ password_hash: weak }).execute();
+    await login(t.app);
+    const [{ password_hash }] = await t.db.selectFrom('users').select('password_hash').execute();
+    expect(password_hash).toMatch(/^scrypt\$2048\$/);
     expect(await login(t.app)).toBeTruthy();
+  });
+
+  it.each([
+    ['a huge cost', 'scrypt$1073741824$8$1$c2FsdA==$aGFzaA=='],
+    ['a changed block size', 'scrypt$1024$64$1$c2FsdA==$aGFzaA=='],
+    ['no hash', 'scrypt$1024$8$1$c2FsdA==$'],
+    ['another scheme', 'md5$x'],
+  ])('refuses a stored hash with %s without running it', async (_case, stored) => {
+    await t.db.updateTable('users').set({ password_hash: stored }).execute();
+    expect((await post(t.app, '/login', { username: DEMO_PHONE, password: DEMO_PASSWORD })).msg).toBe('用户不存在或密码错误');
   });
 });
 
@@ -115,7 +269,7 @@ describe('register', () => {
 
   it.each([
     ['a wrong code', (c: string) => form(c === '000000' ? '111111' : '000000'), '验证码错误'],
-    ['a phone that has an account', (c: string) => form(c, { phoneNumber: DEMO_PHONE }), '该手机号已注册'],
+    ['a phone that has an account, with its code', (_c: string, demo: string) => form(demo, { phoneNumber: DEMO_PHONE }), '该手机号已注册'],
     [
       'a password without a lower-case letter',
       (c: string) => form(c, { password: '123456' }),
@@ -128,8 +282,8 @@ describe('register', () => {
   ])('refuses %s with 500 and creates nothing', async (_case, make, msg) => {
     // The demo phone needs a code of its own for the "already registered" case.
     const code = await smsCode(t, PHONE);
-    if (msg === '该手机号已注册') await smsCode(t, DEMO_PHONE);
-    expect(await register(make(code))).toEqual({ code: 500, msg });
+    const demoCode = msg === '该手机号已注册' ? await smsCode(t, DEMO_PHONE) : '';
+    expect(await register(make(code, demoCode))).toEqual({ code: 500, msg });
     expect(await userCount()).toBe(1);
   });
 
@@ -180,7 +334,7 @@ describe('retrieve password', () => {
   it.each([
     ['a wrong code', (c: string) => form(c === '000000' ? '111111' : '000000'), '验证码错误'],
     ['a confirmation that differs', (c: string) => form(c, { verifyPwd: 'newpw98' }), '两次输入的密码不一致'],
-    ['a phone without an account', (c: string) => form(c, { phoneNumber: '13600000000' }), '该手机号未注册'],
+    ['a phone without an account, with its code', (_c: string, own: string) => form(own, { phoneNumber: '13600000000' }), '该手机号未注册'],
     ['a confirmation that is no text', (c: string) => form(c, { verifyPwd: { $ne: '' } }), '参数 verifyPwd 类型不正确'],
     [
       'a weak password',
@@ -189,7 +343,80 @@ describe('retrieve password', () => {
     ],
   ])('refuses %s and keeps the old password', async (_case, make, msg) => {
     const code = await smsCode(t, DEMO_PHONE);
-    expect(await retrieve(make(code))).toEqual({ code: 500, msg });
+    const ownCode = msg === '该手机号未注册' ? await smsCode(t, '13600000000') : '';
+    expect(await retrieve(make(code, ownCode))).toEqual({ code: 500, msg });
     expect(await login(t.app)).toBeTruthy();
+  });
+});
+
+describe('SMS codes and who has an account', () => {
+  const NEW = '13712345678';
+  const send = (phone: string, remoteAddress = '10.0.0.1') =>
+    t.app
+      .inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' }, remoteAddress })
+      .then(json);
+  const signUp = (phoneNumber: string, captcha: string) =>
+    post(t.app, '/system/user/register', { captcha, password: 'abc123', phoneNumber, nickName: '张三', roles: [], prefix: '86' });
+  const reset = (phoneNumber: string, captcha: string) =>
+    post(t.app, '/system/user/retrievePwd', { captcha, password: 'newpw99', verifyPwd: 'newpw99', phoneNumber, username: '', roles: [] });
+
+  it.each([
+    ['sign-up', signUp],
+    ['recovery', reset],
+  ])('%s answers a wrong code alike for numbers with and without an account', async (_form, submit) => {
+    const answers = [];
+    for (const phone of [DEMO_PHONE, NEW]) {
+      answers.push(await submit(phone, '000000'));
+      const code = await smsCode(t, phone);
+      answers.push(await submit(phone, code === '000000' ? '000001' : '000000'));
+    }
+    expect(answers).toEqual([
+      { code: 500, msg: '验证码已失效，请重新获取' },
+      { code: 500, msg: '验证码错误' },
+      { code: 500, msg: '验证码已失效，请重新获取' },
+      { code: 500, msg: '验证码错误' },
+    ]);
+  });
+
+  it('does not take a code sent for signing up as one for a reset', async () => {
+    const code = await smsCode(t, NEW);
+    // The number got an account meanwhile (by another code, say).
+    await addUser(t, NEW, 'first123');
+    expect(await reset(NEW, code)).toEqual({ code: 500, msg: '验证码已失效，请重新获取' });
+    expect(await login(t.app, NEW, 'first123')).toBeTruthy();
+  });
+
+  it('caps codes per phone a day and per address an hour', async () => {
+    const perPhone = [];
+    for (let i = 0; i < 11; i++) {
+      perPhone.push((await send(NEW, `10.0.1.${i}`)).msg);
+      t.clock.advance(61_000);
+    }
+    expect(perPhone.slice(0, 10)).toEqual(Array(10).fill('验证码已发送'));
+    expect(perPhone[10]).toBe('该手机号今日获取验证码次数已达上限，请明天再试');
+
+    const perAddress = [];
+    for (let i = 0; i < 21; i++) perAddress.push((await send(`1391234${String(i).padStart(4, '0')}`, '10.0.2.1')).msg);
+    expect(perAddress.filter((m) => m === '验证码已发送')).toHaveLength(20);
+    expect(perAddress[20]).toBe('验证码发送过于频繁，请稍后再试');
+    t.clock.advance(3_600_000);
+    expect((await send('13912349999', '10.0.2.1')).msg).toBe('验证码已发送');
+  });
+
+  it('stops taking guesses for a phone after ten wrong codes in a day, over all its codes', async () => {
+    const msgs = [];
+    for (let round = 0; round < 3; round++) {
+      const code = await smsCode(t, NEW);
+      const wrong = code === '000000' ? '000001' : '000000';
+      for (let i = 0; i < 4; i++) msgs.push((await signUp(NEW, wrong)).msg);
+      t.clock.advance(61_000);
+    }
+    expect(msgs.slice(0, 9).every((m) => m === '验证码错误')).toBe(true);
+    expect(msgs[9]).toBe('验证码错误次数过多，请明天再试');
+    const code = await smsCode(t, NEW);
+    expect(await signUp(NEW, code)).toEqual({ code: 500, msg: '验证码错误次数过多，请明天再试' });
+    t.clock.advance(24 * 3_600_000);
+    const fresh = await smsCode(t, NEW);
+    expect((await signUp(NEW, fresh)).code).toBe(200);
   });
 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dropUnprovenBindings } from '../areas/vehicles';
 import { sha256 } from '../security';
 import { DEMO_BOUND } from '../seed';
 import { FAULT_CATALOGUE } from '../areas/faultCatalogue';
@@ -86,29 +87,138 @@ describe('getListCar', () => {
 });
 
 describe('bindCar', () => {
-  it('binds a known machine once and refuses unknown, repeated and foreign requests', async () => {
-    const bind = (frameNum: string, uid: unknown = userId, tok = token) => post(t.app, '/bind/car', { frameNum, userId: uid }, tok);
-    expect(await bind(unbound.frameNumber.toLowerCase())).toEqual({ code: 200, msg: '绑定成功' });
-    const list = await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token);
-    expect(list.total).toBe(DEMO_BOUND + 1);
-    expect(list.rows.at(-1).frameNum).toBe(unbound.frameNumber);
+  const bind = (frameNum: string, uid: unknown = userId, tok = token, remoteAddress?: string) =>
+    injectWithLogin(t.app, tok, { method: 'POST', url: '/bind/car', payload: { frameNum, userId: uid }, remoteAddress }).then(json);
 
-    const again = await bind(unbound.frameNumber);
-    const unknown = await bind('NOSUCHFRAME1');
-    const blank = await bind('   ');
-    const otherId = await addUser(t, '13600000002', 'other123');
-    const foreign = await bind(unbound.frameNumber, otherId);
-    const unnamed = await post(t.app, '/bind/car', { userId }, token);
-    // The bind screen quotes the msg of a 500 envelope.
-    for (const r of [again, unknown, blank, foreign, unnamed]) {
-      expect(r.code).toBe(500);
-      expect(r.msg).not.toBe('');
-    }
-    expect(unknown.msg).toContain('NOSUCHFRAME1');
-    expect((await bind(unbound.frameNumber, userId, '')).code).toBe(401);
-    expect((await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token)).total).toBe(DEMO_BOUND + 1);
+  it("binds a machine whose registered purchaser is the caller's phone, once", async () => {
+    const mine = demo[3];
+    await t.db.deleteFrom('bindings').where('frame_num', '=', mine.frameNumber).execute();
+    expect(await bind(` ${mine.frameNumber.toLowerCase()} `)).toEqual({ code: 200, msg: '绑定成功' });
+    const list = await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token);
+    expect([list.total, list.rows.at(-1).frameNum]).toEqual([DEMO_BOUND, mine.frameNumber]);
+    expect(await bind(mine.frameNumber)).toEqual({ code: 500, msg: '您已绑定该车辆，无需重复绑定' });
+    expect((await bind(mine.frameNumber, userId, '')).code).toBe(401);
   });
 
+  it('gives one answer to a machine of someone else and to a number that does not exist', async () => {
+    const otherId = await addUser(t, '13600000002', 'other123');
+    const other = await login(t.app, '13600000002', 'other123');
+    const answers = [
+      await bind(unbound.frameNumber),
+      await bind('VSK2023019999'),
+      await bind('NOSUCHFRAME1'),
+      // The demo's own machines, asked for by an account that does not own them.
+      await bind(demo[0].frameNumber, otherId, other),
+    ];
+    for (const a of answers) expect(a).toEqual({ code: 500, msg: '该车辆未登记在您的名下，请联系车主授权或联系经销商' });
+    expect(await t.db.selectFrom('bindings').select('id').where('user_id', '=', otherId).execute()).toEqual([]);
+    expect(await bind(unbound.frameNumber, otherId)).toEqual({ code: 500, msg: '只能为自己绑定车辆' });
+    expect(await bind('   ')).toMatchObject({ code: 500, msg: '请输入车架号' });
+  });
+
+  it('limits attempts per account a minute and a day, and per address a minute', async () => {
+    const tries = async (n: number, frame: (i: number) => string, ...rest: [unknown?, string?, string?]) => {
+      const msgs = [];
+      for (let i = 0; i < n; i++) msgs.push((await bind(frame(i), ...rest)).msg);
+      return msgs;
+    };
+    const guess = (i: number) => `VSK2021${String(i).padStart(6, '0')}`;
+    const minute = await tries(11, guess);
+    expect(minute.slice(0, 10).every((m) => m.startsWith('该车辆未登记'))).toBe(true);
+    expect(minute[10]).toBe('绑定操作过于频繁，请稍后再试');
+    // Even the caller's own machine waits for the next minute.
+    expect((await bind(demo[0].frameNumber)).msg).toBe('绑定操作过于频繁，请稍后再试');
+    for (let k = 0; k < 4; k++) {
+      t.clock.advance(60_000);
+      await tries(10, guess);
+    }
+    t.clock.advance(60_000);
+    expect(await tries(1, guess)).toEqual(['今日绑定次数已达上限，请明天再试']);
+    t.clock.advance(24 * 3_600_000);
+    expect((await bind(demo[0].frameNumber)).msg).toBe('您已绑定该车辆，无需重复绑定');
+
+    // Many accounts from one address share the address's limit.
+    const accounts = await Promise.all(
+      [0, 1, 2, 3].map(async (i) => {
+        const id = await addUser(t, `1360000001${i}`, 'other123');
+        return { id, token: await login(t.app, `1360000001${i}`, 'other123') };
+      }),
+    );
+    const fromOne = [];
+    for (const a of accounts) fromOne.push(...(await tries(8, guess, a.id, a.token, '10.1.1.1')));
+    expect(fromOne.filter((m) => m === '绑定操作过于频繁，请稍后再试')).toHaveLength(2);
+  });
+});
+
+describe('bindings made before binding asked for proof', () => {
+  it('are dropped unless the purchaser or a grant stands behind them', async () => {
+    const otherId = await addUser(t, '13600000002', 'other123');
+    const at = t.clock.now().toISOString();
+    await t.db
+      .insertInto('bindings')
+      .values([
+        { user_id: otherId, frame_num: unbound.frameNumber, created_at: at },
+        { user_id: otherId, frame_num: demo[0].frameNumber, created_at: at },
+        { user_id: otherId, frame_num: demo[1].frameNumber, created_at: at },
+      ])
+      .execute();
+    await t.db
+      .insertInto('vehicle_grants')
+      .values({ frame_num: demo[1].frameNumber, owner_id: userId, phone: '13600000002', created_at: at })
+      .execute();
+    expect(await dropUnprovenBindings(t.db)).toBe(2);
+    const left = await t.db.selectFrom('bindings').select(['user_id', 'frame_num']).where('user_id', '=', otherId).execute();
+    expect(left).toEqual([{ user_id: otherId, frame_num: demo[1].frameNumber }]);
+    expect((await post(t.app, '/bind/list', { userId, pageSize: 100, toPage: 1 }, token)).total).toBe(DEMO_BOUND);
+  });
+});
+
+describe('shared access', () => {
+  const OTHER = '13600000002';
+  const m = demo[0];
+  const share = (frameNum: string, phone: string, tok = token) => post(t.app, '/bind/share', { frameNum, phone }, tok);
+  const shares = async (tok = token, frameNum = m.frameNumber) => get('/bind/shareList', { frameNum }, tok);
+  const revoke = async (id: unknown, tok = token) =>
+    json(await injectWithLogin(t.app, tok, { method: 'DELETE', url: `/bind/share/${id}` }));
+  const info = (tok: string) => post(t.app, '/car/carInfo', { frameNumber: m.frameNumber }, tok);
+
+  it('lets the owner give a phone access, which that account sees at once, and take it back', async () => {
+    await addUser(t, OTHER, 'other123');
+    const other = await login(t.app, OTHER, 'other123');
+    expect((await info(other)).code).toBe(601);
+    expect(await share(m.frameNumber, OTHER)).toEqual({ code: 200, msg: '授权成功' });
+    expect((await info(other)).code).toBe(200);
+    const list = await shares();
+    expect(list.data).toEqual({ owner: true, shares: [{ id: expect.any(Number), phone: OTHER, createTime: expect.any(String) }] });
+    // The one given access sees the machine but may not pass it on.
+    expect((await shares(other)).data).toEqual({ owner: false, shares: [] });
+    expect(await share(m.frameNumber, '13600000009', other)).toEqual({ code: 601, msg: '只有车主本人可以授权他人' });
+    expect(await revoke(list.data.shares[0].id, other)).toEqual({ code: 601, msg: '授权记录不存在' });
+
+    expect(await revoke(list.data.shares[0].id)).toEqual({ code: 200, msg: '已取消授权' });
+    expect((await info(other)).code).toBe(601);
+    expect((await shares()).data.shares).toEqual([]);
+  });
+
+  it('lets a phone without an account yet bind the machine once it signs up', async () => {
+    expect((await share(m.frameNumber, OTHER)).code).toBe(200);
+    const otherId = await addUser(t, OTHER, 'other123');
+    const other = await login(t.app, OTHER, 'other123');
+    expect(await post(t.app, '/bind/car', { frameNum: m.frameNumber, userId: otherId }, other)).toEqual({ code: 200, msg: '绑定成功' });
+    expect(await post(t.app, '/bind/car', { frameNum: demo[1].frameNumber, userId: otherId }, other)).toMatchObject({ code: 500 });
+  });
+
+  it.each([
+    ['a bad phone number', () => share(m.frameNumber, '1360000'), '请填写正确手机号码'],
+    ["the owner's own phone", () => share(m.frameNumber, '13800000000'), '不能授权给自己'],
+    ['a machine the caller has not bound', () => share(unbound.frameNumber, OTHER), '您未绑定该车辆，无权查看'],
+    ['the same phone twice', async () => (await share(m.frameNumber, OTHER), share(m.frameNumber, OTHER)), '已授权该手机号'],
+  ])('refuses %s', async (_case, call, msg) => {
+    expect(await call()).toEqual({ code: 601, msg });
+  });
+});
+
+describe('bindings', () => {
   it("lists the caller's bindings on getBindCar", async () => {
     const body = await get('/bind/carList', {});
     expect(body.code).toBe(200);
@@ -171,7 +281,7 @@ describe('access to machine data', () => {
     ['getCarYMDay', (tok) => get('/car/getDayMes', { frameNum: m.frameNumber, date: today }, tok)],
   ];
 
-  it('answers the owner and refuses another user with a code that does not log out, until that user binds it', async () => {
+  it('answers the owner and refuses another user with a code that does not log out, until the owner gives access', async () => {
     await addUser(t, '13600000002', 'other123');
     const other = await login(t.app, '13600000002', 'other123');
     for (const [name, call] of ops) {
@@ -179,8 +289,7 @@ describe('access to machine data', () => {
       const refused = await call(other);
       expect([name, refused.code, refused.msg]).toEqual([name, 601, '您未绑定该车辆，无权查看']);
     }
-    const otherId = (await t.db.selectFrom('users').select('id').where('user_name', '=', '13600000002').executeTakeFirstOrThrow()).id;
-    expect((await post(t.app, '/bind/car', { frameNum: m.frameNumber, userId: otherId }, other)).code).toBe(200);
+    expect((await post(t.app, '/bind/share', { frameNum: m.frameNumber, phone: '13600000002' }, token)).code).toBe(200);
     for (const [name, call] of ops) expect([name, (await call(other)).code]).toEqual([name, 200]);
   });
 

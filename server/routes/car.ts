@@ -2,6 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
+import { ownAccount } from '../areas/accounts';
 import { bindingList, bindingsMatching, bindMachine, ownMachine, ownMachineByProduct } from '../areas/vehicles';
 import {
   dayAnswer,
@@ -49,8 +50,8 @@ const carRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
 
   // The bind screen quotes the msg of a refusal.
   app.post('/bind/car', { config: { quotesMsg: true }, schema: { body: body({ frameNum: frame, userId: id }) } }, async (req) => {
-    const userId = self(req, req.body.userId, '只能为自己绑定车辆', 'reject');
-    const problem = await bindMachine(deps.db, userId, req.body.frameNum, deps.clock.now());
+    const me = await ownAccount(deps.db, self(req, req.body.userId, '只能为自己绑定车辆', 'reject'));
+    const problem = await bindMachine(deps.db, { id: me.id, phone: me.phone_number }, req.body.frameNum, req.ip, deps.clock.now());
     if (problem) reject(problem);
     return ok(undefined, '绑定成功');
   });

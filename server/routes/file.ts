@@ -5,7 +5,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser } from '../auth';
 import { ok, refuse } from '../envelope';
-import { filesDir, STORED_FILE_TYPES, STORED_NAME } from '../files';
+import { filesDir, filesInObjectStore, readStoredFile, STORED_FILE_TYPES, STORED_NAME, uploadRateLimit } from '../files';
 import {
   checkPicture,
   claimGroup,
@@ -51,7 +51,7 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const dataDir = deps.settings.dataDir;
 
   // The picture upload. Every file is checked before any is stored, so a refusal stores nothing.
-  app.post('/file/addFiles', async (req) => {
+  app.post('/file/addFiles', { config: { rateLimit: uploadRateLimit(deps.settings) } }, async (req) => {
     const user = requireUser(req);
     const upload = await readUpload(req);
     if (!GROUP_ID.test(upload.relevetId)) refuse('照片分组无效');
@@ -95,6 +95,12 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     const m = STORED_NAME.exec(req.params.name);
     const type = m ? STORED_FILE_TYPES[m[1]] : undefined;
     if (!m || !type) return reply.code(404).send({ code: 404, msg: '文件不存在' });
+    // With an object store, files are looked for there first; pictures of the repair and post
+    // store still live in the data folder.
+    if (filesInObjectStore(deps.settings.dataDir)) {
+      const bytes = await readStoredFile(deps.settings.dataDir, req.params.name);
+      if (bytes) return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+    }
     const file = path.join(filesDir(deps.settings.dataDir), req.params.name);
     let stat: fs.Stats;
     try {

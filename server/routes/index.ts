@@ -11,6 +11,7 @@ import messageRoutes from './message';
 import profitRoutes from './profit';
 import repairRoutes from './repair';
 import plotRoutes from './plots';
+import shareRoutes from './share';
 import updateRoutes from './update';
 import userRoutes from './user';
 
@@ -32,4 +33,5 @@ export const routePlugins: RoutePlugin[] = [
   repairRoutes,
   contentRoutes(),
   plotRoutes,
+  shareRoutes,
 ];

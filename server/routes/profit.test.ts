@@ -329,3 +329,56 @@ describe('demo books', () => {
     }
   });
 });
+
+describe('sends repeated with the client’s request id', () => {
+  const season = { workName: '2024年秋收', workStarttime: '2024-09-01', workEndtime: '2024-10-20', usedCars: [car()] };
+  const routes = [
+    { url: '/ProfitLogin/add', payload: income(), table: 'income_records' as const, key: 'profitId' },
+    { url: '/WorkSeason/add', payload: season, table: 'work_seasons' as const, key: 'workId' },
+  ];
+  const send = async (url: string, payload: object, requestId: string, token = demo) =>
+    injectWithLogin(t.app, token, { method: 'POST', url, payload, headers: { 'x-request-id': requestId } });
+
+  it.each(routes)('$url stores once and answers a repeat as the first; ids are per user', async ({ url, payload, table, key }) => {
+    const before = await count(table);
+    const first = json(await send(url, payload, 'req-000001'));
+    const again = json(await send(url, payload, 'req-000001'));
+    expect(first).toMatchObject({ code: 200 });
+    expect(again).toEqual(first);
+    expect(await count(table)).toBe(before + 1);
+    // Without an id every send stores, as before.
+    await post(t.app, url, payload, demo);
+    expect(await count(table)).toBe(before + 2);
+
+    const other = await otherUser();
+    const theirs = json(await send(url, { ...payload, usedCars: [] }, 'req-000001', other));
+    expect(theirs.data[key]).not.toBe(first.data[key]);
+    expect(await count(table)).toBe(before + 3);
+  });
+
+  it.each(routes)('$url: a refused send keeps nothing, so the corrected one under the same id stores', async ({ url, payload, table }) => {
+    const before = await count(table);
+    const bad = url === '/ProfitLogin/add' ? { ...payload, loginTime: '2024-13-45' } : { ...payload, workStarttime: 'soon' };
+    expect(json(await send(url, bad, 'req-000002'))).toMatchObject({ code: 500 });
+    expect(json(await send(url, payload, 'req-000002'))).toMatchObject({ code: 200 });
+    expect(await count(table)).toBe(before + 1);
+  });
+
+  it('answers a repeat of a send still being handled with 409, and frees an id whose first send died', async () => {
+    const before = await count('income_records');
+    const userId = (await t.db.selectFrom('users').select('id').where('phone_number', '=', '13800000000').executeTakeFirstOrThrow()).id;
+    const pending = (id: string, at: Date) =>
+      t.db.insertInto('sent_requests').values({ user_id: userId, request_id: id, answer: null, created_at: at.toISOString() }).execute();
+    await pending('req-busy-01', t.clock.now());
+    expect((await send('/ProfitLogin/add', income(), 'req-busy-01')).statusCode).toBe(409);
+    await pending('req-dead-01', new Date(t.clock.now().getTime() - 10 * 60_000));
+    expect(json(await send('/ProfitLogin/add', income(), 'req-dead-01'))).toMatchObject({ code: 200 });
+    expect(await count('income_records')).toBe(before + 1);
+  });
+
+  it.each(['short', 'has space in it', 'x'.repeat(65)])('refuses the malformed id %j and stores nothing', async (id) => {
+    const before = await count('income_records');
+    expect(json(await send('/ProfitLogin/add', income(), id))).toMatchObject({ code: 500, msg: '请求编号无效' });
+    expect(await count('income_records')).toBe(before);
+  });
+});

@@ -4,6 +4,7 @@ import type { AppDeps } from '../deps';
 import { self } from '../auth';
 import { ok, okRows, refuse, reject } from '../envelope';
 import * as books from '../areas/income';
+import { once } from '../areas/once';
 import { body, id, pageField, paging, str } from './schemas';
 
 // The farm books: income records, work seasons, their vehicles and the income summaries.
@@ -53,10 +54,12 @@ const profitRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
   );
 
-  app.post('/ProfitLogin/add', { schema: { body: body(incomeBody, []) } }, async (req) => {
+  app.post('/ProfitLogin/add', { schema: { body: body(incomeBody, []) } }, async (req, reply) => {
     const userId = self(req, req.body.userId, OWN_CHANGE, 'reject');
-    const fields = books.incomeFields(req.body);
-    return ok(await books.addIncome(db, userId, fields, req.body.usedCars ?? [], now()), '新增成功');
+    return once(db, req, reply, userId, deps.clock.now(), async () => {
+      const fields = books.incomeFields(req.body);
+      return ok(await books.addIncome(db, userId, fields, req.body.usedCars ?? [], now()), '新增成功');
+    });
   });
 
   app.put('/ProfitLogin/edit', { schema: { body: body({ ...incomeBody, profitId: id }, ['profitId']) } }, async (req) => {
@@ -126,10 +129,12 @@ const profitRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
   );
 
-  app.post('/WorkSeason/add', { schema: { body: body(seasonBody, []) } }, async (req) => {
+  app.post('/WorkSeason/add', { schema: { body: body(seasonBody, []) } }, async (req, reply) => {
     const userId = self(req, req.body.userId, OWN_CHANGE, 'reject');
-    const fields = books.seasonFields(req.body);
-    return ok(await books.addSeason(db, userId, fields, req.body.usedCars ?? [], now()), '新增成功');
+    return once(db, req, reply, userId, deps.clock.now(), async () => {
+      const fields = books.seasonFields(req.body);
+      return ok(await books.addSeason(db, userId, fields, req.body.usedCars ?? [], now()), '新增成功');
+    });
   });
 
   app.put('/WorkSeason/edit', { schema: { body: body({ ...seasonBody, workId: id }, ['workId']) } }, async (req) => {

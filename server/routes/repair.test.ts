@@ -100,6 +100,18 @@ describe('newRepairAdd', () => {
     expect((await list({ carId: f.carId, pageSize: 100 })).rows.filter((r: { fileId: string }) => r.fileId === f.fileId)).toHaveLength(1);
   });
 
+  it('answers a repeat under the same request id as the first and stores nothing more', async () => {
+    const send = (f: object) =>
+      t.app.inject({ method: 'POST', url: '/order/repairs/createWorkOrder', payload: f, headers: { authorization: `Bearer ${token}`, 'x-request-id': 'repair-req-01' } });
+    const before = (await list({ pageSize: 100 })).total;
+    const first = (await send(form({ faultDescribe: '离线报修' }))).json();
+    // Even a send whose fields changed meanwhile is the same request.
+    const again = (await send(form({ faultDescribe: '离线报修' }))).json();
+    expect(first).toMatchObject({ code: 200 });
+    expect(again).toEqual(first);
+    expect((await list({ pageSize: 100 })).total).toBe(before + 1);
+  });
+
   it.each([
     ['a machine the caller has not bound', { carId: fleet[40].frameNumber }, '该车辆未绑定到您的账号'],
     ['no machine', { carId: '' }, '请选择车辆'],

@@ -1,9 +1,10 @@
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
 import { ok, okRows, refuse, reject } from '../envelope';
 import { claimGroup, GROUP_ID } from '../areas/files';
+import { once } from '../areas/once';
 import { createRepair, editRepair, isBoundFrame, listRepairs, ownRepair, repairDetail, type RepairFields } from '../areas/repairs';
 import { momentOf } from '../telematics';
 import { body, id, pageField, paging, str } from './schemas';
@@ -69,8 +70,15 @@ const repairRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
 
   const create = async (
     req: FastifyRequest<{ Body: Partial<RepairFields> & Pick<RepairFields, 'carId' | 'fileId'> & { userId?: number } }>,
+    reply: FastifyReply,
   ) => {
     const userId = self(req, req.body.userId, '只能为自己预约报修', 'reject');
+    return once(deps.db, req, reply, userId, deps.clock.now(), () => createOne(req, userId));
+  };
+  const createOne = async (
+    req: FastifyRequest<{ Body: Partial<RepairFields> & Pick<RepairFields, 'carId' | 'fileId'> & { userId?: number } }>,
+    userId: number,
+  ) => {
     const f = withDefaults(req.body);
     await checkMachine(userId, f);
     // The group is the caller's, or new (an appointment without photos still names one).

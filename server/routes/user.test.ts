@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   addUser,
@@ -133,6 +135,33 @@ describe('avatar upload', () => {
 
   it('needs a session', async () => {
     expect(json(await upload('avatarfile', 'me.png', 'image/png', PNG_1PX, '')).code).toBe(401);
+  });
+
+  it('leaves exactly the current avatar on disk after parallel uploads, readable by the server alone', async () => {
+    // The demo's repair photos are there from the start; only what the uploads left counts.
+    const before = new Set(fs.readdirSync(path.join(t.settings.dataDir, 'files')));
+    const answers = await Promise.all(Array.from({ length: 25 }, () => upload('avatarfile', 'me.png', 'image/png', PNG_1PX).then(json)));
+    expect(answers.every((a) => a.code === 200)).toBe(true);
+    const me = await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` });
+    const dir = path.join(t.settings.dataDir, 'files');
+    const left = fs.readdirSync(dir).filter((f) => !before.has(f));
+    expect(left.map((f) => `/files/${f}`)).toEqual([json(me).data.avatar]);
+    expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    for (const f of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
+  });
+
+  it('limits uploads per user, not per address', async () => {
+    await t.close();
+    t = await makeTestApp({ settings: { uploadRateLimit: 3 } });
+    token = await login(t.app);
+    await addUser(t, OTHER, 'other123');
+    const other = await login(t.app, OTHER, 'other123');
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push(json(await upload('avatarfile', 'me.png', 'image/png', PNG_1PX)).code);
+    expect(codes).toEqual([200, 200, 200, 601]);
+    expect(json(await upload('avatarfile', 'me.png', 'image/png', PNG_1PX, other)).code).toBe(200);
+    t.clock.advance(60_000);
+    expect(json(await upload('avatarfile', 'me.png', 'image/png', PNG_1PX)).code).toBe(200);
   });
 });
 

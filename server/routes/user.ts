@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { bearerToken, requireUser } from '../auth';
 import { changePassword, namesSelf, ownAccount, replaceAvatar, userRecord } from '../areas/accounts';
 import { ok, reject } from '../envelope';
-import { receiveImage } from '../files';
+import { receiveImage, uploadRateLimit } from '../files';
 import { body, passwordChangeForm, userName } from './schemas';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
@@ -26,13 +26,13 @@ const userRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
     async (req) => {
       // Other devices must log in with the new password; this one keeps its session.
-      await changePassword(deps, requireUser(req).userId, req.body, bearerToken(req));
+      await changePassword(deps, requireUser(req).userId, req.body, bearerToken(req), req.ip);
       return ok(undefined, '修改成功');
     },
   );
 
   // The app reads this answer itself, outside its request layer: imgUrl at the top level.
-  app.post('/system/user/profile/avatar', async (req) => {
+  app.post('/system/user/profile/avatar', { config: { rateLimit: uploadRateLimit(deps.settings) } }, async (req) => {
     const me = await ownAccount(deps.db, requireUser(req).userId);
     const stored = await receiveImage(req, deps.settings.dataDir, {
       field: 'avatarfile',
@@ -40,7 +40,7 @@ const userRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
       missing: '请上传头像图片',
       tooLarge: '头像图片不能超过2MB',
     });
-    await replaceAvatar(deps, me, stored.url);
+    await replaceAvatar(deps, me.id, stored.url);
     return { code: 200, msg: '上传成功', imgUrl: stored.url };
   });
 };

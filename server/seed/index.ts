@@ -1,12 +1,13 @@
 import type { AppDeps } from '../deps';
 import { hashPassword } from '../security';
-import { fleet } from '../telematics';
+import { DEMO_OWNED, DEMO_OWNER_PHONE, fleet } from '../telematics';
 import { seedContent } from './content';
+import { useFileStore } from '../files';
 import { seedDirectory, seedMaintenance } from './directory';
 import { seedIncome } from './income';
 import { seedRepairs } from './repairs';
 
-export const DEMO_PHONE = '13800000000';
+export const DEMO_PHONE = DEMO_OWNER_PHONE;
 export const DEMO_NICKNAME = '演示机主';
 
 export interface SeedContext extends AppDeps {
@@ -41,7 +42,7 @@ const seedWarnings: Seeder = async ({ db, clock, demoUserId }) => {
 };
 
 /** How many machines of the fleet's head the demo account has bound. */
-export const DEMO_BOUND = 12;
+export const DEMO_BOUND = DEMO_OWNED;
 
 const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
   const at = clock.now().getTime();
@@ -70,6 +71,8 @@ export const seeders: Seeder[] = [
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {
+  // Demo pictures go where uploads go: the object store when one is set.
+  useFileStore(deps.settings);
   const any = await deps.db.selectFrom('users').select('id').limit(1).executeTakeFirst();
   if (any) return false;
   const { id } = await deps.db
@@ -78,7 +81,7 @@ export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Prom
       user_name: DEMO_PHONE,
       phone_number: DEMO_PHONE,
       nick_name: DEMO_NICKNAME,
-      password_hash: await hashPassword(deps.settings.demoPassword),
+      password_hash: await hashPassword(deps.settings.demoPassword, deps.settings.scryptCost),
       avatar: '',
       roles: JSON.stringify([{ roleName: '机主' }]),
       create_by: DEMO_PHONE,

@@ -121,9 +121,21 @@ export interface DealerSite {
 export function dealerSites(): DealerSite[] {
   return PLACES.flatMap((p) => p.dealers.map((dealerName, i) => ({ dealerName, area: p.area, road: p.roads[i % p.roads.length], lon: p.lon, lat: p.lat })));
 }
+/**
+ * The demo account's phone is the registered purchaser of the fleet's first machines; every other
+ * machine belongs to a simulated owner without an account, so nobody can bind it.
+ */
+export const DEMO_OWNER_PHONE = '13800000000';
+export const DEMO_OWNED = 12;
 
 function pad(n: number, width: number): string {
   return String(n).padStart(width, '0');
+}
+
+// The random phone is still drawn for the demo's machines, so the rest of the fleet stays as it was.
+function ownerPhone(index: number, drawn: string): string {
+  if (index < DEMO_OWNED) return DEMO_OWNER_PHONE;
+  return drawn === DEMO_OWNER_PHONE ? '13900000000' : drawn;
 }
 
 function buildFleet(): Machine[] {
@@ -158,7 +170,7 @@ function buildFleet(): Machine[] {
       productId: 10001 + i,
       brand: model.brand,
       purchaser: rng.pick(SURNAMES) + rng.pick(GIVEN),
-      purchaserTel: `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`,
+      purchaserTel: ownerPhone(i, `1${rng.pick(['3', '5', '7', '8', '9'])}${pad(rng.int(0, 999_999_999), 9)}`),
       // The dealer that sold a machine is one of those where it works.
       dealerName: rng.pick(place.dealers),
       online: named?.online ?? (rng.chance(0.55) ? 1 : 0),

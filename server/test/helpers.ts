@@ -13,6 +13,7 @@ import { testClock } from '../../test/fakes/serverClock';
 import { recordingSms } from '../../test/fakes/smsGateway';
 
 export const DEMO_PASSWORD = 'demo1234';
+export const TEST_SCRYPT_COST = 10;
 export { DEMO_PHONE };
 
 /**
@@ -20,8 +21,15 @@ export { DEMO_PHONE };
  * a new database there that is dropped again on close (to run the same tests on PostgreSQL).
  */
 async function freshDatabase() {
+  const pgDb = await freshPostgresDatabase();
+  if (!pgDb) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  return { ...openDatabase({ databaseUrl: pgDb.url }), drop: pgDb.drop };
+}
+
+/** A new, empty PostgreSQL database when VASKOR_TEST_DATABASE_URL names a server, else null. */
+export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const serverUrl = process.env.VASKOR_TEST_DATABASE_URL;
-  if (!serverUrl) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  if (!serverUrl) return null;
   const name = `vaskor_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
@@ -30,11 +38,11 @@ async function freshDatabase() {
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
   return {
-    ...openDatabase({ databaseUrl: url.toString() }),
+    url: url.toString(),
     drop: async () => {
       const c = new pg.Client({ connectionString: serverUrl });
       await c.connect();
-      await c.query(`drop database if exists ${name}`);
+      await c.query(`drop database if exists ${name} with (force)`);
       await c.end();
     },
   };
@@ -44,7 +52,12 @@ async function freshDatabase() {
 export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-test-'));
   const settings: Settings = {
-    ...loadSettings({ VASKOR_DATA_DIR: dataDir, VASKOR_DIST_DIR: path.join(dataDir, 'dist') }),
+    // A cheap password hash keeps the tests fast; the default cost is tested on its own.
+    ...loadSettings({
+      VASKOR_DATA_DIR: dataDir,
+      VASKOR_DIST_DIR: path.join(dataDir, 'dist'),
+      VASKOR_SCRYPT_COST: String(TEST_SCRYPT_COST),
+    }),
     ...opts.settings,
   };
   const { db, dialect, drop } = await freshDatabase();
@@ -101,7 +114,7 @@ export async function addUser(t: TestApp, phone: string, password: string, nickN
       user_name: phone,
       phone_number: phone,
       nick_name: nickName,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, t.settings.scryptCost),
       avatar: '',
       roles: '[]',
       create_by: phone,

@@ -90,6 +90,15 @@ export class Nav {
     this.moved();
   }
 
+  /** Opens the screen of entry `key` afresh in its place, as if it had just been opened. */
+  renew(key: number): void {
+    const i = this.stack.findIndex((e) => e.key === key);
+    if (i < 0) return;
+    const old = this.stack[i]!;
+    this.stack.splice(i, 1, { key: this.nextKey++, path: old.path, query: { ...old.query } });
+    if (i === this.stack.length - 1) this.moved();
+  }
+
   /** Back to the screen below when it is `path` (no second copy stacked), else opens `path`. */
   returnTo(path: string): void {
     if (this.stack[this.stack.length - 2]?.path === path) this.back();

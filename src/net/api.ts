@@ -1,4 +1,4 @@
-import type { ApiClient, ApiResult, Fields } from './request';
+import type { ApiClient, ApiResult, CallOptions, Fields } from './request';
 import type * as T from './types';
 
 // The id is a path segment: encode it, dots included, so a record id can never step out of
@@ -18,6 +18,8 @@ export function createApi(c: ApiClient) {
     forgetPw: (f: T.RetrievePwdReq) => c.post('/system/user/retrievePwd', f),
     changePw: (f: T.ChangePwReq) => c.put('/system/user/profile/updatePwd', f),
     getUserInfo: (f: T.UserInfoReq): Promise<ApiResult<T.UserRecord>> => c.get<T.UserRecord>('/system/user/getUserId', f),
+    // The reference backend's own; 'absent' where the backend does not offer it.
+    logout: () => c.optional('POST', '/system/user/logout'),
 
     // Vehicles and telemetry
     bindCar: (f: T.BindCarReq) => c.post('/bind/car', f),
@@ -33,6 +35,10 @@ export function createApi(c: ApiClient) {
     getCalanderWork: (f: T.MonthReq) => c.get<T.WorkDay[] | null>('/car/getWorkTime', f),
     getCarMonthOperation: (f: T.MonthReq) => c.get<T.WorkFigures | null>('/car/getOperation', f),
     getCarYMDay: (f: T.DayReq) => c.get<T.WorkFigures | null>('/car/getDayMes', f),
+    // Access an owner shares with other phones: the reference backend's own ('absent' elsewhere).
+    getShareList: (f: T.ShareListReq) => c.optional<T.ShareList | null>('GET', '/bind/shareList', f),
+    shareCar: (f: T.ShareCarReq) => c.optional('POST', '/bind/share', f),
+    removeShare: (id: T.Id) => c.optional('DELETE', `/bind/share/${seg(id)}`, {}),
 
     // Repairs
     getReapirList: (f: T.RepairListReq) => c.post<unknown, T.RepairOrder>('/order/repairs/list', f),
@@ -41,7 +47,7 @@ export function createApi(c: ApiClient) {
     getReapirDtl: (f: T.IdQuery) => c.get<T.RepairOrder | null>('/order/repairs/getMesById', f),
     getSelfCar: (f: Fields = {}) => c.post('/order/repairs/getMessage', f),
     deleteFileById: (id: T.Id) => c.delete(`/file/removeFileById/${seg(id)}`, {}),
-    newRepairAdd: (f: T.RepairReq) => c.post('/order/repairs/createWorkOrder', f),
+    newRepairAdd: (f: T.RepairReq, o?: CallOptions) => c.post('/order/repairs/createWorkOrder', f, o),
 
     // Maintenance
     getMainList: (f: T.MaintainListReq) => c.post<unknown, T.MaintainOrder>('/order/maintain/list', f),
@@ -57,14 +63,14 @@ export function createApi(c: ApiClient) {
 
     // Farm books
     getIncomList: (f: T.IncomeListReq) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f),
-    addIncome: (f: T.IncomeReq) => c.post('/ProfitLogin/add', f),
+    addIncome: (f: T.IncomeReq, o?: CallOptions) => c.post('/ProfitLogin/add', f, o),
     editeIncome: (f: T.IncomeEditReq) => c.put('/ProfitLogin/edit', f),
     getIncomeById: (id: T.Id) => c.get<T.IncomeRecord | null>(`/ProfitLogin/${seg(id)}`),
     deleteIncome: (id: T.Id) => c.delete(`/ProfitLogin/${seg(id)}`, {}),
     addCarIncome: (f: T.AddCarIncomeReq) => c.post('/usedCars/add', f),
     removeCarIncome: (id: T.Id) => c.delete(`/usedCars/${seg(id)}`, {}),
     getWorkSeasonList: (f: T.WorkSeasonListReq) => c.post<unknown, T.WorkSeason>('/WorkSeason/list', f),
-    addWorkSeason: (f: T.WorkSeasonReq) => c.post('/WorkSeason/add', f),
+    addWorkSeason: (f: T.WorkSeasonReq, o?: CallOptions) => c.post('/WorkSeason/add', f, o),
     getWorkSeaDtl: (id: T.Id) => c.get<T.WorkSeason | null>(`/WorkSeason/${seg(id)}`),
     editWorkSeason: (f: T.WorkSeasonEditReq) => c.put('/WorkSeason/edit', f),
     deleteWorkSeason: (id: T.Id) => c.delete(`/WorkSeason/${seg(id)}`, {}),

@@ -35,7 +35,14 @@ describe('answer handling', () => {
     ['HTTP 502 with a good body', json({ code: 200 }, 502), SERVER_ERROR, 'failed'],
     ['HTTP 404', { status: 404, text: '' }, SERVER_ERROR, 'failed'],
     ['no answer (status 0)', { status: 0, text: '' }, SERVER_ERROR, 'failed'],
-    ['a transport that throws', () => { throw new Error('offline'); }, SERVER_ERROR, 'failed'],
+    [
+      'a transport that throws',
+      () => {
+        throw new Error('offline');
+      },
+      SERVER_ERROR,
+      'failed',
+    ],
     ['a body that is not JSON', { status: 200, text: '<html>502 Bad Gateway</html>' }, SERVER_ERROR, 'failed'],
     ['a JSON array', { status: 200, text: '[1,2]' }, SERVER_ERROR, 'failed'],
     ['JSON null', { status: 200, text: 'null' }, SERVER_ERROR, 'failed'],
@@ -145,5 +152,77 @@ describe('request preparation', () => {
     await client.post('/login', {});
     expect(fake.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer ', 'Bearer tok-2', '']);
     expect(Object.keys(fake.last().headers).sort()).toEqual(['Authorization', 'content-type']);
+  });
+});
+
+describe("operations only this system's backend offers", () => {
+  it.each([
+    ['HTTP 404', { status: 404, text: '<html>Not Found</html>' }, [], 'absent'],
+    ['a body that is no envelope', { status: 200, text: 'nope' }, [], 'absent'],
+    ['code 200', json({ code: 200, msg: '' }), [], 'envelope'],
+    ['code 601', json({ code: 601, msg: 'm' }), ['m'], 'refused'],
+    ['no answer (status 0)', { status: 0, text: '' }, ['服务器异常，请联系管理员'], 'failed'],
+  ])('answer %s: toasts %j and ends as %s', async (_case, answer, toasts, kind) => {
+    const s = setup(() => answer as HttpResponse);
+    const r = await s.client.optional('POST', '/system/user/logout');
+    expect([r.kind, s.toasts]).toEqual([kind, toasts]);
+  });
+});
+
+describe('no answer at all', () => {
+  const kept = (at: number | null) => ({
+    keep: vi.fn(),
+    recall: vi.fn(async () => (at === null ? null : { body: { code: 200, msg: '', rows: [{ id: 1 }], total: 1 }, at })),
+  });
+  function offlineSetup(answer: HttpResponse, opts: { online: boolean; keptAt: number | null }) {
+    const store = kept(opts.keptAt);
+    const toasts: string[] = [];
+    const client = new ApiClient({
+      baseURL: 'http://h',
+      platform: { http: async () => answer },
+      token: () => 't',
+      toast: (t) => toasts.push(t),
+      openLogin: () => {},
+      kept: () => store,
+      online: () => opts.online,
+    });
+    return { client, toasts, store };
+  }
+
+  it.each([
+    ['offline, nothing kept', { status: 0, text: '' }, false, null, 'failed', ['网络不可用']],
+    ['online but unreachable, nothing kept', { status: 0, text: '' }, true, null, 'failed', ['服务器异常，请联系管理员']],
+    ['timed out, nothing kept', { status: 0, text: '', timedOut: true }, true, null, 'failed', ['网络较慢，请稍后重试']],
+    ['offline with a kept answer', { status: 0, text: '' }, false, 1000, 'envelope', []],
+    ['timed out with a kept answer', { status: 0, text: '', timedOut: true }, true, 1000, 'envelope', ['网络较慢，请稍后重试']],
+    // An answer that came is handled as always, kept answers or not.
+    ['HTTP 502 with a kept answer', json({ code: 200 }, 502), false, 1000, 'failed', ['服务器异常，请联系管理员']],
+  ] as const)('%s', async (_label, answer, online, keptAt, kind, toasts) => {
+    const s = offlineSetup(answer, { online, keptAt });
+    const r = await s.client.post('/bind/list', { toPage: 1 });
+    expect(r.kind).toBe(kind);
+    expect(s.toasts).toEqual(toasts);
+    if (r.kind === 'envelope') expect([r.keptAt, r.body.rows]).toEqual([keptAt, [{ id: 1 }]]);
+    if (r.kind === 'failed') expect(r.noAnswer === true).toBe(answer.status === 0);
+  });
+
+  it('keeps only answers with code 200, and marks a send with its request id', async () => {
+    const answers = [json({ code: 200, msg: '', data: 1 }), json({ code: 500, msg: 'x' }), json({ code: 601, msg: 'm' })];
+    const sent: Record<string, string>[] = [];
+    const store = kept(null);
+    const client = new ApiClient({
+      baseURL: 'http://h',
+      platform: { http: async (req) => (sent.push(req.headers), answers.shift()!) },
+      token: () => 't',
+      toast: () => {},
+      openLogin: () => {},
+      kept: () => store,
+    });
+    await client.post('/car/run', { frameNum: 'F1' }, { requestId: 'abc12345' });
+    await client.post('/car/run', { frameNum: 'F1' });
+    await client.post('/car/run', { frameNum: 'F1' });
+    expect(store.keep).toHaveBeenCalledTimes(1);
+    expect(store.keep).toHaveBeenCalledWith('POST', '/car/run', { frameNum: 'F1' }, expect.objectContaining({ code: 200 }));
+    expect(sent.map((h) => h['X-Request-Id'])).toEqual(['abc12345', undefined, undefined]);
   });
 });

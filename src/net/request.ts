@@ -5,9 +5,16 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** What a call ends in: the envelope (200 or 500), refused (the layer told the user why), or failed. */
 export type ApiResult<T = unknown, R = unknown> =
-  | { kind: 'envelope'; body: ApiResponse<T, R> }
+  | { kind: 'envelope'; body: ApiResponse<T, R>; /** set when the answer is a kept one from that time (ms) */ keptAt?: number }
   | { kind: 'refused'; body: ApiResponse<unknown> | null }
-  | { kind: 'failed' };
+  | { kind: 'failed'; /** no answer at all (no connection or time-out), so the call may be sent again */ noAnswer?: boolean };
+
+
+/** Earlier answers the device keeps for reads made in the field. */
+export interface KeptAnswers {
+  keep(method: Method, path: string, fields: Fields, body: ApiResponse<unknown>): void;
+  recall(method: Method, path: string, fields: Fields): Promise<{ body: ApiResponse<unknown>; at: number } | null>;
+}
 
 export type Fields = Record<string, unknown>;
 
@@ -17,6 +24,10 @@ export interface CallOptions {
    * answer without an envelope (a 404 among them) means "not offered" and is not toasted.
    */
   optional?: boolean;
+  /** With `optional`: an answer that arrived without an envelope comes back as `absent`. */
+  absentStatus?: boolean;
+  /** Lets the backend answer a repeat of this send as it answered the first. */
+  requestId?: string;
 }
 
 export interface ApiClientDeps {
@@ -26,6 +37,9 @@ export interface ApiClientDeps {
   toast: (text: string) => void;
   openLogin: () => void;
   timeoutMs?: number;
+  /** Present once the kept answers are loaded (after a login). */
+  kept?: () => KeptAnswers | null;
+  online?: () => boolean;
 }
 
 export const REQUEST_TIMEOUT_MS = 60000;
@@ -65,25 +79,41 @@ export class ApiClient {
     this.urlGetFile = deps.baseURL.replace(/\/+$/, '');
   }
 
-  get<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
-    return this.call<T, R>('GET', path, fields);
+  get<T = unknown, R = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('GET', path, fields, opts);
   }
   post<T = unknown, R = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<ApiResult<T, R>> {
     return this.call<T, R>('POST', path, fields, opts);
   }
-  put<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
-    return this.call<T, R>('PUT', path, fields);
+  put<T = unknown, R = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('PUT', path, fields, opts);
   }
-  delete<T = unknown, R = unknown>(path: string, fields?: Fields): Promise<ApiResult<T, R>> {
-    return this.call<T, R>('DELETE', path, fields);
+  delete<T = unknown, R = unknown>(path: string, fields?: Fields, opts?: CallOptions): Promise<ApiResult<T, R>> {
+    return this.call<T, R>('DELETE', path, fields, opts);
+  }
+
+  /**
+   * For operations only this system's own backend offers: an answer that is no envelope (a 404
+   * from a backend without the operation) is `absent`, with no toast, so the screen leaves the
+   * feature out. Every other answer is handled as `call` handles it.
+   */
+  async optional<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R> | { kind: 'absent' }> {
+    return this.answer<T, R>(method, path, fields, { optional: true, absentStatus: true });
   }
 
   async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<ApiResult<T, R>> {
+    const r = await this.answer<T, R>(method, path, fields, { ...opts, absentStatus: false });
+    // Without `absentStatus` the answer is never `absent`.
+    return r.kind === 'absent' ? { kind: 'failed' } : r;
+  }
+
+  private async answer<T, R>(method: Method, path: string, fields: Fields, opts: CallOptions): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
       Authorization: NO_AUTH_PATHS.has(path) ? '' : `Bearer ${this.deps.token()}`,
     };
+    if (opts.requestId) headers['X-Request-Id'] = opts.requestId;
     let url = joinURL(this.deps.baseURL, path);
     let body: string | undefined;
     if (method === 'GET') {
@@ -95,8 +125,9 @@ export class ApiClient {
 
     let status = 0;
     let text = '';
+    let timedOut: boolean | undefined;
     try {
-      ({ status, text } = await this.deps.platform.http({
+      ({ status, text, timedOut } = await this.deps.platform.http({
         method,
         url,
         headers,
@@ -107,12 +138,27 @@ export class ApiClient {
       // No answer: status stays 0, which counts as a failure below.
     }
     const envelope = status >= 200 && status <= 299 ? parseEnvelope(text) : null;
+    if (!envelope && opts.optional && opts.absentStatus && status !== 0) return { kind: 'absent' };
+    const kept = this.deps.kept?.() ?? null;
+    if (!envelope && status === 0) {
+      // No answer at all: a read made in the field falls back to what it last got. An optional
+      // operation is quiet about a backend without it, not about a lost connection.
+      const quiet = opts.optional && !opts.absentStatus;
+      const earlier = kept ? await kept.recall(method, path, fields) : null;
+      if (timedOut && !quiet) this.deps.toast('网络较慢，请稍后重试');
+      if (earlier) return { kind: 'envelope', body: earlier.body as ApiResponse<T, R>, keptAt: earlier.at };
+      if (!timedOut && !quiet) this.deps.toast(this.deps.online?.() === false ? '网络不可用' : '服务器异常，请联系管理员');
+      return { kind: 'failed', noAnswer: true };
+    }
     if (!envelope) {
       if (!opts.optional) this.deps.toast('服务器异常，请联系管理员');
       return { kind: 'failed' };
     }
     const code = envelope.code;
-    if (code === 200) return { kind: 'envelope', body: envelope as ApiResponse<T, R> };
+    if (code === 200) {
+      kept?.keep(method, path, fields, envelope);
+      return { kind: 'envelope', body: envelope as ApiResponse<T, R> };
+    }
     if (code === 500) {
       this.deps.toast(`暂无数据：${textOf(envelope.msg)}`);
       return { kind: 'envelope', body: envelope as ApiResponse<T, R> };

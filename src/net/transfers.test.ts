@@ -68,7 +68,15 @@ describe('app update', () => {
     ['a local-file appUrl downloads nothing', { check: offers('file:///sdcard/x.apk') }, 'download'],
     ['HTTP 500 from the update service downloads nothing', { check: () => json({ data: { appUrl: PKG } }, 500) }, 'download'],
     ['a non-JSON answer downloads nothing', { check: () => ({ status: 200, text: 'oops' }) }, 'download'],
-    ['an unreachable update service downloads nothing', { check: () => { throw new Error('offline'); } }, 'download'],
+    [
+      'an unreachable update service downloads nothing',
+      {
+        check: () => {
+          throw new Error('offline');
+        },
+      },
+      'download',
+    ],
     ['a download ending with 404 installs nothing', { check: offers(PKG), download: { status: 404, path: '/tmp/x' } }, 'installPackage'],
     ['a download ending with 206 installs nothing', { check: offers(PKG), download: { status: 206, path: '/tmp/x' } }, 'installPackage'],
     ['a download that throws installs nothing', { check: offers(PKG), download: new Error('disk full') }, 'installPackage'],
@@ -141,7 +149,12 @@ describe('avatar upload', () => {
     ['HTTP 413', () => json({ imgUrl: '/x.png' }, 413)],
     ['a body that is not JSON', () => ({ status: 200, text: '<html>' })],
     ['a JSON array', () => ({ status: 200, text: '["/x.png"]' })],
-    ['an upload that throws', () => { throw new Error('timeout'); }],
+    [
+      'an upload that throws',
+      () => {
+        throw new Error('timeout');
+      },
+    ],
   ])('resolves null for %s', async (_label, answer) => {
     expect(await setup({ upload: answer }).transfers.uploadAvatar(FILE)).toBeNull();
   });
@@ -169,7 +182,12 @@ describe('picture upload', () => {
   it.each<[string, () => HttpResponse]>([
     ['HTTP 500', () => json({ code: 200, data: [stored] }, 500)],
     ['a body that is not JSON', () => ({ status: 200, text: 'not json' })],
-    ['an upload that throws', () => { throw new Error('offline'); }],
+    [
+      'an upload that throws',
+      () => {
+        throw new Error('offline');
+      },
+    ],
   ])('resolves null for %s', async (_label, answer) => {
     expect(await setup({ upload: answer }).transfers.uploadPicture(FILE, { relevetId: 'g', keywords: '' })).toBeNull();
   });

@@ -175,6 +175,19 @@ export interface PickedVehicle {
 
 export type ListCarReq = { userId: UserId; pageSize: number; toPage: number; frameNum?: string };
 export type BindCarReq = { frameNum: string; userId: UserId };
+export type ShareListReq = { frameNum: string };
+export type ShareCarReq = { frameNum: string; phone: string };
+/** One phone the owner gave access to a machine. */
+export interface ShareRecord {
+  id: Id;
+  phone: string;
+  createTime: string;
+}
+/** Who may see a machine; `owner` says whether the caller may change it. */
+export interface ShareList {
+  owner: boolean;
+  shares: ShareRecord[];
+}
 export type CarInfoReq = { beginTime: string; endTime: string; frameNumber: string };
 
 // ---- Telemetry -----------------------------------------------------------------------------

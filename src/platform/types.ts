@@ -13,6 +13,8 @@ export interface HttpRequest {
 export interface HttpResponse {
   status: number;
   text: string;
+  /** Set with status 0 when the answer did not come in time (a weak link rather than none). */
+  timedOut?: boolean;
 }
 
 export interface UploadRequest {
@@ -127,4 +129,8 @@ export interface Platform {
   onBack(handler: () => void): void;
   /** Leaves the app (native) or does nothing the user can see (web). */
   exitApp(): void;
+  /** Whether the device has a network connection now, as far as it can tell. */
+  isOnline(): boolean;
+  /** Called with each change of the connection; answers a function that stops the calls. */
+  onConnectivity(handler: (online: boolean) => void): () => void;
 }

@@ -30,9 +30,13 @@ export interface FakePlatform extends Platform {
   requests: HttpRequest[];
   /** Answers requests; replace per test. */
   handler: HttpHandler;
+  /** Cuts or restores the connection, telling whoever listens. */
+  setOnline(online: boolean): void;
 }
 
 export function fakePlatform(opts: { storage?: Record<string, string>; secure?: Record<string, string>; handler?: HttpHandler } = {}): FakePlatform {
+  let online = true;
+  const listeners = new Set<(online: boolean) => void>();
   const p: FakePlatform = {
     kind: 'fake',
     storage: memoryStorage(opts.storage),
@@ -65,6 +69,15 @@ export function fakePlatform(opts: { storage?: Record<string, string>; secure?: 
     log: vi.fn(),
     onBack: vi.fn(),
     exitApp: vi.fn(),
+    isOnline: () => online,
+    onConnectivity(handler) {
+      listeners.add(handler);
+      return () => listeners.delete(handler);
+    },
+    setOnline(value) {
+      online = value;
+      for (const l of [...listeners]) l(value);
+    },
   };
   return p;
 }

@@ -2,13 +2,16 @@ import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../type
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
+import { isOnline, onConnectivity } from './connectivity';
 import { dialable } from '../dial';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
+class TimedOut extends Error {}
+
 async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   const ctrl = new AbortController();
-  const timer = setTimeout(() => ctrl.abort(), timeoutMs);
+  const timer = setTimeout(() => ctrl.abort(new TimedOut()), timeoutMs);
   try {
     return await fetch(url, { ...init, signal: ctrl.signal });
   } finally {
@@ -16,16 +19,16 @@ async function timedFetch(url: string, init: RequestInit, timeoutMs: number): Pr
   }
 }
 
-async function http(req: HttpRequest): Promise<HttpResponse> {
+export async function http(req: HttpRequest): Promise<HttpResponse> {
   try {
     const res = await timedFetch(req.url, { method: req.method, headers: req.headers, body: req.body }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
-  } catch {
-    return { status: 0, text: '' };
+  } catch (e) {
+    return e instanceof TimedOut ? { status: 0, text: '', timedOut: true } : { status: 0, text: '' };
   }
 }
 
-async function upload(req: UploadRequest): Promise<HttpResponse> {
+export async function upload(req: UploadRequest): Promise<HttpResponse> {
   try {
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
@@ -47,7 +50,7 @@ export interface WebPlatformDeps {
 }
 
 /** Runs a full-screen view as an overlay that back closes with `close`. */
-async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+export async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
   const release = overlays?.add(close);
   try {
     return await run();
@@ -76,6 +79,8 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
 
   return {
     kind: 'web',
+    isOnline,
+    onConnectivity,
     storage: {
       get: (k) => window.localStorage.getItem(k) ?? '',
       set: (k, v) => window.localStorage.setItem(k, v),

@@ -12,6 +12,8 @@ export interface ScannerDeps {
   /** Defaults to the browser's; missing on plain-http pages and old browsers. */
   media?: Pick<MediaDevices, 'getUserMedia'> | null;
   createDetector?: () => Promise<Detector>;
+  /** Opens on the typed entry with this message, for when the phone's own scanner cannot run. */
+  entry?: string;
 }
 
 export const SCAN_INTERVAL_MS = 250;
@@ -175,7 +177,8 @@ export function scanWithCamera(deps: ScannerDeps = {}): Promise<string | null> {
       void tick();
     }
 
+    if (deps.entry !== undefined) showEntry(deps.entry);
     // A web view that cannot show the stream still gets the typed entry.
-    showCamera().catch(() => showEntry(NO_CAMERA));
+    else showCamera().catch(() => showEntry(NO_CAMERA));
   });
 }

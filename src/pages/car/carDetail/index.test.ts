@@ -12,7 +12,9 @@ async function mountDetail(handler: HttpHandler, query: Record<string, string> =
   const m = await mountScreen(CarDetail, { services, query });
   const figures = () => m.wrapper.findAll('[data-test="figure"] .car-detail-value').map((f) => f.text());
   const owner = () => m.wrapper.find('[data-test="owner"]').text();
-  return { ...m, figures, owner, requests: services.platform.requests };
+  // The access-sharing piece asks on its own; these tests look at the detail's request.
+  const requests = () => services.platform.requests.filter((r) => !r.url.includes('/bind/shareList'));
+  return { ...m, figures, owner, requests };
 }
 
 describe('maskPhone', () => {
@@ -46,14 +48,17 @@ describe('vehicle detail', () => {
       },
     };
     const m = await mountDetail(() => json({ code: 200, data }));
-    expect(m.requests.map((r) => [r.url, bodyOf(r)])).toEqual([['http://backend.test/car/carInfo', { beginTime: '', endTime: '', frameNumber: 'F1' }]]);
+    expect(m.requests().map((r) => [r.url, bodyOf(r)])).toEqual([
+      ['http://backend.test/car/carInfo', { beginTime: '', endTime: '', frameNumber: 'F1' }],
+    ]);
     expect(m.figures()).toEqual(['12.50亩', '1234.5h', '0.10亩']);
     expect(m.owner()).toBe('张三 138****5678');
     const text = m.wrapper.text();
-    for (const t of ['收割机', '在线', '江苏省南京市江宁区', '出厂编号：F1', '终端编号：T1', '经销商：南京农机', '工况']) expect(text).toContain(t);
+    for (const t of ['收割机', '在线', '江苏省南京市江宁区', '出厂编号：F1', '终端编号：T1', '经销商：南京农机', '工况'])
+      expect(text).toContain(t);
     expect(m.wrapper.find('.car-detail-pic').attributes('src')).toBe(CONTEXT.imgUrl);
     m.run('show');
-    expect(m.requests).toHaveLength(1);
+    expect(m.requests()).toHaveLength(1);
   });
 
   it.each([
@@ -74,7 +79,7 @@ describe('vehicle detail', () => {
     ['a context without frame number', { data: JSON.stringify({ carType: 'X' }) }],
   ])('sends nothing and shows the start values with %s', async (_n, query) => {
     const m = await mountDetail(() => json({ code: 200, data: {} }), query);
-    expect(m.requests).toHaveLength(0);
+    expect(m.requests()).toHaveLength(0);
     expect(m.figures()).toEqual(['0亩', '0h', '0亩']);
     expect(m.wrapper.text()).not.toContain('undefined');
   });

@@ -97,3 +97,51 @@ describe('income entry', () => {
     expect(m.back).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('income entry without a connection', () => {
+  it('queues the record under one request id, and a later edit sends it under the same id until stored', async () => {
+    const backend = booksBackend({});
+    let reachable = false;
+    const answers = [{ code: 500, msg: '作业亩数不能为负数' }, { code: 200, msg: '', data: { profitId: 9 } }];
+    const platform = fakePlatform({
+      storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
+      handler: (req) => {
+        if (!req.url.endsWith('/ProfitLogin/add')) return backend.handler(req);
+        if (!reachable) return { status: 0, text: '' };
+        return { status: 200, text: JSON.stringify(answers.shift()) };
+      },
+    });
+    const services = testServices({ platform });
+    const offline = await services.offline.load();
+    vi.spyOn(services.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(IncomeAdd, { services });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', picked(1));
+    await flushPromises();
+    const input = (label: string) => m.wrapper.findAll('.van-field').find((f) => f.text().includes(label))!.find('input');
+    await input('作业亩数').setValue('6.35');
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(services.ui.lastToast).toEqual({ text: '已保存，待上传', icon: 'success', duration: 3000 });
+    expect(services.nav.back).toHaveBeenCalledTimes(1);
+    const [entry] = offline.outbox.state.entries;
+    expect(entry).toMatchObject({ op: 'addIncome', fields: { muNum: '6.35', usedCars: [expect.objectContaining({ carNum: 'F1' })] } });
+
+    // Opened again from the list, the form shows the queued record.
+    reachable = true;
+    const edit = await mountScreen(IncomeAdd, { services, query: { queued: entry.id } });
+    await flushPromises();
+    const editInput = (label: string) => edit.wrapper.findAll('.van-field').find((f) => f.text().includes(label))!.find('input');
+    expect((editInput('作业亩数').element as HTMLInputElement).value).toBe('6.35');
+    expect(edit.wrapper.findAll('[data-test="chosen-vehicle"]').map((c) => c.text())).toEqual(['F1-B1']);
+    const submit = () => edit.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await submit();
+    await flushPromises();
+    expect(offline.outbox.state.entries.map((e) => e.refusal)).toEqual(['作业亩数不能为负数']);
+    await submit();
+    await flushPromises();
+    expect(offline.outbox.state.entries).toEqual([]);
+    const ids = platform.requests.filter((r) => r.url.endsWith('/ProfitLogin/add')).map((r) => r.headers['X-Request-Id']);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids)).toEqual(new Set([entry.id]));
+  });
+});

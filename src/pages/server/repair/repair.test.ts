@@ -189,6 +189,41 @@ describe('repair entry', () => {
     expect(m.back).toHaveBeenCalledTimes(1);
   });
 
+  it('queues an appointment that got no answer, and sends it from the list once under one id with its group', async () => {
+    let reachable = false;
+    const s = testServices({
+      platform: fakePlatform({
+        storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
+        handler: (req) => {
+          if (!req.url.endsWith('/order/repairs/createWorkOrder')) return json({ code: 200, rows: [], total: 0 });
+          return reachable ? json({ code: 200, msg: '提交成功' }) : { status: 0, text: '' };
+        },
+      }),
+    });
+    const offline = await s.offline.load();
+    vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(RepairAdd, { services: s });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    await flushPromises();
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(s.ui.lastToast).toEqual({ text: '已保存，待上传', icon: 'success', duration: 3000 });
+    const [entry] = offline.outbox.state.entries;
+    expect(entry).toMatchObject({ op: 'newRepairAdd', fields: { carId: 'F1', fileId: expect.stringMatching(GROUP_ID) } });
+
+    const list = await mountScreen(RepairList, { services: s });
+    expect(list.wrapper.find('[data-test="queued-card"]').text()).toContain('待上传');
+    reachable = true;
+    list.run('show');
+    await vi.waitFor(() => expect(offline.outbox.state.entries).toEqual([]));
+    await flushPromises();
+    expect(list.wrapper.find('[data-test="queued-card"]').exists()).toBe(false);
+    const sends = sent(s.platform.requests, '/order/repairs/createWorkOrder');
+    // The form's send, the list's first try while still offline, and the one that got through.
+    expect(sends.map((r) => r.headers['X-Request-Id'])).toEqual([entry.id, entry.id, entry.id]);
+    expect(new Set(sends.map((r) => bodyOf(r).fileId))).toEqual(new Set([entry.fields.fileId]));
+  });
+
   it('keeps the form and its photos and shows 提交 again after a refusal, then files the photos’ group', async () => {
     const m = await mountAdd(() => ({ code: 500, msg: '该车辆未绑定到您的账号' }));
     m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);

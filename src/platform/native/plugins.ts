@@ -1,0 +1,59 @@
+// The plugin calls the native platform makes, typed by each plugin's own definitions, so a
+// test can hand in fakes that keep the same contract.
+import { Capacitor } from '@capacitor/core';
+import { App, type AppPlugin } from '@capacitor/app';
+import { AppLauncher, type AppLauncherPlugin } from '@capacitor/app-launcher';
+import { Camera, type CameraPlugin } from '@capacitor/camera';
+import { FileTransfer, type FileTransferPlugin } from '@capacitor/file-transfer';
+import { Filesystem, type FilesystemPlugin } from '@capacitor/filesystem';
+import { Geolocation, type GeolocationPlugin } from '@capacitor/geolocation';
+import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
+import { Share, type SharePlugin } from '@capacitor/share';
+import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
+import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
+import { FileOpener, type FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
+
+export interface NativePlugins {
+  /** 'android' or 'ios'. */
+  os: () => string;
+  App: Pick<AppPlugin, 'getInfo' | 'exitApp' | 'minimizeApp' | 'addListener'>;
+  AppLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
+  Camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
+  FileTransfer: Pick<FileTransferPlugin, 'downloadFile'>;
+  Filesystem: Pick<FilesystemPlugin, 'getUri' | 'writeFile'>;
+  Geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
+  Keyboard: Pick<KeyboardPlugin, 'hide' | 'addListener'>;
+  Share: Pick<SharePlugin, 'share'>;
+  SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
+  StatusBar: Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView'>;
+  SecureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
+  BarcodeScanner: Pick<
+    BarcodeScannerPlugin,
+    | 'isSupported'
+    | 'checkPermissions'
+    | 'requestPermissions'
+    | 'scan'
+    | 'isGoogleBarcodeScannerModuleAvailable'
+    | 'installGoogleBarcodeScannerModule'
+  >;
+  FileOpener: Pick<FileOpenerPlugin, 'openFile'>;
+}
+
+export const realPlugins = (): NativePlugins => ({
+  os: () => Capacitor.getPlatform(),
+  App,
+  AppLauncher,
+  Camera,
+  FileTransfer,
+  Filesystem,
+  Geolocation,
+  Keyboard,
+  Share,
+  SplashScreen,
+  StatusBar,
+  SecureStorage,
+  BarcodeScanner,
+  FileOpener,
+});

@@ -1,0 +1,115 @@
+// Map tiles the user has looked at, kept within a byte budget, oldest out first, so the maps
+// still show imagery without a connection.
+
+/** What the cache spends at most on tiles. */
+export const TILE_BUDGET_BYTES = 200 * 1024 * 1024;
+/** The size counted for a tile whose body cannot be read (an opaque cross-origin answer). */
+export const OPAQUE_TILE_BYTES = 32 * 1024;
+/** Where the cache keeps its own list of tiles and sizes. */
+export const INDEX_URL = 'https://tiles.invalid/index';
+
+interface Entry {
+  url: string;
+  size: number;
+}
+
+export interface TileIndex {
+  templates: string[];
+  entries: Entry[];
+}
+
+/** A tile URL template ("https://h{s}/t?x={x}&y={y}&z={z}") as a pattern that knows its tiles. */
+export function templatePattern(template: string): RegExp | null {
+  if (!/\{x\}/.test(template) || !/\{y\}/.test(template) || !/\{z\}/.test(template)) return null;
+  const parts = template.split(/(\{[a-z]+\})/i);
+  const body = parts.map((p) => (/^\{[a-z]+\}$/i.test(p) ? '[^/?&#]+' : p.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))).join('');
+  return new RegExp(`^${body}$`);
+}
+
+export class TileCache {
+  private index: TileIndex | null = null;
+  private patterns: RegExp[] = [];
+  private total = 0;
+  private saving: ReturnType<typeof setTimeout> | undefined;
+  /** One change of the list at a time, in arrival order. */
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly open: () => Promise<Cache>,
+    private readonly fetcher: (req: Request) => Promise<Response>,
+    private readonly budget = TILE_BUDGET_BYTES,
+  ) {}
+
+  private async load(): Promise<TileIndex> {
+    if (this.index) return this.index;
+    let index: TileIndex = { templates: [], entries: [] };
+    try {
+      const stored = await (await this.open()).match(INDEX_URL);
+      if (stored) index = (await stored.json()) as TileIndex;
+    } catch {
+      // An unreadable list starts afresh; the tiles it named are dropped as they are found.
+    }
+    this.index = index;
+    this.patterns = index.templates.map(templatePattern).filter((p): p is RegExp => p !== null);
+    this.total = index.entries.reduce((n, e) => n + e.size, 0);
+    return index;
+  }
+
+  /** The app names its tile sources (they are settings). */
+  async setTemplates(templates: string[]): Promise<void> {
+    const index = await this.load();
+    index.templates = templates.filter((t) => templatePattern(t) !== null);
+    this.patterns = index.templates.map(templatePattern).filter((p): p is RegExp => p !== null);
+    this.save();
+  }
+
+  async isTile(url: string): Promise<boolean> {
+    await this.load();
+    return this.patterns.some((p) => p.test(url));
+  }
+
+  /** A kept tile, else the network's (kept on the way); without either, the failure. */
+  async respond(req: Request): Promise<Response> {
+    const cache = await this.open();
+    const hit = await cache.match(req.url);
+    if (hit) return hit;
+    const res = await this.fetcher(req);
+    if (res.ok || res.type === 'opaque') {
+      const copy = res.clone();
+      this.queue = this.queue.then(() => this.keep(cache, req.url, copy)).catch(() => {});
+    }
+    return res;
+  }
+
+  /** Settles once every tile that came so far is written. */
+  settled(): Promise<unknown> {
+    return this.queue;
+  }
+
+  private async keep(cache: Cache, url: string, res: Response): Promise<void> {
+    const index = await this.load();
+    const size = res.type === 'opaque' ? OPAQUE_TILE_BYTES : (await res.clone().blob()).size;
+    await cache.put(url, res);
+    const before = index.entries.findIndex((e) => e.url === url);
+    if (before >= 0) this.total -= index.entries.splice(before, 1)[0]!.size;
+    index.entries.push({ url, size });
+    this.total += size;
+    while (this.total > this.budget && index.entries.length > 1) {
+      const oldest = index.entries.shift()!;
+      this.total -= oldest.size;
+      await cache.delete(oldest.url);
+    }
+    this.save();
+  }
+
+  private save(): void {
+    clearTimeout(this.saving);
+    this.saving = setTimeout(() => {
+      const index = this.index;
+      if (!index) return;
+      this.queue = this.queue
+        .then(async () => (await this.open()).put(INDEX_URL, new Response(JSON.stringify(index), { headers: { 'content-type': 'application/json' } })))
+        .catch(() => {});
+    }, 500);
+  }
+}
