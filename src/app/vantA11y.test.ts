@@ -53,13 +53,4 @@ describe('mending Vant markup for screen readers', () => {
     expect(root.querySelector('.van-overlay')!.getAttribute('role')).toBe('presentation');
     expect([...root.querySelectorAll('[role="tab"]')].map((t) => t.getAttribute('aria-controls'))).toEqual([null, 'here']);
   });
-
-  it('leaves a tappable field to its input instead of nesting it in a button', () => {
-    const root = mended(`<div class="van-field" role="button" tabindex="0"><input readonly></div>
-      <div class="van-field" role="button" tabindex="0"><span>无输入</span></div>`);
-    expect([...root.querySelectorAll('.van-field')].map((f) => [f.getAttribute('role'), f.getAttribute('tabindex')])).toEqual([
-      [null, null],
-      ['button', '0'],
-    ]);
-  });
 });

@@ -58,12 +58,6 @@ export function mendVant(root: ParentNode): void {
   }
   for (const img of root.querySelectorAll('.van-empty__image img:not([alt])')) img.setAttribute('alt', '');
   for (const img of root.querySelectorAll('.van-uploader__preview-image img:not([alt])')) img.setAttribute('alt', '已选图片');
-  // A tappable field is reached through its own input; a button round it would nest two controls.
-  for (const field of root.querySelectorAll('.van-field[role="button"]')) {
-    if (!field.querySelector('input, textarea')) continue;
-    field.removeAttribute('role');
-    field.removeAttribute('tabindex');
-  }
 }
 
 let watching = false;
