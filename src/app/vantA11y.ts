@@ -80,7 +80,12 @@ export function watchVant(root: HTMLElement = document.body): () => void {
     queued = true;
     queueMicrotask(run);
   });
-  observer.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['role', 'aria-labelledby', 'aria-controls'] });
+  observer.observe(root, {
+    childList: true,
+    subtree: true,
+    attributes: true,
+    attributeFilter: ['role', 'aria-labelledby', 'aria-controls'],
+  });
   mendVant(root);
   return () => observer.disconnect();
 }
