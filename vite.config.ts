@@ -7,6 +7,7 @@ import pkg from './package.json' with { type: 'json' };
 import { entryScreen } from './build/entryScreen.ts';
 import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
+import { remUnits } from './build/remUnits.ts';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // Vue's options API stays: the back-button registry joins Vant's popups through an app mixin.
@@ -40,6 +41,7 @@ export default defineConfig({
       },
     }),
   ],
+  css: { postcss: { plugins: [remUnits()] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),

@@ -76,7 +76,7 @@ describe('repair entry and detail', () => {
   it('stores an appointment with a place from the map and three photos, re-encoded to a third, and lists it first', async () => {
     const { page, close } = await phone();
     await openRepairs(page);
-    await screen(page).getByRole('button', { name: 'tianjia' }).click();
+    await screen(page).getByRole('button', { name: '新增报修' }).click();
     await expectScreen(page, ADD);
 
     await screen(page).locator('[data-test="frame"]').click();
@@ -185,7 +185,7 @@ describe('upload while the server stops', () => {
     try {
       const { page, close } = await phone(own);
       await openRepairs(page);
-      await screen(page).getByRole('button', { name: 'tianjia' }).click();
+      await screen(page).getByRole('button', { name: '新增报修' }).click();
       await expectScreen(page, ADD);
       let release: () => Promise<void> = async () => {};
       const held = new Promise<void>((resolve) => {

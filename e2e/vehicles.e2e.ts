@@ -154,7 +154,7 @@ describe('binding', () => {
     const { page, close } = await phone();
     await openFromMain(page, '我的车辆', LIST);
     // Both title-bar buttons, the 添加 glyph and the text, open the bind screen.
-    await screen(page).getByRole('button', { name: 'tianjia' }).click();
+    await screen(page).getByRole('button', { name: '添加车辆' }).click();
     await expectScreen(page, '/pages/bindCar/index');
     await back(page);
     await screen(page).getByRole('button', { name: '绑车' }).click();

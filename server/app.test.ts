@@ -55,9 +55,9 @@ describe('security headers', () => {
       t = undefined;
       return String(res.headers['content-security-policy']);
     };
-    expect(await csp()).toMatch(/script-src 'self';/);
+    expect(await csp()).toMatch(/script-src 'self' 'wasm-unsafe-eval';/);
     fs.writeFileSync(path.join(dir, 'settings.json'), '{"amapWebKey":"k1"}');
-    expect(await csp()).toMatch(/script-src 'self' https:\/\/webapi\.amap\.com/);
+    expect(await csp()).toMatch(/script-src 'self' 'wasm-unsafe-eval' https:\/\/webapi\.amap\.com/);
     fs.rmSync(dir, { recursive: true });
   });
 });

@@ -1,5 +1,6 @@
 import { createApp } from 'vue';
 import { frameParts, warmFrameOnFirstInput } from './app/frameParts';
+import './app/tokens.css';
 import App from './app/App.vue';
 import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';

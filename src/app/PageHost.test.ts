@@ -123,3 +123,34 @@ describe('bottom of a screen', () => {
     }
   });
 });
+
+describe('while a screen’s code loads', () => {
+  it.each([
+    ['arrives', (r: { resolve: () => void }) => r.resolve(), 'content'],
+    ['fails to load', (r: { reject: () => void }) => r.reject(), ''],
+  ])('shows the title bar and an outline at once, gone when the code %s', async (_, finish, body) => {
+    const s = testServices();
+    const route = findRoute(OTHER)!;
+    const load = route.load;
+    let settleLoad!: { resolve: () => void; reject: () => void };
+    route.load = () =>
+      new Promise((resolve, reject) => {
+        settleLoad = { resolve: () => resolve({ default: defineComponent({ render: () => h('div', 'content') }) }), reject: () => reject(new Error('offline')) };
+      });
+    const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+    try {
+      s.nav.restart(OTHER);
+      await flushPromises();
+      const screen = () => wrapper.find(`[data-path="${OTHER}"]`);
+      expect(screen().text()).toContain(route.title);
+      expect(screen().find('[role="status"]').exists()).toBe(true);
+      finish(settleLoad);
+      await flushPromises();
+      expect(screen().find('[role="status"]').exists()).toBe(false);
+      expect(screen().find('.screen-body').text()).toBe(body);
+    } finally {
+      route.load = load;
+      wrapper.unmount();
+    }
+  });
+});

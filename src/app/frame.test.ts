@@ -32,7 +32,7 @@ describe('route table', () => {
     );
     const car = findRoute('/pages/car/index')!;
     expect(car.buttons).toEqual([
-      { kind: 'icon', glyph: 'tianjia', size: 16 },
+      { kind: 'icon', glyph: 'tianjia', size: 16, label: '添加车辆' },
       { kind: 'text', text: '绑车', size: 16 },
     ]);
     expect(car.buttonAction).toEqual({ open: '/pages/bindCar/index' });

@@ -3,7 +3,7 @@ import type { Component } from 'vue';
 export type TitleBarKind = 'default' | 'none' | 'custom';
 
 export type TitleButton =
-  | { kind: 'icon'; glyph: string; size: number }
+  | { kind: 'icon'; glyph: string; size: number; label?: string }
   | { kind: 'text'; text: string; size: number };
 
 export interface RouteRecord {
@@ -28,7 +28,8 @@ function loader(path: string): RouteRecord['load'] {
   return pageModules[`..${path}.vue`] ?? placeholder;
 }
 
-const add = (size: number): TitleButton => ({ kind: 'icon', glyph: 'tianjia', size });
+// Named in words for screen readers; without a label, by the title of the screen it opens.
+const add = (size: number, label?: string): TitleButton => ({ kind: 'icon', glyph: 'tianjia', size, ...(label ? { label } : {}) });
 
 type Row = [path: string, title: string | null, tab: boolean, bar: TitleBarKind, buttons?: TitleButton[], action?: string];
 
@@ -49,7 +50,7 @@ const ROWS: Row[] = [
   ['/pages/income/add/index', '新增收益', false, 'default'],
   ['/pages/income/dtl/index', '收益详情', false, 'default'],
   ['/pages/message/infoMessage/index', '消息提示', false, 'default'],
-  ['/pages/car/index', '车辆', false, 'default', [add(16), { kind: 'text', text: '绑车', size: 16 }], '/pages/bindCar/index'],
+  ['/pages/car/index', '车辆', false, 'default', [add(16, '添加车辆'), { kind: 'text', text: '绑车', size: 16 }], '/pages/bindCar/index'],
   ['/pages/bindCar/index', '绑定车辆', false, 'default'],
   ['/pages/car/carDetail/index', '车辆详情', false, 'default'],
   ['/pages/car/carWork/index', '车辆工况', false, 'default'],

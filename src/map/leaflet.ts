@@ -2,6 +2,7 @@
 // small polygon editor of its own. Loaded only by the map screens (dynamic import).
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
+import './touch.css';
 import type { Settings } from '@/app/settings';
 import type {
   LngLat,

@@ -18,7 +18,7 @@ export interface LineChartHandle {
   dispose(): void;
 }
 
-const AXIS_LABEL = { fontSize: 10, color: '#999' };
+const AXIS_LABEL = { fontSize: 11, color: '#595959' };
 
 function baseOption(color: string, labels: string[], values: (number | string)[]): Option {
   return {

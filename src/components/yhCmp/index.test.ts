@@ -80,11 +80,15 @@ afterEach(() => {
 
 describe('yhCmp', () => {
   it('makes both charts 500 ms after it is shown, each with seven zeros', async () => {
-    mountCmp();
+    const w = mountCmp();
+    const loading = () => w.findAll('.chart-loading').length;
     await vi.advanceTimersByTimeAsync(499);
     expect(charts).toHaveLength(0);
+    // Each card says its chart is coming until it is drawn.
+    expect(loading()).toBe(2);
     await vi.advanceTimersByTimeAsync(1);
     expect(charts).toHaveLength(2);
+    expect(loading()).toBe(0);
     expect(charts.map((c) => c.values)).toEqual([
       [0, 0, 0, 0, 0, 0, 0],
       [0, 0, 0, 0, 0, 0, 0],

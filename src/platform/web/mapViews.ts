@@ -52,7 +52,7 @@ function button(text: string, primary: boolean) {
   const b = el(
     'button',
     `min-width:72px;height:36px;padding:0 14px;border:0;border-radius:6px;font-size:15px;` +
-      (primary ? 'background:#1989fa;color:#fff;' : 'background:#fff;color:#333;box-shadow:0 1px 4px rgba(0,0,0,.25);'),
+      (primary ? 'background:#146fcb;color:#fff;' : 'background:#fff;color:#333;box-shadow:0 1px 4px rgba(0,0,0,.25);'),
     text,
   );
   b.type = 'button';

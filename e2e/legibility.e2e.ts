@@ -1,0 +1,517 @@
+// Every built screen and state, checked the way older drivers use the phone: a screen reader's
+// tree (axe), gloved fingers (44 × 44 px hit areas), and large system text on a small phone.
+// A screen or a state joins by one row in SCREENS.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { expectScreen, login, newPhonePage, screen, shot, startStack, type Stack } from './helpers';
+import { idle, offline } from './vehicleHelpers';
+
+type Step = (page: Page) => Promise<void>;
+
+/** Taps the visible control with this exact text or name. */
+const tap =
+  (label: string): Step =>
+  async (page) => {
+    await page.locator('.nav-shield').waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: label, exact: true })
+      .or(page.getByRole('tab', { name: label, exact: true }))
+      .or(page.getByText(label, { exact: true }))
+      .filter({ visible: true })
+      .first()
+      .click();
+  };
+const at =
+  (path: string): Step =>
+  async (page) => {
+    await expectScreen(page, path);
+    await idle(page);
+  };
+const shows =
+  (selector: string): Step =>
+  async (page) => {
+    await page.locator(selector).filter({ visible: true }).first().waitFor();
+  };
+const first =
+  (selector: string, label?: string): Step =>
+  async (page) => {
+    const item = screen(page).locator(selector).first();
+    await (label ? item.getByRole('button', { name: label, exact: true }) : item).click();
+  };
+/** A tab of the screen, whose name may include its icon's. */
+const tab =
+  (label: string): Step =>
+  async (page) => {
+    await page.locator('.nav-shield').waitFor({ state: 'detached' });
+    await screen(page).getByRole('tab').filter({ hasText: label }).first().click();
+  };
+const onCard =
+  (label: string): Step =>
+  async (page) => {
+    await screen(page).locator('[data-test="vehicle"]').first().getByRole('button', { name: label, exact: true }).click();
+  };
+
+interface Row {
+  name: string;
+  /** From the main screen after login; `null` before login. */
+  steps: Step[];
+  before?: boolean;
+  /** Also shot at 375 px and 1.3× text, beside the same shot taken before the large-text work. */
+  compare?: string;
+  /** axe rules still open on this screen, each with its reason; the list only ever shrinks. */
+  open?: string[];
+}
+
+const LIST = '/pages/car/index';
+const row = (name: string, ...steps: Step[]): Row => ({ name, steps });
+
+// Vant draws a tappable read-only field as a button around its input; making the field one
+// control without breaking its taps is still to do (entry and detail forms).
+const PICKER_FIELDS = ['nested-interactive'];
+
+const SCREENS: Row[] = [
+  { name: 'login', steps: [], before: true },
+  { name: 'forget-password', steps: [tap('忘记密码?'), at('/pages/login/forgetPw')], before: true },
+  { name: 'sign-up', steps: [tap('注册'), at('/pages/signUp/index')], before: true },
+  { name: 'main', steps: [at('/pages/main/index')], compare: 'main' },
+  row('tab-discover', tap('发现'), at('/pages/home/index')),
+  row('tab-messages', tap('消息'), at('/pages/message/index')),
+  row('message-alerts', tap('消息'), at('/pages/message/index'), tap('预警提示'), at('/pages/message/errMessage/index')),
+  row('message-notices', tap('消息'), at('/pages/message/index'), tap('保养提示'), at('/pages/message/infoMessage/index')),
+  row('tab-circles', tap('圈子'), at('/pages/quanzi/index')),
+  row('tab-me', tap('我的'), at('/pages/me/index')),
+  row('change-password', tap('我的'), at('/pages/me/index'), tap('修改密码'), at('/pages/login/changePw')),
+  { name: 'vehicle-list', steps: [tap('我的车辆'), at(LIST), shows('[data-test="vehicle"]')], compare: 'vehicle-list' },
+  row('vehicle-filter', tap('我的车辆'), at(LIST), shows('[data-test="vehicle"]'), tap('筛选'), shows('.van-dialog')),
+  row('bind-vehicle', tap('我的车辆'), at(LIST), tap('绑车'), at('/pages/bindCar/index')),
+  { name: 'work-condition', steps: [tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index')], compare: 'work-condition' },
+  row('work-condition-live', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('实时监控')),
+  row('work-condition-faults', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('故障')),
+  row('work-condition-track', tap('我的车辆'), at(LIST), onCard('工况'), at('/pages/car/carWork/index'), tab('轨迹')),
+  row('vehicle-detail', tap('我的车辆'), at(LIST), onCard('详情'), at('/pages/car/carDetail/index')),
+  row('run-statistics', tap('我的车辆'), at(LIST), onCard('统计'), at('/pages/car/carCount/index')),
+  row(
+    'run-statistics-calendar',
+    tap('我的车辆'),
+    at(LIST),
+    onCard('统计'),
+    at('/pages/car/carCount/index'),
+    (p) => screen(p).locator('[data-test="date-field"]').first().click(),
+    shows('.van-calendar'),
+  ),
+  row('work-calendar', tap('我的车辆'), at(LIST), onCard('日历'), at('/pages/car/carCalander/index'), shows('.van-calendar')),
+  row('positions', tap('车辆位置'), at('/pages/carPosition/index')),
+  row('repairs', tap('预约报修'), at('/pages/server/repair/index')),
+  row('repair-filter', tap('预约报修'), at('/pages/server/repair/index'), tap('筛选'), shows('.van-dialog')),
+  {
+    ...row(
+      'repair-detail',
+      tap('预约报修'),
+      at('/pages/server/repair/index'),
+      first('[data-test="repair"]'),
+      at('/pages/server/repair/detail'),
+    ),
+    open: PICKER_FIELDS,
+  },
+  {
+    ...row('repair-new', tap('预约报修'), at('/pages/server/repair/index'), tap('新增报修'), at('/pages/server/repair/add')),
+    open: PICKER_FIELDS,
+  },
+  row('income', tap('收益记账'), at('/pages/income/index')),
+  { ...row('income-new', tap('收益记账'), at('/pages/income/index'), tap('新增收益'), at('/pages/income/add/index')), open: PICKER_FIELDS },
+  {
+    ...row(
+      'income-detail',
+      tap('收益记账'),
+      at('/pages/income/index'),
+      first('[data-test="income-card"]', '详情'),
+      at('/pages/income/dtl/index'),
+    ),
+    open: PICKER_FIELDS,
+  },
+  row('income-statistics', tap('收益统计'), at('/pages/incomeCount/index')),
+  row('dealers', tap('经销商'), at('/pages/dealer/index')),
+  row('inquiry', tap('配件询价'), at('/pages/inquiry/index')),
+  row('gas-stations', tap('附近加油站'), at('/pages/gasStation/index')),
+  row('service-hub', tap('服务'), at('/pages/server/index')),
+  row('work-seasons', tap('服务'), at('/pages/server/index'), tap('作业管理'), at('/pages/workSeason/index')),
+  row(
+    'work-season-detail',
+    tap('服务'),
+    at('/pages/server/index'),
+    tap('作业管理'),
+    at('/pages/workSeason/index'),
+    first('[data-test="season-card"]', '详情'),
+    at('/pages/workSeason/dtl/index'),
+  ),
+  row(
+    'work-season-new',
+    tap('服务'),
+    at('/pages/server/index'),
+    tap('作业管理'),
+    at('/pages/workSeason/index'),
+    tap('新增作业季'),
+    at('/pages/workSeason/add/index'),
+  ),
+  row('maintenance', tap('服务'), at('/pages/server/index'), tap('预约保养'), at('/pages/server/maintenance/index')),
+  row(
+    'maintenance-filter',
+    tap('服务'),
+    at('/pages/server/index'),
+    tap('预约保养'),
+    at('/pages/server/maintenance/index'),
+    tap('筛选'),
+    shows('.van-dialog'),
+  ),
+  {
+    ...row(
+      'maintenance-detail',
+      tap('服务'),
+      at('/pages/server/index'),
+      tap('预约保养'),
+      at('/pages/server/maintenance/index'),
+      first('[data-test="order"]'),
+      at('/pages/server/maintenance/detail'),
+    ),
+    open: PICKER_FIELDS,
+  },
+  {
+    ...row(
+      'maintenance-new',
+      tap('服务'),
+      at('/pages/server/index'),
+      tap('预约保养'),
+      at('/pages/server/maintenance/index'),
+      tap('新增保养'),
+      at('/pages/server/maintenance/add'),
+    ),
+    open: PICKER_FIELDS,
+  },
+  row('manuals', tap('Vaskor手册'), at('/pages/books/shouce/index')),
+  row('classes', tap('Vaskor课堂'), at('/pages/books/study/index')),
+  row('my-circles', tap('我的'), at('/pages/me/index'), tap('我的圈子'), at('/pages/html/myqz')),
+  row('circle-post-new', tap('圈子'), at('/pages/quanzi/index'), tap('发圈子'), at('/pages/html/quanzi')),
+  row('land-measure', tap('圈地计亩'), at('/pages/myTools/mapJmu/index')),
+];
+
+/** Small phone, then the two large system text sizes on it. */
+const SIZES = [
+  { width: 320, height: 568, scale: 1 },
+  { width: 320, height: 568, scale: 1.3 },
+  { width: 320, height: 568, scale: 1.5 },
+];
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+async function open(r: Row): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await newPhonePage(stack);
+  await offline(context, stack);
+  if (!r.before) await login(page);
+  for (const step of r.steps) await step(page);
+  await settle(page);
+  return { page, close: () => context.close() };
+}
+
+/** Lets transitions, fonts and lazy pieces come to rest. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(
+    () =>
+      !document.querySelector(
+        '.van-popup--bottom.van-slide-up-enter-active, .van-fade-enter-active, .van-dialog-bounce-enter-active, .van-toast--loading',
+      ),
+  );
+  // Fades and slides run out (a toast half faded in has no contrast to judge); spinners never end.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+async function textScale(page: Page, scale: number): Promise<void> {
+  await page.evaluate((s) => {
+    document.documentElement.style.fontSize = `${s * 100}%`;
+  }, scale);
+  await settle(page);
+}
+
+/** The scroll positions of the visible screen worth looking at: its top, each screenful, its end. */
+async function scrollStops(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const el = [...document.querySelectorAll<HTMLElement>('section.screen')]
+      .find((s) => s.offsetParent !== null || getComputedStyle(s).display !== 'none')
+      ?.querySelector<HTMLElement>('.screen-body');
+    if (!el) return [0];
+    const end = el.scrollHeight - el.clientHeight;
+    const stops = [0];
+    for (let y = el.clientHeight * 0.8; y < end && stops.length < 5; y += el.clientHeight * 0.8) stops.push(Math.round(y));
+    if (end > 0) stops.push(end);
+    return stops;
+  });
+}
+
+async function scrollTo(page: Page, y: number): Promise<void> {
+  await screen(page)
+    .locator('.screen-body')
+    .evaluate((el, top) => el.scrollTo({ top }), y);
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+}
+
+/** Controls whose 44 × 44 px area around their middle is not all theirs. */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const SEL =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=radio], [role=checkbox], [role=switch], [role=link], [role=option], [role=gridcell], [tabindex]:not([tabindex="-1"])';
+    const W = innerWidth;
+    const H = innerHeight;
+    const owner = (el: Element | null) => el?.closest(SEL) ?? null;
+    // A field's label or cell forwards its taps to the input.
+    const area = (el: Element) => el.closest('.van-field, .van-cell') ?? el.closest('label') ?? el;
+    const bad: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(SEL)) {
+      if (el.closest('[aria-hidden="true"], .leaflet-container .leaflet-pane')) continue;
+      // A link inside a line of text is sized by that text.
+      if (el.matches('a') && getComputedStyle(el).display === 'inline') continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const cx = Math.min(Math.max(r.left + r.width / 2, 1), W - 1);
+      const cy = Math.min(Math.max(r.top + r.height / 2, 1), H - 1);
+      // Seen whole at one of the scroll stops; a control cut by the screen's edge is judged there.
+      const view = el.closest('.screen-body')?.getBoundingClientRect() ?? { top: 0, bottom: H };
+      if (r.top < view.top || r.bottom > view.bottom || cx < r.left || cx > r.right) continue;
+      const hitAt = (x: number, y: number) => {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit) return false;
+        const o = owner(hit);
+        return (
+          o === el ||
+          el.contains(hit) ||
+          (o !== null && area(o) === area(el) && area(el) !== el) ||
+          (area(hit) === area(el) && area(el) !== el)
+        );
+      };
+      // Covered by something else (a popup, the tab bar): not visible to the finger.
+      if (!hitAt(cx, cy)) continue;
+      const probes: [number, number][] = [];
+      for (const dx of [-21, 0, 21]) for (const dy of [-21, 0, 21]) probes.push([cx + dx, cy + dy]);
+      // A pinned bar the content scrolls under covers part of a control only for the moment.
+      const underBar = (x: number, y: number) => {
+        for (let e = document.elementFromPoint(x, y); e; e = e.parentElement) {
+          if (e.contains(el)) return false;
+          if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
+        }
+        return false;
+      };
+      // A link inside a line of text keeps its text's size; a neighbour may come that close.
+      const inlineLink = (x: number, y: number) => {
+        const a = document.elementFromPoint(x, y)?.closest('a');
+        return !!a && getComputedStyle(a).display === 'inline';
+      };
+      const misses = probes.filter(([x, y]) => x >= 0 && y >= 0 && x < W && y < H && !hitAt(x, y) && !underBar(x, y) && !inlineLink(x, y));
+      if (misses.length) {
+        const name = (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.className || el.tagName)
+          .toString()
+          .trim()
+          .slice(0, 30);
+        const [x, y] = misses[0];
+        const other = document.elementFromPoint(x, y);
+        bad.push(
+          `${name} (${Math.round(r.width)}×${Math.round(r.height)}; ${Math.round(x - r.left)},${Math.round(y - r.top)} is ${other?.className || other?.tagName})`,
+        );
+      }
+    }
+    return bad;
+  });
+}
+
+/**
+ * Text that does not fit: wider than the screen, cut off by its box, lying over other text,
+ * a number broken across lines, or under the tab bar.
+ */
+function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const W = innerWidth;
+    const faults: string[] = [];
+    const say = (what: string, text: string) => faults.push(`${what}: ${text.trim().slice(0, 40)}`);
+    const ancestors = function* (el: Element) {
+      for (let a = el.parentElement; a && a !== document.body; a = a.parentElement) yield a;
+    };
+    const scrolls = (s: CSSStyleDeclaration) => /auto|scroll/.test(s.overflowX + s.overflowY);
+    const ellipsis = (el: Element | null) => {
+      for (let e = el; e; e = e.parentElement) if (getComputedStyle(e).textOverflow === 'ellipsis') return true;
+      return false;
+    };
+    const tabbar = document.querySelector<HTMLElement>('section.screen:not([style*="display: none"]) .tabbar');
+    const bar = tabbar?.getBoundingClientRect();
+    const boxes: { r: { left: number; top: number; right: number; bottom: number }; node: Text; pinned: boolean }[] = [];
+    const pinned = (el: Element | null) => {
+      for (let e = el; e; e = e.parentElement) if (/sticky|fixed/.test(getComputedStyle(e).position)) return true;
+      return false;
+    };
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode() as Text | null; n; n = walker.nextNode() as Text | null) {
+      const el = n.parentElement;
+      if (!el || !n.data.trim() || el.closest('[aria-hidden="true"], script, style, .leaflet-control-attribution')) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const rects = [...range.getClientRects()].filter((r) => r.width > 1 && r.height > 1);
+      if (!rects.length) continue;
+      // Only what the eye sees: the text's own element is on top at its middle.
+      const first = rects[0];
+      const hit = document.elementFromPoint(first.left + first.width / 2, first.top + first.height / 2);
+      if (!hit || !(hit === el || el.contains(hit) || hit.contains(el))) {
+        if (bar && hit?.closest('.tabbar') && !el.closest('.tabbar') && first.bottom > bar.top + 1) {
+          const scroller = el.closest('.screen-body');
+          if (scroller && Math.ceil(scroller.scrollTop + scroller.clientHeight) >= scroller.scrollHeight) say('under the tab bar', n.data);
+        }
+        continue;
+      }
+      for (const r of rects) {
+        // What of the line shows after every box that clips it: the eye compares only that.
+        let v = { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+        let judged = false;
+        for (let a: HTMLElement | null = el; a && a !== document.body; a = a.parentElement) {
+          const s = getComputedStyle(a);
+          if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+          const c = a.getBoundingClientRect();
+          if (!judged && !scrolls(s)) {
+            const outside = r.right <= c.left || r.left >= c.right || r.bottom <= c.top || r.top >= c.bottom;
+            const cut = r.right > c.right + 1 || r.left < c.left - 1 || r.bottom > c.bottom + 2 || r.top < c.top - 2;
+            if (!outside && cut && !ellipsis(el)) say(`cut off by ${a.className || a.tagName}`, n.data);
+          }
+          // Inside a scroll area, what lies past its edge is scrolled away, not cut off.
+          judged = true;
+          v = {
+            left: Math.max(v.left, c.left),
+            top: Math.max(v.top, c.top),
+            right: Math.min(v.right, c.right),
+            bottom: Math.min(v.bottom, c.bottom),
+          };
+        }
+        if (v.right - v.left < 1 || v.bottom - v.top < 1) continue;
+        if (v.right > W + 1 || v.left < -1) say('beyond the screen', n.data);
+        boxes.push({ r: v, node: n, pinned: pinned(el) });
+      }
+      for (const m of n.data.matchAll(/[A-Za-z0-9]+(?:[.:/-][A-Za-z0-9]+)*/g)) {
+        if (m[0].length < 2 || !/\d/.test(m[0])) continue;
+        const part = document.createRange();
+        part.setStart(n, m.index);
+        part.setEnd(n, m.index + m[0].length);
+        const tops = new Set([...part.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
+        if (tops.size > 1) say('number split', m[0]);
+      }
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i];
+        const b = boxes[j];
+        if (a.node === b.node) continue;
+        // Content scrolled under a pinned header or a toast is not text lying over text.
+        if (a.pinned !== b.pinned) continue;
+        const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        if (w > 3 && h > 3) say('overlaps', `${a.node.data} / ${b.node.data}`);
+      }
+    }
+    for (const el of document.querySelectorAll<HTMLElement>('section.screen *, .van-popup *, .van-dialog *')) {
+      if (el.closest('.van-swipe__track, .leaflet-container, .van-tabs__nav, .van-picker__columns, .van-calendar__months')) continue;
+      // A wide table in a box scrolled sideways is meant to be wider.
+      if ([...ancestors(el)].some((a) => !a.matches('.screen-body, .van-popup') && /auto|scroll/.test(getComputedStyle(a).overflowX)))
+        continue;
+      const r = el.getBoundingClientRect();
+      if (r.width > W + 1 && el.offsetParent !== null) say('wider than the screen', el.className.toString() || el.tagName);
+    }
+    return [...new Set(faults)];
+  });
+}
+
+describe.concurrent.each(SCREENS)('$name', (r) => {
+  it('has a sound accessibility tree and 44 px touch areas', async () => {
+    const { page, close } = await open(r);
+    try {
+      await settle(page);
+      const { violations } = await new AxeBuilder({ page }).analyze();
+      const grave = violations
+        .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !r.open?.includes(v.id))
+        .map(
+          (v) =>
+            `${v.id}: ${v.nodes
+              .map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`)
+              .slice(0, 3)
+              .join(', ')}`,
+        );
+      expect(grave).toEqual([]);
+      const small = new Set<string>();
+      for (const y of await scrollStops(page)) {
+        await scrollTo(page, y);
+        for (const s of await smallTargets(page)) small.add(s);
+      }
+      expect([...small]).toEqual([]);
+      if (r.compare) {
+        await textScale(page, 1.3);
+        await scrollTo(page, 0);
+        await shot(page, `after-1.3x-${r.compare}`);
+      }
+    } finally {
+      await close();
+    }
+  });
+
+  it('fits a small phone at every text size', async () => {
+    const { page, close } = await open(r);
+    try {
+      const found: string[] = [];
+      for (const size of SIZES) {
+        await page.setViewportSize({ width: size.width, height: size.height });
+        await textScale(page, size.scale);
+        await scrollTo(page, 0);
+        await shot(page, `legible-${r.name}-${size.width}-${size.scale}x`);
+        for (const y of await scrollStops(page)) {
+          await scrollTo(page, y);
+          for (const f of await layoutFaults(page)) found.push(`${size.scale}×: ${f}`);
+        }
+      }
+      expect([...new Set(found)]).toEqual([]);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('work condition on a small phone at large text', () => {
+  it('shrinks its pinned head to one line, so the whole track map and its controls show', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'work-condition')!);
+    try {
+      await page.setViewportSize({ width: 320, height: 568 });
+      await textScale(page, 1.3);
+      await tab('轨迹')(page);
+      const map = screen(page).getByTestId('track-map');
+      await map.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await settle(page);
+      await shot(page, 'legible-work-condition-track-320-1.3x');
+      const head = await screen(page).locator('.car-work-top').boundingBox();
+      const tabs = await screen(page).locator('.car-work-top [role="tablist"]').boundingBox();
+      const box = await map.boundingBox();
+      const play = await screen(page).getByRole('button', { name: '播放' }).boundingBox();
+      // Only the row of tabs is left of the head.
+      expect(head!.height).toBeLessThanOrEqual(tabs!.height + 2);
+      expect(box!.y).toBeGreaterThanOrEqual(head!.y + head!.height - 1);
+      expect(box!.y + box!.height).toBeLessThanOrEqual(568);
+      expect(play!.y + play!.height).toBeLessThanOrEqual(568);
+    } finally {
+      await close();
+    }
+  });
+});
