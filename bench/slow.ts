@@ -22,8 +22,10 @@ export function median(values: number[]): number {
   return v.length % 2 ? v[m] : (v[m - 1] + v[m]) / 2;
 }
 
-// No service worker: its caching after a login would weigh on the figures taken after it.
+// No service worker: its caching after a login would weigh on the figures taken after it. The
+// harness waits on string predicates, which the app's content policy (no eval) would refuse.
 export const PHONE = {
+  bypassCSP: true,
   viewport: { width: 375, height: 812 },
   deviceScaleFactor: 2,
   isMobile: true,

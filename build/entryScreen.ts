@@ -145,7 +145,8 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         const head = [
           `<style ${CRITICAL_STYLE}>${critical}</style>`,
           ...links,
-          `<script src="${href(earlyTapsFile)}"></script>`,
+          // async: it must not hold up the first paint of the drawn screen.
+          `<script async src="${href(earlyTapsFile)}"></script>`,
         ].join('\n    ');
         // Every full stylesheet loads without holding up the paint; the app applies them before it takes over.
         return withScreen
