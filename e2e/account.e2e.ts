@@ -169,7 +169,7 @@ describe('account', () => {
 
   it("runs under the server's content policy: no inline script, nothing refused", async () => {
     const res = await fetch(stack.url + '/');
-    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self';.*frame-ancestors 'none'/);
+    expect(res.headers.get('content-security-policy')).toMatch(/script-src 'self' 'wasm-unsafe-eval';.*frame-ancestors 'none'/);
     expect(await res.text()).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>/);
     const context = await stack.browser.newContext({
       viewport: { width: 375, height: 812 },

@@ -119,6 +119,8 @@ async function openTrack(page: Page, day: string, jobId: number | string): Promi
   const s = screen(page);
   await s.getByRole('tab', { name: '轨迹' }).click();
   await idle(page);
+  // Scrolled, the pinned head shrinks to its tabs; the date row shows again at the top.
+  await s.locator('.screen-body').evaluate((el) => el.scrollTo({ top: 0 }));
   await s.locator('[data-test="date-field"]:visible').click();
   const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询日期' });
   await (await calendarDay(popup, day)).click();
