@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { Rollup } from 'vite';
 import { chunkGraph, inertForms } from './entryScreen';
 
-function bundle(spec: Record<string, { imports?: string[]; css?: string[] }>): Rollup.OutputBundle {
+function bundle(files: Record<string, { imports?: string[]; css?: string[] }>): Rollup.OutputBundle {
   const out: Record<string, unknown> = {};
-  for (const [fileName, { imports = [], css = [] }] of Object.entries(spec)) {
+  for (const [fileName, { imports = [], css = [] }] of Object.entries(files)) {
     out[fileName] = { type: 'chunk', fileName, imports, viteMetadata: { importedCss: new Set(css) } };
   }
   return out as Rollup.OutputBundle;
