@@ -21,6 +21,8 @@ export interface OpenOptions {
 export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (opts.databaseUrl) {
     const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // A connection the server drops (a restart, a dropped test database) must not end the process.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };
   }
   const file = opts.file ?? ':memory:';

@@ -177,9 +177,9 @@ describe('password storage', () => {
     const weak = await hashPassword(DEMO_PASSWORD, 10);
     await t.close();
     t = await makeTestApp({ settings: { scryptCost: 11 } });
-    await t.db.updateTable('users').set({ password_hash: weak }).execute();
+    await t.db.updateTable('users').set({ password_hash: weak }).where('user_name', '=', DEMO_PHONE).execute();
     await login(t.app);
-    const [{ password_hash }] = await t.db.selectFrom('users').select('password_hash').execute();
+    const [{ password_hash }] = await t.db.selectFrom('users').select('password_hash').where('user_name', '=', DEMO_PHONE).execute();
     expect(password_hash).toMatch(/^scrypt\$2048\$/);
     expect(await login(t.app)).toBeTruthy();
   });
