@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fleet } from '../server/telematics';
-import { expectScreen, login, newPhonePage, screen, shot, startStack, type Stack } from './helpers';
-import { back, brokenTexts, daysAgo, idle, offline, scrollToEnd } from './vehicleHelpers';
+import { expectScreen, login, screen, shot, startStack, type Stack } from './helpers';
+import { back, brokenTexts, daysAgo, idle, phoneOnApp, scrollToEnd } from './vehicleHelpers';
 import {
   callsUnder,
   chooseDay,
@@ -37,11 +37,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(stack);
-  await offline(context, stack);
-  return { page, close: () => context.close() };
-}
+const phone = () => phoneOnApp(stack);
 
 async function screens(page: Page, name: string): Promise<void> {
   // Pictures of a screen at rest: no toast, no popup on its way in or out.

@@ -2,7 +2,7 @@
 // waiting for loads and picking days in the calendars.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { fleet, jobsOn, momentOf, trackPointCount, type Job, type Machine } from '../server/telematics';
-import { expectScreen, login, screen, type Stack } from './helpers';
+import { expectScreen, login, newPhonePage, screen, type Stack } from './helpers';
 
 export const LIST = '/pages/car/index';
 export const POSITIONS = '/pages/carPosition/index';
@@ -15,6 +15,13 @@ export async function offline(context: BrowserContext, stack: Stack): Promise<vo
     (url) => !url.href.startsWith(stack.url),
     (route) => route.abort(),
   );
+}
+
+/** A phone page on the app with the internet cut off (the app's own server stays reachable). */
+export async function phoneOnApp(stack: Stack): Promise<{ page: Page; close: () => Promise<void> }> {
+  const { page, context } = await newPhonePage(stack);
+  await offline(context, stack);
+  return { page, close: () => context.close() };
 }
 
 /** Waits until no loading overlay covers the visible screen. */

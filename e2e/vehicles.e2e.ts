@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { FAULT_CATALOGUE } from '../server/areas/faultCatalogue';
 import { faults, fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
-import { chartsDrawn, expectScreen, login, newPhonePage, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
+import { chartsDrawn, expectScreen, login, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
 import {
   back,
   brokenTexts,
@@ -16,7 +16,7 @@ import {
   inlineDay,
   LIST,
   markerAt,
-  offline,
+  phoneOnApp,
   openEntry,
   openFromMain,
   openVehicleScreen,
@@ -32,11 +32,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function phone(): Promise<{ page: Page; close: () => Promise<void> }> {
-  const { page, context } = await newPhonePage(stack);
-  await offline(context, stack);
-  return { page, close: () => context.close() };
-}
+const phone = () => phoneOnApp(stack);
 
 /** Records the tel: links the page follows instead of leaving for a dialler. */
 async function catchDialling(page: Page): Promise<() => Promise<string[]>> {
