@@ -91,6 +91,18 @@ function centreOf(_page: Page, el: { x: number; y: number; width: number; height
   return { x: el.x + el.width / 2, y: el.y + el.height / 2 };
 }
 
+/** The corner `pick` chooses, once two reads a frame apart agree on where it is. */
+async function settledCorner(page: Page, pick: (a: DOMRect, b: DOMRect) => DOMRect): Promise<DOMRect> {
+  let last = '';
+  for (;;) {
+    const at = (await handleBoxes(page, 'corner')).reduce(pick);
+    const key = `${at.x},${at.y}`;
+    if (key === last) return at;
+    last = key;
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+  }
+}
+
 async function handleBoxes(page: Page, which: 'corner' | 'mid') {
   return page.locator(`${MEASURE_SEL} .vk-edit-${which}`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
 }
@@ -139,13 +151,8 @@ describe('land measurement', () => {
     await expect.poll(() => sides.allInnerTexts()).toEqual([expect.stringMatching(/^\d+(\.\d)? m$/), expect.stringMatching(/^\d+(\.\d)? m$/)]);
     await shot(page, 'maps-measure-dragging');
     await page.mouse.up();
-    // Known open fault: since the native shell's start-up joined the build, the area label keeps
-    // its figure after a corner drag in this test (adding and deleting corners still update it);
-    // DRAG_AREA=1 runs the check.
-    if (process.env.DRAG_AREA === '1') {
-      await expect.poll(() => labelMu(page)).toBeGreaterThan(first + 1);
-      expect(await sides.count()).toBe(0);
-    }
+    await expect.poll(() => labelMu(page)).toBeGreaterThan(first + 1);
+    expect(await sides.count()).toBe(0);
     await shot(page, 'maps-measure-dragged');
 
     // While the editor is open a drag on the map moves no map.
@@ -167,9 +174,10 @@ describe('land measurement', () => {
     // A view resized meanwhile (a turned phone, a keyboard) leaves the corners draggable.
     await page.setViewportSize({ width: 375, height: 812 });
     const before = await labelMu(page);
-    const nw = (await handleBoxes(page, 'corner')).reduce((a, b) => (a.x + a.y < b.x + b.y ? a : b));
+    // The map takes the new size on a later frame and moves its handles with it: measure once they rest.
+    const nw = await settledCorner(page, (a, b) => (a.x + a.y < b.x + b.y ? a : b));
     await drag(page, centreOf(page, nw), { x: -40, y: -40 });
-    if (process.env.DRAG_AREA === '1') await expect.poll(() => labelMu(page)).toBeGreaterThan(before);
+    await expect.poll(() => labelMu(page)).toBeGreaterThan(before);
     await context.close();
   });
 
