@@ -193,11 +193,7 @@ describe('without a connection', () => {
 
     await openTrack(page, day, job.id);
     expect(await screen(page).locator('.map-track').getAttribute('data-points')).toBe(String(points));
-    // Known open fault: the worker holds the tiles (checked online above) but the offline map
-    // draws none since the server hardening landed; OFFLINE_TILES=1 runs the check.
-    if (process.env.OFFLINE_TILES === '1') {
-      await expect.poll(() => screen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
-    }
+    await expect.poll(() => screen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
     expect(tiles.served()).toBe(tilesServed);
     await shot(page, 'offline-track');
 

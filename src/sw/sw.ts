@@ -34,8 +34,11 @@ cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 // Every screen is drawn by the one page; the server's API paths are not pages.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
+// The server says its answers vary by Origin (for CORS); the kept copy serves a request from
+// anywhere in the app all the same, or a start without a connection would find nothing.
+const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
 // A deployment may change its settings without a rebuild: the network's copy wins when it comes.
-registerRoute(({ url }) => url.origin === location.origin && url.pathname.endsWith('/settings.json'), new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 5 }));
+registerRoute(({ url }) => url.origin === location.origin && url.pathname.endsWith('/settings.json'), new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 5, matchOptions: ANY_VARY }));
 
 // The page read its settings before this worker ran: fetch them once, so the first start
 // without a connection has them too.
@@ -52,7 +55,7 @@ sw.addEventListener('install', (e) =>
 // few and small, shown from the cache at once and refreshed behind.
 registerRoute(
   ({ url, request }) => url.origin === location.origin && url.pathname.includes('/content/') && request.destination === 'image',
-  new StaleWhileRevalidate({ cacheName: 'content-pictures' }),
+  new StaleWhileRevalidate({ cacheName: 'content-pictures', matchOptions: ANY_VARY }),
 );
 
 // The first version takes the windows open now (nothing older runs in them); later versions
