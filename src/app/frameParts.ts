@@ -1,7 +1,9 @@
-// The parts of the frame that the login screen does not show (the title bar, the tab bar) load
-// apart from the start-up code, which the login screen waits for. The first touch or key on the
-// login screen fetches them, so the screens after it find them in place.
+// The parts of the frame that the login screen does not show (the title bar, the tab bar, the
+// loaders of the other screens) load apart from the start-up code, which the login screen waits
+// for. The first touch or key on the login screen fetches them, so the screens after it find
+// them in place.
 import { defineAsyncComponent } from 'vue';
+import { warmPageLoaders } from './routes';
 
 const loadTitleBar = () => import('./TitleBar.vue');
 const loadTabbar = () => import('@/components/tabbar/index.vue');
@@ -18,6 +20,7 @@ export function warmFrameOnFirstInput(): void {
     for (const type of events) document.removeEventListener(type, warm, true);
     void loadTitleBar().catch(() => undefined);
     void loadTabbar().catch(() => undefined);
+    void warmPageLoaders().catch(() => undefined);
   };
   for (const type of events) document.addEventListener(type, warm, true);
 }

@@ -20,12 +20,24 @@ export interface RouteRecord {
 
 const APP_TITLE = 'Vaskor农机';
 
-// Each screen is its own chunk; a screen without a file yet shows the placeholder body.
-const pageModules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
-const placeholder = () => import('./Placeholder.vue');
+// Each screen is its own chunk. The login screen's loader is at hand; the others come with the
+// loader table, fetched once.
+const loginPage = () => import('../pages/login/index.vue');
+let loaders: Promise<typeof import('./pageLoaders')> | null = null;
+
+/** Fetches the loader table ahead of the first screen after the login screen. */
+export function warmPageLoaders(): Promise<typeof import('./pageLoaders')> {
+  loaders ??= import('./pageLoaders').catch((e: unknown) => {
+    // A failed fetch (a lost connection) is tried again by the next screen that opens.
+    loaders = null;
+    throw e;
+  });
+  return loaders;
+}
 
 function loader(path: string): RouteRecord['load'] {
-  return pageModules[`..${path}.vue`] ?? placeholder;
+  if (path === ENTRY_PATH) return loginPage;
+  return async () => (await warmPageLoaders()).pageLoader(path)();
 }
 
 // Named in words for screen readers; without a label, by the title of the screen it opens.
