@@ -99,6 +99,18 @@ describe('bottom of a screen', () => {
     }
   });
 
+  it('counts a screen already scrolled down to the sentinel when observing starts as an arrival', async () => {
+    const t = await host();
+    try {
+      const body = document.querySelector(`[data-path="${LIST}"] .screen-body`)!;
+      Object.defineProperty(body, 'scrollTop', { configurable: true, value: 240 });
+      observerOf(LIST)!.report(true);
+      expect(t.fired).toEqual([LIST]);
+    } finally {
+      t.restore();
+    }
+  });
+
   it('a covered screen does not fire, and fires again once it is shown', async () => {
     const t = await host();
     try {
