@@ -35,6 +35,9 @@ async function once(ctx: BenchContext): Promise<{ ms: number; kb: number }> {
     if (!counting) return;
     void req.sizes().then((s) => (bytes += s.responseBodySize + s.responseHeadersSize)).catch(() => {});
   });
+  // The harness's own waiting code is set up in the page on its first wait: done before the tap,
+  // so that its compiling is not timed as the app's.
+  await page.waitForFunction('true', null, { polling: 'raf' });
   counting = true;
   const t0 = await page.evaluate(() => {
     const tab = [...document.querySelectorAll<HTMLElement>('section.screen [role="tab"]')].find((e) => e.textContent?.includes('圈子'));

@@ -51,6 +51,12 @@ describe('circles feed', () => {
     expect(m.services.ui.lastToast).toEqual({ text: '已加载全部数据', duration: 3000, icon: 'none' });
   });
 
+  it('fetches the pictures of the first posts at once and leaves the rest to the scroll', async () => {
+    const m = await mount(Feed, backend(posts(10, (i) => ({ ffiles: [{ filePath: `/p${i}.jpg`, thumbPath: `/p${i}.thumb.webp` }] }))));
+    const loading = m.wrapper.findAll('.post-pic img').map((img) => img.attributes('loading'));
+    expect(loading).toEqual([...Array(4).fill('eager'), ...Array(6).fill('lazy')]);
+  });
+
   it('likes and unlikes a post in place, and a failed like says so', async () => {
     let refuse = false;
     const m = await mount(Feed, backend(posts(1, () => ({ likes: [{ likeUser: '老王', likeUserId: 7 }] })), { '/like/postAdd': () => (refuse ? { code: 601, msg: 'x' } : { code: 200 }) }));
