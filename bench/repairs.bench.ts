@@ -51,7 +51,7 @@ export default async function benchRepairs(ctx: BenchContext): Promise<Figures> 
 
     await page
       .locator(`${section(LIST)}:visible`)
-      .getByRole('button', { name: 'tianjia' })
+      .getByRole('button', { name: '新增报修' })
       .click();
     await page.locator(`${section(ADD)}:visible`).waitFor();
     // The pick's moment is the file input's change event, inside the page.
