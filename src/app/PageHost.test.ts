@@ -166,3 +166,22 @@ describe('while a screen’s code loads', () => {
     }
   });
 });
+
+describe('a screen whose code came before', () => {
+  it('draws in the turn it is opened, with no outline and no wait on the import', async () => {
+    const s = testServices();
+    const route = findRoute(OTHER)!;
+    // Warmed earlier, as the tab bar and the first input on the login screen do.
+    await route.load();
+    const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+    try {
+      s.nav.restart(OTHER);
+      await nextTick();
+      const body = wrapper.find(`[data-path="${OTHER}"] .screen-body`);
+      expect(body.find('[role="status"][aria-label="加载中"]').exists()).toBe(false);
+      expect(body.find('input').exists()).toBe(true);
+    } finally {
+      wrapper.unmount();
+    }
+  });
+});

@@ -36,8 +36,26 @@ export function warmPageLoaders(): Promise<typeof import('./pageLoaders')> {
 }
 
 function loader(path: string): RouteRecord['load'] {
-  if (path === ENTRY_PATH) return loginPage;
-  return async () => (await warmPageLoaders()).pageLoader(path)();
+  if (path === ENTRY_PATH) return remembering(loginPage);
+  return remembering(async () => (await warmPageLoaders()).pageLoader(path)());
+}
+
+// Screens whose code is in: a screen opened again (or warmed before) draws in the same turn as
+// the tap, with no frame of outline and no wait on an import that is already done.
+const loadedPages = new WeakMap<RouteRecord['load'], Component>();
+
+function remembering(load: RouteRecord['load']): RouteRecord['load'] {
+  const remembered: RouteRecord['load'] = async () => {
+    const m = await load();
+    loadedPages.set(remembered, m.default);
+    return m;
+  };
+  return remembered;
+}
+
+/** The screen's component when its code has loaded before through the route's loader. */
+export function loadedPage(route: RouteRecord): Component | undefined {
+  return loadedPages.get(route.load);
 }
 
 // Named in words for screen readers; without a label, by the title of the screen it opens.
