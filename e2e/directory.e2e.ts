@@ -140,10 +140,13 @@ describe('maintenance', () => {
     await page.locator('.title-bar-button:visible').click();
     await expectScreen(page, '/pages/server/maintenance/add');
     const form = screen(page, '/pages/server/maintenance/add');
-    await form.locator('[data-test="carId"]').click();
+    // A picked field is one button, read out as its label and value.
+    await form.getByRole('button', { name: '车架号 请选择', exact: true }).click();
     await form.locator('.my-car-radio').first().click();
     await form.getByRole('button', { name: '确认' }).click();
     await expect.poll(() => form.locator('[data-test="carId"] .picker-field-value').innerText()).not.toBe('');
+    const frame = await form.locator('[data-test="carId"] .picker-field-value').innerText();
+    await form.getByRole('button', { name: `车架号 ${frame}`, exact: true }).waitFor();
 
     await form.locator('[data-test="orderDealer"]').click();
     const picker = form.locator('[data-test="dealer-picker"]');
