@@ -254,7 +254,7 @@ describe('work seasons', () => {
     await picker.waitFor({ state: 'hidden' });
     await screen(page).locator('[data-test="season-start"]').click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => screen(page).locator('[data-test="season-start"] textarea').inputValue()).toBe(today());
+    await expect.poll(() => screen(page).locator('[data-test="season-start"] .picker-field-value').innerText()).toBe(today());
     await pickVehicle(page, mine.frameNumber);
     await screens(page, 'books-season-add');
     await screen(page).getByRole('button', { name: '提交' }).click();
