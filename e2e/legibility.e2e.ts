@@ -522,3 +522,31 @@ describe('work condition on a small phone at large text', () => {
     }
   });
 });
+
+describe('keyboard and switch users', () => {
+  it('see a ring round every control they move to on a form, and open a picker field from the keyboard', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'maintenance-new')!);
+    try {
+      const unringed: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const seen = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const s = getComputedStyle(el);
+          return {
+            name: (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.tagName).slice(0, 20),
+            ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+          };
+        });
+        if (seen && !seen.ring) unringed.push(seen.name);
+      }
+      expect(unringed).toEqual([]);
+      await screen(page).locator('[data-test="orderTime"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.van-calendar').filter({ visible: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
