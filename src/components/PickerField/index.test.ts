@@ -31,6 +31,18 @@ describe('picker field', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
+  it('keeps a control put beside it outside its button, so a tap there opens nothing', async () => {
+    const onClick = vi.fn();
+    const w = mount(PickerField, {
+      props: { label: '日期', value: '2024-06-01' },
+      attrs: { 'data-test': 'filter-date', onClick },
+      slots: { button: '<button type="button" class="reset">重置</button>' },
+    });
+    expect(w.find('[data-test="filter-date"] .reset').exists()).toBe(false);
+    await w.find('.reset').trigger('click');
+    expect(onClick).not.toHaveBeenCalled();
+  });
+
   it('names its error message as the description of the button, outside its name', () => {
     const { w, control } = field({ value: '', errorMessage: '请选择车辆' });
     const error = w.find(`#${control.attributes('aria-describedby')}`);
