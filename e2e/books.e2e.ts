@@ -219,7 +219,7 @@ describe('income statistics', () => {
     await chooseRange(page, daysAgo(60), today());
     await idle(page);
     const dialog = screen(page).locator('.van-dialog:visible');
-    expect(await dialog.locator('[data-test="filter-date"] input').inputValue()).toBe(`${daysAgo(60)}至${today()}`);
+    expect(await dialog.locator('[data-test="filter-date"] .picker-field-value').innerText()).toBe(`${daysAgo(60)}至${today()}`);
     await dialog.getByRole('button', { name: '确认' }).click();
     await idle(page);
     expect(await total()).toBe(await sumOfRows());
@@ -254,7 +254,7 @@ describe('work seasons', () => {
     await picker.waitFor({ state: 'hidden' });
     await screen(page).locator('[data-test="season-start"]').click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => screen(page).locator('[data-test="season-start"] textarea').inputValue()).toBe(today());
+    await expect.poll(() => screen(page).locator('[data-test="season-start"] .picker-field-value').innerText()).toBe(today());
     await pickVehicle(page, mine.frameNumber);
     await screens(page, 'books-season-add');
     await screen(page).getByRole('button', { name: '提交' }).click();

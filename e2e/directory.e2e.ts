@@ -140,10 +140,13 @@ describe('maintenance', () => {
     await page.locator('.title-bar-button:visible').click();
     await expectScreen(page, '/pages/server/maintenance/add');
     const form = screen(page, '/pages/server/maintenance/add');
-    await form.locator('[data-test="carId"]').click();
+    // A picked field is one button, read out as its label and value.
+    await form.getByRole('button', { name: '车架号 请选择', exact: true }).click();
     await form.locator('.my-car-radio').first().click();
     await form.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => form.locator('[data-test="carId"] input').inputValue()).not.toBe('');
+    await expect.poll(() => form.locator('[data-test="carId"] .picker-field-value').innerText()).not.toBe('');
+    const frame = await form.locator('[data-test="carId"] .picker-field-value').innerText();
+    await form.getByRole('button', { name: `车架号 ${frame}`, exact: true }).waitFor();
 
     await form.locator('[data-test="orderDealer"]').click();
     const picker = form.locator('[data-test="dealer-picker"]');
@@ -153,7 +156,7 @@ describe('maintenance', () => {
     await shots(page, 'maintenance-dealer-picker');
     const dealer = await picker.locator('.dealer-picker-entry-name').first().innerText();
     await picker.locator('[data-test="dealer-entry"]').first().click();
-    await expect.poll(() => form.locator('[data-test="orderDealer"] textarea').inputValue()).toBe(dealer);
+    await expect.poll(() => form.locator('[data-test="orderDealer"] .picker-field-value').innerText()).toBe(dealer);
     await form.getByPlaceholder('请输入手机号码').fill('13812345678');
     await form.locator('.van-field', { hasText: '维保项目' }).locator('textarea').fill('更换机油滤清器');
     await shots(page, 'maintenance-add');

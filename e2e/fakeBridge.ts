@@ -6,6 +6,8 @@ export interface BridgeOptions {
   photo: string;
   /** The code the scanner "reads". */
   code: string;
+  /** The phone's text size, 1 unless given; `returnWithTextSize` changes it. */
+  textZoom?: number;
 }
 
 export interface ShellRecord {
@@ -24,6 +26,14 @@ export async function installFakeBridge(context: BrowserContext, opts: BridgeOpt
     const calls: string[] = [];
     const keychain: Record<string, string> = {};
     const listeners: Record<string, ((data: unknown) => void)[]> = {};
+    const shell = {
+      calls,
+      keychain,
+      textZoom: o.textZoom ?? 1,
+      emit(plugin: string, event: string, data: unknown) {
+        for (const fn of listeners[`${plugin}.${event}`] ?? []) fn(data);
+      },
+    };
     const handlers: Record<string, Record<string, Fn>> = {
       App: {
         getInfo: () => ({ name: 'Vaskor农机', id: 'com.vaskor.farm', build: '117', version: '1.0.17' }),
@@ -33,6 +43,7 @@ export async function installFakeBridge(context: BrowserContext, opts: BridgeOpt
       Keyboard: { hide: () => undefined },
       StatusBar: { setStyle: () => undefined, setOverlaysWebView: () => undefined },
       SplashScreen: { hide: () => undefined },
+      TextZoom: { getPreferred: () => ({ value: shell.textZoom }), set: () => undefined },
       SecureStorage: {
         setSynchronizeKeychain: () => undefined,
         internalGetItem: ({ prefixedKey }) => ({ data: keychain[String(prefixedKey)] ?? null }),
@@ -57,13 +68,7 @@ export async function installFakeBridge(context: BrowserContext, opts: BridgeOpt
     };
     const w = window as unknown as Record<string, unknown>;
     w.androidBridge = { postMessage() {} };
-    w.__shell = {
-      calls,
-      keychain,
-      emit(plugin: string, event: string, data: unknown) {
-        for (const fn of listeners[`${plugin}.${event}`] ?? []) fn(data);
-      },
-    };
+    w.__shell = shell;
     let nextId = 1;
     w.Capacitor = {
       // As the shell's bridge script announces itself.
@@ -111,4 +116,13 @@ export function pressHardwareBack(page: Page): Promise<void> {
       canGoBack: false,
     }),
   );
+}
+
+/** The user sets another system text size while the app is in the background, then returns. */
+export function returnWithTextSize(page: Page, value: number): Promise<void> {
+  return page.evaluate((v) => {
+    const s = (window as unknown as { __shell: { textZoom: number; emit(p: string, e: string, d?: unknown): void } }).__shell;
+    s.textZoom = v;
+    s.emit('App', 'resume');
+  }, value);
 }

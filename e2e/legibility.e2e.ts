@@ -46,6 +46,20 @@ const tab =
     await page.locator('.nav-shield').waitFor({ state: 'detached' });
     await screen(page).getByRole('tab').filter({ hasText: label }).first().click();
   };
+/** The latest day the vehicle worked, going back month by month from the one shown. */
+const workedDay: Step = async (page) => {
+  const calendar = screen(page).locator('.van-calendar');
+  for (let months = 0; months < 12; months++) {
+    await idle(page);
+    const dot = calendar.locator('[data-test="work-dot"]');
+    if (await dot.count()) return dot.last().click();
+    await calendar
+      .locator('.van-calendar__header-action')
+      .filter({ has: page.locator('.van-icon-arrow-left') })
+      .click();
+  }
+  throw new Error('no worked day in a year');
+};
 const onCard =
   (label: string): Step =>
   async (page) => {
@@ -59,16 +73,10 @@ interface Row {
   before?: boolean;
   /** Also shot at 375 px and 1.3× text, beside the same shot taken before the large-text work. */
   compare?: string;
-  /** axe rules still open on this screen, each with its reason; the list only ever shrinks. */
-  open?: string[];
 }
 
 const LIST = '/pages/car/index';
 const row = (name: string, ...steps: Step[]): Row => ({ name, steps });
-
-// Vant draws a tappable read-only field as a button around its input; making the field one
-// control without breaking its taps is still to do (entry and detail forms).
-const PICKER_FIELDS = ['nested-interactive'];
 
 const SCREENS: Row[] = [
   { name: 'login', steps: [], before: true },
@@ -101,36 +109,33 @@ const SCREENS: Row[] = [
     shows('.van-calendar'),
   ),
   row('work-calendar', tap('我的车辆'), at(LIST), onCard('日历'), at('/pages/car/carCalander/index'), shows('.van-calendar')),
+  row(
+    'work-detail',
+    tap('我的车辆'),
+    at(LIST),
+    onCard('日历'),
+    at('/pages/car/carCalander/index'),
+    workedDay,
+    at('/pages/car/carCalander/trackPlay'),
+    shows('[data-test="job"]'),
+  ),
   row('positions', tap('车辆位置'), at('/pages/carPosition/index')),
   row('repairs', tap('预约报修'), at('/pages/server/repair/index')),
   row('repair-filter', tap('预约报修'), at('/pages/server/repair/index'), tap('筛选'), shows('.van-dialog')),
-  {
-    ...row(
-      'repair-detail',
-      tap('预约报修'),
-      at('/pages/server/repair/index'),
-      first('[data-test="repair"]'),
-      at('/pages/server/repair/detail'),
-    ),
-    open: PICKER_FIELDS,
-  },
-  {
-    ...row('repair-new', tap('预约报修'), at('/pages/server/repair/index'), tap('新增报修'), at('/pages/server/repair/add')),
-    open: PICKER_FIELDS,
-  },
+  row('repair-detail', tap('预约报修'), at('/pages/server/repair/index'), first('[data-test="repair"]'), at('/pages/server/repair/detail')),
+  row('repair-new', tap('预约报修'), at('/pages/server/repair/index'), tap('新增报修'), at('/pages/server/repair/add')),
   row('income', tap('收益记账'), at('/pages/income/index')),
-  { ...row('income-new', tap('收益记账'), at('/pages/income/index'), tap('新增收益'), at('/pages/income/add/index')), open: PICKER_FIELDS },
-  {
-    ...row(
-      'income-detail',
-      tap('收益记账'),
-      at('/pages/income/index'),
-      first('[data-test="income-card"]', '详情'),
-      at('/pages/income/dtl/index'),
-    ),
-    open: PICKER_FIELDS,
-  },
+  row('income-new', tap('收益记账'), at('/pages/income/index'), tap('新增收益'), at('/pages/income/add/index')),
+  row(
+    'income-detail',
+    tap('收益记账'),
+    at('/pages/income/index'),
+    first('[data-test="income-card"]', '详情'),
+    at('/pages/income/dtl/index'),
+  ),
+  row('income-filter', tap('收益记账'), at('/pages/income/index'), tap('筛选'), shows('.van-dialog')),
   row('income-statistics', tap('收益统计'), at('/pages/incomeCount/index')),
+  row('income-statistics-filter', tap('收益统计'), at('/pages/incomeCount/index'), tab('月度'), tap('筛选'), shows('.van-dialog')),
   row('dealers', tap('经销商'), at('/pages/dealer/index')),
   row('inquiry', tap('配件询价'), at('/pages/inquiry/index')),
   row('gas-stations', tap('附近加油站'), at('/pages/gasStation/index')),
@@ -164,31 +169,33 @@ const SCREENS: Row[] = [
     tap('筛选'),
     shows('.van-dialog'),
   ),
-  {
-    ...row(
-      'maintenance-detail',
-      tap('服务'),
-      at('/pages/server/index'),
-      tap('预约保养'),
-      at('/pages/server/maintenance/index'),
-      first('[data-test="order"]'),
-      at('/pages/server/maintenance/detail'),
-    ),
-    open: PICKER_FIELDS,
-  },
-  {
-    ...row(
-      'maintenance-new',
-      tap('服务'),
-      at('/pages/server/index'),
-      tap('预约保养'),
-      at('/pages/server/maintenance/index'),
-      tap('新增保养'),
-      at('/pages/server/maintenance/add'),
-    ),
-    open: PICKER_FIELDS,
-  },
+  row(
+    'maintenance-detail',
+    tap('服务'),
+    at('/pages/server/index'),
+    tap('预约保养'),
+    at('/pages/server/maintenance/index'),
+    first('[data-test="order"]'),
+    at('/pages/server/maintenance/detail'),
+  ),
+  row(
+    'maintenance-new',
+    tap('服务'),
+    at('/pages/server/index'),
+    tap('预约保养'),
+    at('/pages/server/maintenance/index'),
+    tap('新增保养'),
+    at('/pages/server/maintenance/add'),
+  ),
   row('manuals', tap('Vaskor手册'), at('/pages/books/shouce/index')),
+  row(
+    'manual-detail',
+    tap('Vaskor手册'),
+    at('/pages/books/shouce/index'),
+    first('[data-test="library-row"]'),
+    at('/pages/books/shouce/dtl'),
+    shows('.book-pic'),
+  ),
   row('classes', tap('Vaskor课堂'), at('/pages/books/study/index')),
   row('my-circles', tap('我的'), at('/pages/me/index'), tap('我的圈子'), at('/pages/html/myqz')),
   row('circle-post-new', tap('圈子'), at('/pages/quanzi/index'), tap('发圈子'), at('/pages/html/quanzi')),
@@ -405,7 +412,9 @@ function layoutFaults(page: Page): Promise<string[]> {
         boxes.push({ r: v, node: n, pinned: pinned(el) });
       }
       for (const m of n.data.matchAll(/[A-Za-z0-9]+(?:[.:/-][A-Za-z0-9]+)*/g)) {
-        if (m[0].length < 2 || !/\d/.test(m[0])) continue;
+        // A number: mostly digits (a frame number, a date, a reading), not a file name.
+        const digits = m[0].replace(/\D/g, '').length;
+        if (m[0].length < 2 || digits * 2 < m[0].replace(/[^A-Za-z0-9]/g, '').length) continue;
         const part = document.createRange();
         part.setStart(n, m.index);
         part.setEnd(n, m.index + m[0].length);
@@ -444,7 +453,7 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
       await settle(page);
       const { violations } = await new AxeBuilder({ page }).analyze();
       const grave = violations
-        .filter((v) => (v.impact === 'critical' || v.impact === 'serious') && !r.open?.includes(v.id))
+        .filter((v) => v.impact === 'critical' || v.impact === 'serious')
         .map(
           (v) =>
             `${v.id}: ${v.nodes
@@ -510,6 +519,34 @@ describe('work condition on a small phone at large text', () => {
       expect(box!.y).toBeGreaterThanOrEqual(head!.y + head!.height - 1);
       expect(box!.y + box!.height).toBeLessThanOrEqual(568);
       expect(play!.y + play!.height).toBeLessThanOrEqual(568);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('keyboard and switch users', () => {
+  it('see a ring round every control they move to on a form, and open a picker field from the keyboard', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'maintenance-new')!);
+    try {
+      const unringed: string[] = [];
+      for (let i = 0; i < 12; i++) {
+        await page.keyboard.press('Tab');
+        const seen = await page.evaluate(() => {
+          const el = document.activeElement as HTMLElement | null;
+          if (!el || el === document.body) return null;
+          const s = getComputedStyle(el);
+          return {
+            name: (el.getAttribute('aria-label') || el.innerText || el.getAttribute('placeholder') || el.tagName).slice(0, 20),
+            ring: s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2,
+          };
+        });
+        if (seen && !seen.ring) unringed.push(seen.name);
+      }
+      expect(unringed).toEqual([]);
+      await screen(page).locator('[data-test="orderTime"]').focus();
+      await page.keyboard.press('Enter');
+      await page.locator('.van-calendar').filter({ visible: true }).waitFor();
     } finally {
       await close();
     }

@@ -161,6 +161,8 @@ describe('without a connection', () => {
     await screen(page).getByText('收益记账', { exact: true }).click();
     await expectScreen(page, INCOME);
     await idle(page);
+    // The demo book has records; under load the first page may still be drawing.
+    await incomeCards(page).first().waitFor();
     const incomeRows = await incomeCards(page).count();
     // The vehicle picker of the entry form lists the machines once, too.
     await titleButton(page);

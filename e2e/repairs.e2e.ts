@@ -83,7 +83,7 @@ describe('repair entry and detail', () => {
     const picker = page.locator('[data-test="my-car"]');
     await picker.locator('.my-car-radio').first().click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => screen(page).locator('[data-test="frame"] input').inputValue()).not.toBe('');
+    await expect.poll(() => screen(page).locator('[data-test="frame"] .picker-field-value').innerText()).not.toBe('');
 
     await screen(page).locator('.repair-form-place').click();
     const chooser = page.getByTestId('location-chooser');
@@ -163,7 +163,7 @@ describe('repair entry and detail', () => {
       .locator('.repair-card-site')
       .click();
     await expectScreen(page, DETAIL);
-    await expect.poll(() => screen(page).locator('[data-test="frame"] input').inputValue()).not.toBe('');
+    await expect.poll(() => screen(page).locator('[data-test="frame"] .picker-field-value').innerText()).not.toBe('');
     await idle(page);
     expect(await screen(page).getByRole('button', { name: '修改' }).count()).toBe(0);
     await shot(page, 'repairs-detail-locked');

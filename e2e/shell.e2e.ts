@@ -18,7 +18,7 @@ import {
   type Stack,
 } from './helpers';
 import { DEMO_BOUND, LIST } from './vehicleHelpers';
-import { installFakeBridge, pressHardwareBack, shellRecord } from './fakeBridge';
+import { installFakeBridge, pressHardwareBack, returnWithTextSize, shellRecord } from './fakeBridge';
 
 let stack: Stack;
 let photo: string;
@@ -36,8 +36,8 @@ afterAll(async () => {
   await stack?.close();
 });
 
-async function shellPage() {
-  return newPhonePage(stack, { prepare: (context) => installFakeBridge(context, { photo, code }) });
+async function shellPage(textZoom?: number) {
+  return newPhonePage(stack, { prepare: (context) => installFakeBridge(context, { photo, code, textZoom }) });
 }
 
 /** Everything the page keeps in web storage, as one text. */
@@ -73,6 +73,23 @@ describe('inside the phone shell', () => {
     await screen(page).getByText('退出登录').click();
     await expectScreen(page, '/pages/login/index');
     await expect.poll(() => screen(page).getByPlaceholder('请输入密码').inputValue()).toBe(DEMO_PASSWORD);
+    await context.close();
+  });
+
+  it("draws at the phone's text size and follows a change made while the app was away", async () => {
+    const { page, context } = await shellPage(1.3);
+    const rootPx = () => page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize));
+    const fieldPx = () =>
+      screen(page)
+        .getByPlaceholder('请输入密码')
+        .evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+    await expect.poll(rootPx).toBeCloseTo(16 * 1.3, 1);
+    const at13 = await fieldPx();
+    await shot(page, 'shell-text-1.3x');
+    await returnWithTextSize(page, 1.5);
+    await expect.poll(rootPx).toBeCloseTo(16 * 1.5, 1);
+    expect(await fieldPx()).toBeCloseTo((at13 / 1.3) * 1.5, 1);
+    expect((await shellRecord(page)).calls).toContain('TextZoom.set');
     await context.close();
   });
 

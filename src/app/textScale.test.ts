@@ -18,3 +18,15 @@ describe('system text size', () => {
     expect(root.style.fontSize).toBe(size);
   });
 });
+
+describe('a new text size on an open form', () => {
+  it('measures the growing text areas again and leaves fixed ones alone', () => {
+    const root = document.createElement('html');
+    root.innerHTML = `<textarea class="van-field__control" style="height: 24px"></textarea>
+      <textarea class="van-field__control" rows="2"></textarea>`;
+    const [grown, fixed] = root.querySelectorAll('textarea');
+    for (const el of [grown, fixed]) Object.defineProperty(el, 'scrollHeight', { value: 36 });
+    applyTextScale(1.5, root);
+    expect([grown.style.height, fixed.style.height]).toEqual(['36px', '']);
+  });
+});

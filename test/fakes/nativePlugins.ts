@@ -111,6 +111,7 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
     Share: { share: vi.fn(async () => ({ activityType: 'com.tencent.xin' })) },
     SplashScreen: { hide: vi.fn(async () => {}) },
     StatusBar: { setStyle: vi.fn(async () => {}), setOverlaysWebView: vi.fn(async () => {}) },
+    TextZoom: { getPreferred: vi.fn(async () => ({ value: 1 })), set: vi.fn(async () => {}) },
     SecureStorage: {
       getItem: vi.fn(async (k: string) => secureMap.get(k) ?? null),
       setItem: vi.fn(async (k: string, v: string) => void secureMap.set(k, v)),

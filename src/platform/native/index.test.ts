@@ -528,6 +528,35 @@ describe('back button, leaving and the launch screen', () => {
   });
 });
 
+describe('system text size', () => {
+  afterEach(() => document.documentElement.style.removeProperty('font-size'));
+  const rootSize = () => document.documentElement.style.fontSize;
+
+  it("scales the root by the phone's text size at start and on each return, with the web view's own zoom at 1", async () => {
+    await platformOn('android', (pl) => vi.mocked(pl.TextZoom.getPreferred).mockResolvedValue({ value: 1.3 }));
+    await vi.waitFor(() => expect(rootSize()).toBe('130%'));
+    expect(plugins.TextZoom.set).toHaveBeenCalledWith({ value: 1 });
+    vi.mocked(plugins.TextZoom.getPreferred).mockResolvedValue({ value: 1.5 });
+    plugins.emit('App', 'resume');
+    await vi.waitFor(() => expect(rootSize()).toBe('150%'));
+    vi.mocked(plugins.TextZoom.getPreferred).mockResolvedValue({ value: 1 });
+    plugins.emit('App', 'resume');
+    await vi.waitFor(() => expect(rootSize()).toBe(''));
+  });
+
+  it('keeps the size it has when the plugin fails or answers no number', async () => {
+    await platformOn('ios', (pl) => vi.mocked(pl.TextZoom.getPreferred).mockResolvedValue({ value: 1.3 }));
+    await vi.waitFor(() => expect(rootSize()).toBe('130%'));
+    for (const answer of [Promise.reject(pluginError(LEAK)), Promise.resolve(null)]) {
+      answer.catch(() => {});
+      vi.mocked(plugins.TextZoom.getPreferred).mockReturnValueOnce(answer as never);
+      plugins.emit('App', 'resume');
+      await settle();
+      expect(rootSize()).toBe('130%');
+    }
+  });
+});
+
 describe('plugin failures', () => {
   it('never pass a plugin text on: every operation settles with our own answers when every plugin call fails', async () => {
     const p = await platformOn('android', (pl) => {

@@ -7,6 +7,7 @@ import { dialable } from '../dial';
 import { WGS84ToGCJ } from '@/util/gcj';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
+import { applyTextScale } from '@/app/textScale';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import { Style } from '@capacitor/status-bar';
 import type { NativePlugins } from './plugins';
@@ -421,6 +422,20 @@ export async function createNativePlatform(deps: NativePlatformDeps): Promise<Na
   }).catch(() => {});
   void p.StatusBar.setOverlaysWebView({ overlay: true }).catch(() => {});
   void p.StatusBar.setStyle({ style: Style.Light }).catch(() => {});
+
+  // The phone's text size scales the whole layout through the root font size, read again each
+  // time the app comes back. Android's web view would also zoom the text by itself, a second
+  // time: its own zoom stays at 1.
+  const followTextSize = async () => {
+    try {
+      applyTextScale((await p.TextZoom.getPreferred()).value);
+    } catch {
+      log('text size not read');
+    }
+  };
+  void p.TextZoom.set({ value: 1 }).catch(() => {});
+  void followTextSize();
+  void p.App.addListener('resume', () => void followTextSize()).catch(() => {});
 
   let splashGone = false;
   return {

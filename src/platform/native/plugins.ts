@@ -11,6 +11,7 @@ import { Keyboard, type KeyboardPlugin } from '@capacitor/keyboard';
 import { Share, type SharePlugin } from '@capacitor/share';
 import { SplashScreen, type SplashScreenPlugin } from '@capacitor/splash-screen';
 import { StatusBar, type StatusBarPlugin } from '@capacitor/status-bar';
+import { TextZoom, type TextZoomPlugin } from '@capacitor/text-zoom';
 import { SecureStorage, type SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { BarcodeScanner, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { FileOpener, type FileOpenerPlugin } from '@capawesome-team/capacitor-file-opener';
@@ -28,6 +29,7 @@ export interface NativePlugins {
   Share: Pick<SharePlugin, 'share'>;
   SplashScreen: Pick<SplashScreenPlugin, 'hide'>;
   StatusBar: Pick<StatusBarPlugin, 'setStyle' | 'setOverlaysWebView'>;
+  TextZoom: Pick<TextZoomPlugin, 'getPreferred' | 'set'>;
   SecureStorage: Pick<SecureStoragePlugin, 'getItem' | 'setItem' | 'removeItem'>;
   BarcodeScanner: Pick<
     BarcodeScannerPlugin,
@@ -53,6 +55,7 @@ export const realPlugins = (): NativePlugins => ({
   Share,
   SplashScreen,
   StatusBar,
+  TextZoom,
   SecureStorage,
   BarcodeScanner,
   FileOpener,

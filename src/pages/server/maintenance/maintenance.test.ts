@@ -143,7 +143,7 @@ describe('maintenance entry', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 9));
     const m = await mountAdd();
-    expect((m.wrapper.find('[data-test="orderTime"] input').element as HTMLInputElement).value).toBe('2025-03-05');
+    expect(m.wrapper.find('[data-test="orderTime"] .picker-field-value').text()).toBe('2025-03-05');
     await m.submit();
     expect(m.toasts()).toEqual([['请完善信息', 'error', 3000]]);
     expect(m.inserts()).toEqual([]);
@@ -184,7 +184,7 @@ describe('maintenance entry', () => {
     const m = await mountAdd();
     await m.click('[data-test="orderDealer"]');
     await m.click('[data-test="dealer-entry"]');
-    expect((m.wrapper.find('[data-test="orderDealer"] textarea').element as HTMLTextAreaElement).value).toBe('丹阳市沃斯科农机经销中心');
+    expect(m.wrapper.find('[data-test="orderDealer"] .picker-field-value').text()).toBe('丹阳市沃斯科农机经销中心');
     expect(m.wrapper.find('[data-test="dealer-picker"]').isVisible()).toBe(false);
     const phone = m.wrapper.find('input[placeholder="请输入手机号码"]');
     await phone.setValue('138123456789');
@@ -200,7 +200,7 @@ describe('maintenance detail', () => {
     const m = await mountScreen(Detail, { services: s, query: { data } });
     return {
       ...m,
-      value: (sel: string) => (m.wrapper.find(`[data-test="${sel}"] input, [data-test="${sel}"] textarea`).element as HTMLInputElement).value,
+      value: (sel: string) => m.wrapper.find(`[data-test="${sel}"] .picker-field-value`).text(),
       edits: () => sent(s.platform.requests, '/order/maintain/edit'),
       submit: async () => {
         await m.wrapper.find('.maintain-form-submit').trigger('click');

@@ -236,7 +236,7 @@ describe('repair entry', () => {
     await flushPromises();
     expect(m.back).not.toHaveBeenCalled();
     expect(m.submitButton()).toBeDefined();
-    expect((m.wrapper.find('[data-test="frame"] input').element as HTMLInputElement).value).toBe('F1');
+    expect(m.wrapper.find('[data-test="frame"] .picker-field-value').text()).toBe('F1');
     expect(m.adds()[0].fileId).toBe('3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b');
     expect(m.wrapper.findAll('.van-uploader__preview')).toHaveLength(1);
   });

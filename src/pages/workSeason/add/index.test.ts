@@ -55,6 +55,6 @@ describe('work season entry', () => {
     m.picker().vm.$emit('affirm', { str: '2024-7-9', keys: 'startTime' });
     await flushPromises();
     expect(m.picker().props('show')).toBe(false);
-    expect((m.wrapper.find('[data-test="season-start"] textarea').element as HTMLTextAreaElement).value).toBe('2024-7-9');
+    expect(m.wrapper.find('[data-test="season-start"] .picker-field-value').text()).toBe('2024-7-9');
   });
 });
