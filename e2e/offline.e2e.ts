@@ -175,6 +175,8 @@ describe('without a connection', () => {
     await context.setOffline(true);
     await page.reload();
     await screen(page, '/pages/login/index').waitFor();
+    // Before any login of this start: the login screen says it itself.
+    await expect.poll(() => screen(page, '/pages/login/index').locator('.offline-banner').innerText()).toBe('网络不可用');
     await login(page);
     await expect(page.locator('.offline-banner').first().innerText()).resolves.toBe('网络不可用');
 
@@ -265,6 +267,8 @@ describe('without a connection', () => {
 
     await context.setOffline(true);
     const s = screen(page, '/pages/login/index');
+    // One banner: the offline layer's, as it is loaded since the login.
+    await expect.poll(() => page.locator('.offline-banner:visible').count()).toBe(1);
     await s.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await s.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await s.getByRole('button', { name: '登录' }).click();
