@@ -144,7 +144,8 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
         } catch {
           return { kind: 'failed' };
         }
-        await outbox.flush();
+        // In order: what waited before it goes first.
+        if (s.platform.isOnline()) await outbox.flush();
         return outbox.find(id) ? 'queued' : STORED;
       }
       const r = await send({ op, fields, id });
