@@ -179,6 +179,7 @@ describe('without a connection', () => {
     await screen(page, '/pages/login/index').waitFor();
     // Before any login of this start: the login screen says it itself.
     await expect.poll(() => screen(page, '/pages/login/index').locator('.offline-banner').innerText()).toBe('网络不可用');
+    await shot(page, 'offline-login');
     await login(page);
     await expect(page.locator('.offline-banner').first().innerText()).resolves.toBe('网络不可用');
 
