@@ -1,6 +1,7 @@
 // The app with the network cut after a first visit: it starts from the service worker, shows
-// the kept answers with their age and the kept map tiles, queues an income record and sends it
-// once when the network is back, also when the first send's answer was lost; logout drops it all.
+// the kept answers with their age and the kept map tiles, queues an income record and a repair
+// with its photo and sends each once when the network is back, also when the first send's answer
+// was lost; logout drops it all.
 import http from 'node:http';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,6 +12,7 @@ import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, openTab, 
 import { INCOME, INCOME_ADD, chooseDay, expectToast, field, incomeCards, pickVehicle, titleButton } from './bookHelpers';
 import { LIST, back, calendarDay, cards, daysAgo, findDemoJob, idle, openEntry, scrollToEnd } from './vehicleHelpers';
 import { demoToken } from './mapHelpers';
+import { ADD as REPAIR_ADD, LIST as REPAIRS, asUser, cameraPhoto, pickPhotos, uploadsSettled } from './repairHelpers';
 import { fleet } from '../server/telematics';
 
 const WORK = '/pages/car/carWork/index';
@@ -177,6 +179,9 @@ describe('without a connection', () => {
     await context.setOffline(true);
     await page.reload();
     await screen(page, '/pages/login/index').waitFor();
+    // Before any login of this start: the login screen says it itself.
+    await expect.poll(() => screen(page, '/pages/login/index').locator('.offline-banner').innerText()).toBe('网络不可用');
+    await shot(page, 'offline-login');
     await login(page);
     await expect(page.locator('.offline-banner').first().innerText()).resolves.toBe('网络不可用');
 
@@ -252,6 +257,86 @@ describe('without a connection', () => {
     await context.close();
   });
 
+  it('keeps a repair booked offline with its photo, shown on its card, and stores both once when the network is back', async () => {
+    const fault = `离线报修 ${Date.now()}`;
+    const { page, context } = await newPhonePage(stack, { serviceWorker: true });
+    await login(page);
+    await controlled(page);
+    const openList = async () => {
+      await screen(page).getByText('预约报修', { exact: true }).click();
+      await expectScreen(page, REPAIRS);
+    };
+    await openList();
+    await screen(page).getByRole('button', { name: '新增报修' }).click();
+    await expectScreen(page, REPAIR_ADD);
+    await screen(page).locator('[data-test="frame"]').click();
+    const picker = page.locator('[data-test="my-car"]');
+    await picker.locator('.my-car-radio').first().click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await expect.poll(() => screen(page).locator('[data-test="frame"] input').inputValue()).not.toBe('');
+
+    await context.setOffline(true);
+    await screen(page).locator('.van-field').filter({ hasText: '故障描述' }).locator('textarea').fill(fault);
+    await pickPhotos(page, [{ name: 'field.jpg', buffer: await cameraPhoto(1200, 900, '#c63') }]);
+    await uploadsSettled(page);
+    await expect.poll(() => screen(page).locator('.van-uploader__preview').innerText()).toBe('待上传');
+    await screen(page).getByRole('button', { name: '提交' }).click();
+    // The list's own load, unanswered, says 网络不可用 at once over the saved toast: the card tells.
+    await expectScreen(page, REPAIRS);
+    const card = screen(page).locator('[data-test="queued-card"]').filter({ hasText: fault });
+    await expect.poll(() => card.locator('.queued-repair-state').innerText()).toBe('待上传');
+    await expect.poll(() => card.locator('[data-test="queued-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot(page, 'offline-repair-queued');
+    const viewer = page.locator('.van-image-preview');
+    const look = async (name: string) => {
+      await card.locator('[data-test="queued-photo"]').click();
+      await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
+      await shot(page, name);
+      await viewer.locator('.van-image-preview__close-icon').click();
+      await viewer.waitFor({ state: 'hidden' });
+    };
+    await look('offline-repair-viewer');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'offline-repair-queued-320');
+    await look('offline-repair-viewer-320');
+    // 修改 shows the photo waiting with the appointment.
+    await card.getByRole('button', { name: '修改' }).click();
+    await expectScreen(page, REPAIR_ADD);
+    await expect.poll(() => screen(page).locator('.van-uploader__preview').innerText()).toBe('待上传');
+    await shot(page, 'offline-repair-edit-320');
+    await back(page);
+    await expectScreen(page, REPAIRS);
+
+    const mine = async () => {
+      const rows = (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as { id: number; faultDescribe: string }[];
+      return rows.filter((r) => r.faultDescribe === fault);
+    };
+    expect(await mine()).toEqual([]);
+    // Back online, the photo's first upload is stored but its answer never reaches the phone.
+    let lost = 0;
+    await context.route('**/file/addFiles', async (route) => {
+      if (lost++ > 0) return route.fallback();
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    await context.setOffline(false);
+    await expect.poll(() => lost, { timeout: 15_000 }).toBeGreaterThan(0);
+    // Shown again, the list sends what waits: the photo under the same id, then the appointment.
+    await back(page);
+    await openList();
+    await expect.poll(async () => (await mine()).length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => card.count()).toBe(0);
+    const stored = await mine();
+    expect(lost).toBeGreaterThan(1);
+    const detail = await asUser(page, stack.url, 'GET', `/order/repairs/getMesById?id=${stored[0].id}`);
+    const files = (detail.data as { files: { filePath: string }[] }).files;
+    expect(files).toHaveLength(1);
+    const res = await fetch(stack.url + files[0].filePath);
+    expect(res.headers.get('content-type')).toBe('image/jpeg');
+    await context.close();
+  });
+
   it('drops the kept data at logout, after which no login goes on without the network', async () => {
     const { page, context } = await newPhonePage(stack);
     await login(page);
@@ -267,6 +352,8 @@ describe('without a connection', () => {
 
     await context.setOffline(true);
     const s = screen(page, '/pages/login/index');
+    // One banner: the offline layer's, as it is loaded since the login.
+    await expect.poll(() => page.locator('.offline-banner:visible').count()).toBe(1);
     await s.getByPlaceholder('请输入手机号').fill(DEMO_PHONE);
     await s.getByPlaceholder('请输入密码').fill(DEMO_PASSWORD);
     await s.getByRole('button', { name: '登录' }).click();

@@ -201,11 +201,12 @@ describe('upload while the server stops', () => {
       expect(await page.locator('[data-test="upload-overlay"]').isVisible()).toBe(true);
       await own.server.close();
       await release();
-      await screen(page).getByText('上传失败').waitFor();
+      // Without an answer the photo waits on the device, to go with the appointment.
+      await screen(page).locator('.upload-img-held').getByText('待上传').waitFor();
       await uploadsSettled(page);
       expect(await uploading.count()).toBe(0);
       expect(await page.locator('[data-test="upload-overlay"]').isVisible()).toBe(false);
-      await shot(page, 'repairs-upload-failed');
+      await shot(page, 'repairs-upload-waiting');
       await close();
     } finally {
       await own.close();

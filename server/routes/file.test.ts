@@ -36,13 +36,14 @@ const photo = (w = 1200, h = 900) =>
     .jpeg()
     .toBuffer();
 
-async function upload(content: Buffer, opts: { group?: string; filename?: string; type?: string; tk?: string } = {}) {
+async function upload(content: Buffer, opts: { group?: string; filename?: string; type?: string; tk?: string; requestId?: string } = {}) {
   const body = form([
     { name: 'relevetId', value: opts.group ?? GROUP },
     { name: 'keywords', value: '' },
     { name: 'files', file: { filename: opts.filename ?? 'photo.jpg', type: opts.type ?? 'image/jpeg', content } },
   ]);
-  return json(await injectWithLogin(t.app, opts.tk ?? token, { method: 'POST', url: '/file/addFiles', ...body }));
+  const headers = { ...body.headers, ...(opts.requestId ? { 'x-request-id': opts.requestId } : {}) };
+  return json(await injectWithLogin(t.app, opts.tk ?? token, { method: 'POST', url: '/file/addFiles', payload: body.payload, headers }));
 }
 
 const GROUP = '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b';
@@ -126,6 +127,29 @@ describe('picture upload', () => {
     expect(res).toEqual({ code: 601, msg });
     expect(await storedCount()).toBe(0);
     expect(filesOnDisk()).toBe(0);
+  });
+
+  it('stores a picture sent again under its request id once, answering the first record; per user', async () => {
+    const pic = await photo(300, 200);
+    const first = await upload(pic, { requestId: 'pic-req-0001' });
+    const again = await upload(pic, { requestId: 'pic-req-0001' });
+    expect(first).toMatchObject({ code: 200, data: [{ relevetId: GROUP }] });
+    expect(again).toEqual(first);
+    expect(await storedCount()).toBe(1);
+    // Another request id is another picture; another user's same id is theirs alone.
+    await upload(pic, { requestId: 'pic-req-0002' });
+    const other = await otherUser();
+    const theirs = await upload(pic, { requestId: 'pic-req-0001', tk: other, group: '5a6b7c8d-1e2f-4a3b-9c4d-5e6f7a8b9c0d' });
+    expect(theirs.data[0].id).not.toBe(first.data[0].id);
+    expect(await storedCount()).toBe(3);
+  });
+
+  it('lets a refused upload be sent again under the same request id', async () => {
+    const other = await otherUser();
+    await upload(await photo(300, 200), { tk: other });
+    expect(await upload(await photo(300, 200), { requestId: 'pic-req-0003' })).toMatchObject({ code: 601 });
+    const mine = '6b7c8d9e-2f3a-4b4c-8d5e-6f7a8b9c0d1e';
+    expect(await upload(await photo(300, 200), { requestId: 'pic-req-0003', group: mine })).toMatchObject({ code: 200, data: [{ relevetId: mine }] });
   });
 
   it("refuses an upload into another user's group", async () => {

@@ -17,6 +17,7 @@ import {
   sweepGroups,
   type CheckedPicture,
 } from '../areas/files';
+import { once } from '../areas/once';
 import { body } from './schemas';
 
 interface Upload {
@@ -51,7 +52,8 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const dataDir = deps.settings.dataDir;
 
   // The picture upload. Every file is checked before any is stored, so a refusal stores nothing.
-  app.post('/file/addFiles', { config: { rateLimit: uploadRateLimit(deps.settings) } }, async (req) => {
+  // A picture sent again under its request id (its first answer was lost) is stored once.
+  app.post('/file/addFiles', { config: { rateLimit: uploadRateLimit(deps.settings) } }, async (req, reply) => {
     const user = requireUser(req);
     const upload = await readUpload(req);
     if (!GROUP_ID.test(upload.relevetId)) refuse('照片分组无效');
@@ -63,23 +65,25 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
       checked.push(c);
     }
     const now = deps.clock.now();
-    if (!(await claimGroup(deps.db, user.userId, upload.relevetId, now))) refuse('无权向该照片分组上传');
-    const stored = [];
-    for (const [i, f] of upload.files.entries()) {
-      stored.push(
-        await storePicture(deps.db, dataDir, {
-          userId: user.userId,
-          groupId: upload.relevetId,
-          buf: f.buf,
-          originalName: f.name,
-          checked: checked[i],
-          now,
-        }),
-      );
-    }
-    // Sweep now and then instead of running a timer.
-    await sweepGroups(deps.db, dataDir, now);
-    return ok(stored.map(fileRecord), '上传成功');
+    return once(deps.db, req, reply, user.userId, now, async () => {
+      if (!(await claimGroup(deps.db, user.userId, upload.relevetId, now))) refuse('无权向该照片分组上传');
+      const stored = [];
+      for (const [i, f] of upload.files.entries()) {
+        stored.push(
+          await storePicture(deps.db, dataDir, {
+            userId: user.userId,
+            groupId: upload.relevetId,
+            buf: f.buf,
+            originalName: f.name,
+            checked: checked[i],
+            now,
+          }),
+        );
+      }
+      // Sweep now and then instead of running a timer.
+      await sweepGroups(deps.db, dataDir, now);
+      return ok(stored.map(fileRecord), '上传成功');
+    });
   });
 
   app.delete('/file/removeFileById/:id', { schema: { params: body({ id: { type: 'string', maxLength: 20 } }) } }, async (req) => {

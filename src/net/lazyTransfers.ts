@@ -8,7 +8,7 @@ export function lazyTransfers(deps: TransferDeps): Transfers {
   const load = () => (real ??= import('./transfers').then((m) => m.createTransfers(deps)));
   return {
     uploadAvatar: async (file) => (await load()).uploadAvatar(file),
-    uploadPicture: async (file, fields) => (await load()).uploadPicture(file, fields),
+    uploadPicture: async (file, fields, opts) => (await load()).uploadPicture(file, fields, opts),
     checkUpdate: async () => (await load()).checkUpdate(),
     downloadPackage: async (url) => (await load()).downloadPackage(url),
     downloadDocument: async (url) => (await load()).downloadDocument(url),

@@ -63,9 +63,11 @@ export function createTransfers(deps: TransferDeps) {
     fieldName: string,
     formData?: Record<string, string>,
     timeoutMs = REQUEST_TIMEOUT_MS,
+    requestId?: string,
   ): Promise<Record<string, unknown> | null> {
     try {
-      const res = await platform.upload({ url, file, fieldName, formData, headers: bearer(), timeoutMs });
+      const headers: Record<string, string> = requestId ? { ...bearer(), 'X-Request-Id': requestId } : bearer();
+      const res = await platform.upload({ url, file, fieldName, formData, headers, timeoutMs });
       return ok2xx(res.status) ? jsonObject(res.text) : null;
     } catch {
       return null;
@@ -89,10 +91,17 @@ export function createTransfers(deps: TransferDeps) {
     return typeof body.imgUrl === 'string' && body.imgUrl !== '' ? body.imgUrl : null;
   }
 
-  /** Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null. */
-  async function uploadPicture(file: PickedFile, fields: { relevetId: string; keywords: string }): Promise<UploadAnswer | null> {
+  /**
+   * Resolves the decoded answer (its `data` lists the stored files; see firstStoredFile), or null.
+   * A picture that may be sent again after a lost answer names its request id.
+   */
+  async function uploadPicture(
+    file: PickedFile,
+    fields: { relevetId: string; keywords: string },
+    opts: { requestId?: string } = {},
+  ): Promise<UploadAnswer | null> {
     const form = { relevetId: fields.relevetId, keywords: fields.keywords };
-    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS)) as UploadAnswer | null;
+    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS, opts.requestId)) as UploadAnswer | null;
   }
 
   /** A stored file's address as the backend gives it, made whole on urlGetFile. */

@@ -6,7 +6,9 @@ import type { Services } from '@/app/services';
 import { SERVICES } from '@/app/services';
 import type { ApiResult } from '@/net/request';
 import { KeptStore, type KeptEntry } from './kept';
-import { Outbox, newRequestId, reasonOf, type QueuedEntry, type QueuedOp } from './outbox';
+import { firstStoredFile } from '@/net/transfers';
+import { id as readId, text } from '@/net/read';
+import { Outbox, newRequestId, reasonOf, waits, type PictureSender, type QueuedEntry, type QueuedOp, type QueuedPicture } from './outbox';
 import { idbShelf, type Shelf } from './store';
 import OfflineLayer from './OfflineLayer.vue';
 
@@ -40,7 +42,19 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
   const send = (e: Pick<QueuedEntry, 'op' | 'fields' | 'id'>): Promise<ApiResult> =>
     // The fields were made by the entry screens from their typed records.
     s.api[e.op](e.fields as never, { requestId: e.id });
-  const outbox = new Outbox(deps.queued ?? idbShelf('vaskor-queued'), user, send);
+  // The same upload as the picture field's, under the picture's own request id.
+  const sendPicture: PictureSender = async (p, group) => {
+    const answer = await s.transfers.uploadPicture({ path: '', name: p.name, blob: p.blob, size: p.blob.size }, { relevetId: group, keywords: '' }, { requestId: p.id });
+    // No decoded answer: no connection, a time-out or a server that could not answer now.
+    if (!answer) return { kind: 'lost' };
+    const stored = firstStoredFile(answer);
+    const fileId = readId(stored?.id);
+    const path = text(stored?.filePath);
+    if (!stored || fileId === null || path === '') return { kind: 'refused', reason: text(answer.msg) || '照片上传失败' };
+    const thumb = text(stored.thumbPath);
+    return { kind: 'stored', file: { id: fileId, url: s.transfers.fileURL(path), ...(thumb ? { thumb: s.transfers.fileURL(thumb) } : {}) } };
+  };
+  const outbox = new Outbox(deps.queued ?? idbShelf('vaskor-queued'), user, send, sendPicture);
 
   function flush(): void {
     if (s.platform.isOnline()) void outbox.flush();
@@ -119,13 +133,26 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
      * Sends a store; when no answer comes it waits in the queue under the same request id, so
      * that a send whose answer was lost is not stored twice.
      */
-    async store(op: QueuedOp, fields: Record<string, unknown>, id = newRequestId()): Promise<ApiResult | 'queued'> {
+    async store(op: QueuedOp, fields: Record<string, unknown>, id = newRequestId(), pictures?: QueuedPicture[]): Promise<ApiResult | 'queued'> {
       const queued = outbox.find(id);
+      // Pictures still on the device go first; the entry waits with them from the start, so
+      // that however far a send gets, the next round goes on from there.
+      if (pictures?.some(waits)) {
+        try {
+          if (queued) await outbox.update(id, fields, undefined, pictures);
+          else await outbox.add({ id, op, fields, pictures });
+        } catch {
+          return { kind: 'failed' };
+        }
+        // In order: what waited before it goes first.
+        if (s.platform.isOnline()) await outbox.flush();
+        return outbox.find(id) ? 'queued' : STORED;
+      }
       const r = await send({ op, fields, id });
       try {
         if (r.kind === 'failed' && r.noAnswer) {
-          if (queued) await outbox.update(id, fields);
-          else await outbox.add({ id, op, fields });
+          if (queued) await outbox.update(id, fields, undefined, pictures);
+          else await outbox.add({ id, op, fields, ...(pictures?.length ? { pictures } : {}) });
           return 'queued';
         }
         if (queued) {
@@ -139,6 +166,8 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
     },
   };
 }
+
+const STORED: ApiResult = { kind: 'envelope', body: { code: 200, msg: '' } };
 
 /** The worker is taken by the next start; a new version never replaces the running one. */
 function registerWorker(tileTemplates: string[]): void {

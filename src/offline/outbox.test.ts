@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ApiResult } from '@/net/request';
-import { Outbox, type QueuedEntry } from './outbox';
+import { Outbox, type PictureOutcome, type QueuedEntry, type QueuedPicture } from './outbox';
 import { mapShelf } from './store';
 
 const stored: ApiResult = { kind: 'envelope', body: { code: 200, msg: '' } };
@@ -92,5 +92,96 @@ describe('outbox', () => {
     t.as('alice');
     await t.outbox.load();
     expect(t.names()).toEqual([]);
+  });
+});
+
+describe('outbox with pictures', () => {
+  const GROUP = 'g-1';
+  const pic = (id: string): QueuedPicture => ({ id, name: `${id}.jpg`, blob: new Blob([id], { type: 'image/jpeg' }) });
+  const storedAs = (id: string): PictureOutcome => ({ kind: 'stored', file: { id: `f-${id}`, url: `/files/${id}.jpg` } });
+
+  /** Uploads and sends logged in one line each; answers come from the scripts, else success. */
+  function setup(script: { pictures?: Record<string, PictureOutcome[]>; entries?: Record<string, ApiResult[]> } = {}) {
+    const shelf = mapShelf<QueuedEntry>();
+    const log: string[] = [];
+    const make = () =>
+      new Outbox(
+        shelf,
+        () => 'alice',
+        async (e) => {
+          log.push(`send ${String(e.fields.name)}:${e.id}`);
+          return script.entries?.[String(e.fields.name)]?.shift() ?? stored;
+        },
+        async (p, group) => {
+          log.push(`upload ${p.id}:${group}:${await p.blob.text()}`);
+          return script.pictures?.[p.id]?.shift() ?? storedAs(p.id);
+        },
+      );
+    const outbox = make();
+    const add = (id: string, name: string, at: number, pictures: QueuedPicture[]) =>
+      outbox.add({ id, op: 'newRepairAdd', fields: { name, fileId: GROUP }, pictures }, at);
+    /** The outbox of the next start, over the same storage. */
+    const restart = async () => {
+      const next = make();
+      await next.load();
+      return next;
+    };
+    return { shelf, log, outbox, add, restart };
+  }
+
+  it('uploads the pictures in order before their entry; a lost upload stops the round, and the next, after a restart, goes on from it', async () => {
+    const t = setup({ pictures: { p2: [{ kind: 'lost' }] } });
+    await t.add('id-a', 'a', 1, [pic('p1'), pic('p2'), pic('p3')]);
+    await t.add('id-b', 'b', 2, []);
+    await t.outbox.flush();
+    expect(t.log).toEqual(['upload p1:g-1:p1', 'upload p2:g-1:p2']);
+    // What was stored is kept as stored, with its copy for showing offline.
+    const kept = (await t.shelf.get('id-a'))!.pictures!;
+    expect(kept.map((p) => [p.id, p.stored?.id ?? null, p.blob instanceof Blob])).toEqual([
+      ['p1', 'f-p1', true],
+      ['p2', null, true],
+      ['p3', null, true],
+    ]);
+
+    const again = await t.restart();
+    await again.flush();
+    expect(t.log.slice(2)).toEqual(['upload p2:g-1:p2', 'upload p3:g-1:p3', 'send a:id-a', 'send b:id-b']);
+    expect(t.shelf.map.size).toBe(0);
+  });
+
+  it('does not upload a picture again when only the entry’s answer was lost', async () => {
+    const t = setup({ entries: { a: [{ kind: 'failed', noAnswer: true }] } });
+    await t.add('id-a', 'a', 1, [pic('p1')]);
+    await t.outbox.flush();
+    await t.outbox.flush();
+    expect(t.log).toEqual(['upload p1:g-1:p1', 'send a:id-a', 'send a:id-a']);
+  });
+
+  it('holds an entry whose picture is refused, with the reason, also after a restart, and goes on with the next', async () => {
+    const t = setup({ pictures: { p1: [{ kind: 'refused', reason: '无权向该照片分组上传' }] } });
+    await t.add('id-a', 'a', 1, [pic('p1')]);
+    await t.add('id-b', 'b', 2, []);
+    await t.outbox.flush();
+    expect(t.log).toEqual(['upload p1:g-1:p1', 'send b:id-b']);
+    const back = await t.restart();
+    expect(back.state.entries.map((e) => [e.id, e.refusal, e.pictures?.[0].blob instanceof Blob])).toEqual([['id-a', '无权向该照片分组上传', true]]);
+  });
+
+  it('takes an edit’s pictures, keeping one stored meanwhile as stored; a cancel drops them with the entry', async () => {
+    const t = setup({ pictures: { p2: [{ kind: 'lost' }] } });
+    await t.add('id-a', 'a', 1, [pic('p1'), pic('p2')]);
+    await t.outbox.flush();
+    // The edit screen was opened before p1 went: it hands back p1 unstored, drops p2, adds p3.
+    await t.outbox.update('id-a', { name: 'a', fileId: GROUP }, undefined, [pic('p1'), pic('p3')]);
+    expect((await t.shelf.get('id-a'))!.pictures!.map((p) => [p.id, p.stored?.id ?? null])).toEqual([
+      ['p1', 'f-p1'],
+      ['p3', null],
+    ]);
+    await t.outbox.flush();
+    expect(t.log.slice(2)).toEqual(['upload p3:g-1:p3', 'send a:id-a']);
+
+    await t.add('id-c', 'c', 3, [pic('p4')]);
+    expect(await t.outbox.cancel('id-c')).toBe(true);
+    expect(t.shelf.map.size).toBe(0);
   });
 });

@@ -1,10 +1,37 @@
-import { reactive } from 'vue';
+import { markRaw, reactive, toRaw } from 'vue';
 import { msgOf, ok, type ApiResult } from '@/net/request';
 import { text } from '@/net/read';
+import type { Id } from '@/net/types';
 import type { Shelf } from './store';
 
 /** The stores that may be made without a connection and sent later. */
 export type QueuedOp = 'addIncome' | 'addWorkSeason' | 'newRepairAdd';
+
+/** A picture the backend has stored: its file id and whole addresses. */
+export interface StoredPicture {
+  id: Id;
+  url: string;
+  thumb?: string;
+}
+
+/**
+ * A picture that waits with its entry: the re-encoded JPEG, sent until the backend stores it and
+ * kept with the entry for showing without a connection.
+ */
+export interface QueuedPicture {
+  /** The request id of its upload, so that a repeat after a lost answer stores it once. */
+  id: string;
+  name: string;
+  blob?: Blob;
+  stored?: StoredPicture;
+}
+
+export type PictureOutcome = { kind: 'stored'; file: StoredPicture } | { kind: 'refused'; reason: string } | { kind: 'lost' };
+
+/** Uploads one waiting picture into the entry's picture group. */
+export type PictureSender = (p: QueuedPicture & { blob: Blob }, group: string) => Promise<PictureOutcome>;
+
+export const waits = (p: QueuedPicture): p is QueuedPicture & { blob: Blob } => !p.stored && p.blob instanceof Blob;
 
 export interface QueuedEntry {
   /** The request id the backend uses to store the record once however often it is sent. */
@@ -16,6 +43,8 @@ export interface QueuedEntry {
   at: number;
   /** The backend's reason when it refused the last send; the entry then waits for an edit. */
   refusal?: string;
+  /** Sent before the entry, into the picture group its fields name (`fileId`). */
+  pictures?: QueuedPicture[];
 }
 
 export function newRequestId(): string {
@@ -25,6 +54,22 @@ export function newRequestId(): string {
 
 /** The fields as sent, which is JSON; a form's reactive copies cannot be stored as they are. */
 const plain = (fields: Record<string, unknown>): Record<string, unknown> => JSON.parse(JSON.stringify(fields)) as Record<string, unknown>;
+
+/** Pictures as plain records: IndexedDB cannot clone Vue's proxies, and a blob is never made one. */
+function plainPictures(list: readonly QueuedPicture[]): QueuedPicture[] {
+  return list.map((p) => {
+    const { id, name, blob, stored } = toRaw(p);
+    return { id, name, ...(blob instanceof Blob ? { blob: markRaw(toRaw(blob)) } : {}), ...(stored ? { stored: { ...toRaw(stored) } } : {}) };
+  });
+}
+
+/** An entry as the shelf can hold it. */
+function record(e: QueuedEntry): QueuedEntry {
+  const raw = toRaw(e);
+  const out: QueuedEntry = { ...raw, fields: plain(raw.fields) };
+  if (raw.pictures) out.pictures = plainPictures(raw.pictures);
+  return out;
+}
 
 /** The refusal's words: the envelope's msg, or the refused answer's own. */
 export function reasonOf(r: ApiResult): string {
@@ -45,6 +90,7 @@ export class Outbox {
     private readonly shelf: Shelf<QueuedEntry>,
     private readonly user: () => string,
     private readonly send: (e: QueuedEntry) => Promise<ApiResult>,
+    private readonly sendPicture: PictureSender = async () => ({ kind: 'lost' }),
   ) {}
 
   /** Reads what waits for the current user. */
@@ -68,20 +114,26 @@ export class Outbox {
   }
 
   async add(entry: Omit<QueuedEntry, 'user' | 'at'>, at = Date.now()): Promise<void> {
-    const e: QueuedEntry = { ...entry, fields: plain(entry.fields), user: this.user(), at };
+    const e = record({ ...entry, user: this.user(), at });
     await this.shelf.set(e.id, e);
     this.state.entries.push(e);
   }
 
-  /** Takes the edited fields of an entry; it keeps its place and its id. */
-  async update(id: string, fields: Record<string, unknown>, refusal?: string): Promise<void> {
+  /**
+   * Takes the edited fields of an entry, and its pictures when given; it keeps its place and
+   * its id. A picture stored meanwhile stays stored.
+   */
+  async update(id: string, fields: Record<string, unknown>, refusal?: string, pictures?: readonly QueuedPicture[]): Promise<void> {
     const e = this.find(id);
     if (!e) return;
-    const next: QueuedEntry = { ...e, fields: plain(fields) };
+    const next: QueuedEntry = { ...e, fields };
     if (refusal === undefined) delete next.refusal;
     else next.refusal = refusal;
-    await this.shelf.set(id, next);
-    this.replace(id, next);
+    if (pictures) {
+      const stored = new Map((e.pictures ?? []).filter((p) => p.stored).map((p) => [p.id, p.stored]));
+      next.pictures = pictures.map((p) => (stored.has(p.id) ? { ...p, stored: stored.get(p.id) } : p));
+    }
+    await this.save(next);
   }
 
   /** Drops an entry unsent; not the one on its way now. */
@@ -118,7 +170,13 @@ export class Outbox {
         for (const e of [...this.state.entries]) {
           if (e.refusal !== undefined || !this.find(e.id) || e.user !== this.user()) continue;
           this.state.sendingId = e.id;
-          const r = await this.send(e);
+          const pictures = await this.sendPictures(e.id);
+          if (pictures.kind === 'lost') return;
+          if (pictures.kind === 'refused') {
+            await this.refuse(e.id, pictures.reason);
+            continue;
+          }
+          const r = await this.send(this.find(e.id) ?? e);
           this.state.sendingId = '';
           if (r.kind === 'failed') return;
           if (ok(r)) {
@@ -128,15 +186,47 @@ export class Outbox {
           } else {
             // A refused token is no verdict on the entry: it waits for the next login.
             if (r.kind === 'refused' && (r.body?.code === 401 || r.body?.code === 403)) return;
-            const refused: QueuedEntry = { ...e, refusal: reasonOf(r) };
-            await this.shelf.set(e.id, refused).catch(() => {});
-            this.replace(e.id, refused);
+            await this.refuse(e.id, reasonOf(r));
           }
         }
       } while (this.again);
     } finally {
       this.state.sendingId = '';
       this.running = false;
+    }
+  }
+
+  /**
+   * Uploads the entry's waiting pictures in order, each kept as stored at once, so that a later
+   * round starts where this one stopped and the entry goes out only with all of them stored.
+   */
+  private async sendPictures(id: string): Promise<{ kind: 'done' } | { kind: 'lost' } | { kind: 'refused'; reason: string }> {
+    for (;;) {
+      const e = this.find(id);
+      const p = e?.pictures?.find(waits);
+      if (!e || !p) return { kind: 'done' };
+      const r = await this.sendPicture(p, text(e.fields.fileId));
+      if (r.kind !== 'stored') return r;
+      const now = this.find(id);
+      if (!now) return { kind: 'done' };
+      const pictures = (now.pictures ?? []).map((x) => (x.id === p.id ? { ...x, stored: r.file } : x));
+      await this.save({ ...now, pictures }).catch(() => {});
+    }
+  }
+
+  private async refuse(id: string, reason: string): Promise<void> {
+    const e = this.find(id);
+    if (e) await this.save({ ...e, refusal: reason }).catch(() => {});
+  }
+
+  /** Writes an entry and shows it; the state holds what the shelf holds. */
+  private async save(e: QueuedEntry): Promise<void> {
+    const r = record(e);
+    try {
+      await this.shelf.set(r.id, r);
+    } finally {
+      // Shown even when the store fails: this run goes on with it, and the next start reads the shelf.
+      this.replace(r.id, r);
     }
   }
 

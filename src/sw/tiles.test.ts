@@ -4,15 +4,17 @@ import { INDEX_URL, TileCache, templatePattern } from './tiles';
 /** A Cache backed by a Map, keyed by URL, in insertion order as the real one is. */
 function fakeCache() {
   const map = new Map<string, Response>();
+  const puts: string[] = [];
   const cache = {
     match: async (key: string | Request) => map.get(typeof key === 'string' ? key : key.url)?.clone(),
     put: async (key: string, res: Response) => {
+      puts.push(key);
       map.delete(key);
       map.set(key, res);
     },
     delete: async (key: string) => map.delete(key),
   } as unknown as Cache;
-  return { map, cache, tiles: () => [...map.keys()].filter((k) => k !== INDEX_URL) };
+  return { map, cache, puts, tiles: () => [...map.keys()].filter((k) => k !== INDEX_URL) };
 }
 
 const TEMPLATE = 'https://t{s}.example/tile?x={x}&y={y}&z={z}';
@@ -77,5 +79,32 @@ describe('tile cache', () => {
     await again.respond(new Request(tile(6)));
     await again.settled();
     expect(t.tiles()).toEqual([tile(4), tile(5), tile(6)]);
+  });
+
+  it('drops the tile unused longest: a tile shown again stays, also after a restart, and the list is written once per burst', async () => {
+    const t = setup(350);
+    const show = async (...ns: number[]) => {
+      for (const n of ns) await t.tilesCache.respond(new Request(tile(n)));
+      await t.tilesCache.settled();
+    };
+    await show(1, 2, 3);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.tilesCache.settled();
+    const writes = () => t.puts.filter((k) => k === INDEX_URL).length;
+    const before = writes();
+    await show(1, 1, 2, 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.tilesCache.settled();
+    expect(writes()).toBe(before + 1);
+    await show(4);
+    expect(t.tiles().sort()).toEqual([tile(1), tile(2), tile(4)].sort());
+    await vi.advanceTimersByTimeAsync(1000);
+    await t.tilesCache.settled();
+    // Use order, not storing order, is what a new worker reads back: 2 is now the oldest.
+    const again = new TileCache(async () => t.cache, async () => new Response('y'.repeat(100)), 350);
+    await again.respond(new Request(tile(1)));
+    await again.respond(new Request(tile(5)));
+    await again.settled();
+    expect(t.tiles().sort()).toEqual([tile(1), tile(4), tile(5)].sort());
   });
 });

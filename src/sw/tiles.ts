@@ -1,5 +1,5 @@
-// Map tiles the user has looked at, kept within a byte budget, oldest out first, so the maps
-// still show imagery without a connection.
+// Map tiles the user has looked at, kept within a byte budget, the longest unused out first, so
+// the maps still show imagery without a connection.
 
 /** What the cache spends at most on tiles. */
 export const TILE_BUDGET_BYTES = 200 * 1024 * 1024;
@@ -28,6 +28,8 @@ export function templatePattern(template: string): RegExp | null {
 
 export class TileCache {
   private index: TileIndex | null = null;
+  /** Tile URL to size, least recently used first (a Map keeps insertion order). */
+  private used = new Map<string, number>();
   private patterns: RegExp[] = [];
   private total = 0;
   private saving: ReturnType<typeof setTimeout> | undefined;
@@ -51,7 +53,8 @@ export class TileCache {
     }
     this.index = index;
     this.patterns = index.templates.map(templatePattern).filter((p): p is RegExp => p !== null);
-    this.total = index.entries.reduce((n, e) => n + e.size, 0);
+    this.used = new Map(index.entries.map((e) => [e.url, e.size]));
+    this.total = [...this.used.values()].reduce((n, size) => n + size, 0);
     return index;
   }
 
@@ -72,7 +75,10 @@ export class TileCache {
   async respond(req: Request): Promise<Response> {
     const cache = await this.open();
     const hit = await cache.match(req.url);
-    if (hit) return hit;
+    if (hit) {
+      this.queue = this.queue.then(() => this.touch(req.url)).catch(() => {});
+      return hit;
+    }
     const res = await this.fetcher(req);
     if (res.ok || res.type === 'opaque') {
       const copy = res.clone();
@@ -86,18 +92,29 @@ export class TileCache {
     return this.queue;
   }
 
+  /** A tile shown again moves to the newest end, so the tiles of the fields in use stay. */
+  private async touch(url: string): Promise<void> {
+    await this.load();
+    const size = this.used.get(url);
+    if (size === undefined) return;
+    this.used.delete(url);
+    this.used.set(url, size);
+    this.save();
+  }
+
   private async keep(cache: Cache, url: string, res: Response): Promise<void> {
-    const index = await this.load();
+    await this.load();
     const size = res.type === 'opaque' ? OPAQUE_TILE_BYTES : (await res.clone().blob()).size;
     await cache.put(url, res);
-    const before = index.entries.findIndex((e) => e.url === url);
-    if (before >= 0) this.total -= index.entries.splice(before, 1)[0]!.size;
-    index.entries.push({ url, size });
+    this.total -= this.used.get(url) ?? 0;
+    this.used.delete(url);
+    this.used.set(url, size);
     this.total += size;
-    while (this.total > this.budget && index.entries.length > 1) {
-      const oldest = index.entries.shift()!;
-      this.total -= oldest.size;
-      await cache.delete(oldest.url);
+    for (const [oldest, oldSize] of this.used) {
+      if (this.total <= this.budget || this.used.size <= 1) break;
+      this.used.delete(oldest);
+      this.total -= oldSize;
+      await cache.delete(oldest);
     }
     this.save();
   }
@@ -107,6 +124,7 @@ export class TileCache {
     this.saving = setTimeout(() => {
       const index = this.index;
       if (!index) return;
+      index.entries = [...this.used].map(([url, size]) => ({ url, size }));
       this.queue = this.queue
         .then(async () => (await this.open()).put(INDEX_URL, new Response(JSON.stringify(index), { headers: { 'content-type': 'application/json' } })))
         .catch(() => {});

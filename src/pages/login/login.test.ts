@@ -94,4 +94,22 @@ describe('login screen', () => {
     expect(services.session.user()).toEqual({ userId: 1, nickName: '旧' });
     expect(services.ui.lastToast?.text).toBe('获取用户信息异常:');
   });
+
+  it('says 网络不可用 while the device is offline, and leaves it to the offline layer once that is loaded', async () => {
+    const services = setup();
+    services.platform.setOnline(false);
+    const { wrapper } = await mountScreen(Login, { services });
+    const banner = () => wrapper.findAll('.offline-banner').map((b) => b.text());
+    expect(banner()).toEqual(['网络不可用']);
+    services.platform.setOnline(true);
+    await flushPromises();
+    expect(banner()).toEqual([]);
+    services.platform.setOnline(false);
+    await flushPromises();
+    expect(banner()).toEqual(['网络不可用']);
+    // After a logout the layer is there and draws its own banner over every screen.
+    await services.offline.load();
+    await flushPromises();
+    expect(banner()).toEqual([]);
+  });
 });

@@ -130,6 +130,19 @@ describe('repair list', () => {
 
 const VEHICLE = { id: 501, name: 'F1-B1', farmeNo: 'F1', vehicleModel: 'B1', vehicleType: '收割机1' };
 
+/** A logged-in user whose appointments reach the backend only while `reachable` says so. */
+function loggedIn(reachable: () => boolean) {
+  return testServices({
+    platform: fakePlatform({
+      storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
+      handler: (req) => {
+        if (!req.url.endsWith('/order/repairs/createWorkOrder')) return json({ code: 200, rows: [], total: 0 });
+        return reachable() ? json({ code: 200, msg: '提交成功' }) : { status: 0, text: '' };
+      },
+    }),
+  });
+}
+
 describe('repair entry', () => {
   async function mountAdd(answer: () => unknown | Promise<unknown>) {
     const s = services(async (req) =>
@@ -191,15 +204,7 @@ describe('repair entry', () => {
 
   it('queues an appointment that got no answer, and sends it from the list once under one id with its group', async () => {
     let reachable = false;
-    const s = testServices({
-      platform: fakePlatform({
-        storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
-        handler: (req) => {
-          if (!req.url.endsWith('/order/repairs/createWorkOrder')) return json({ code: 200, rows: [], total: 0 });
-          return reachable ? json({ code: 200, msg: '提交成功' }) : { status: 0, text: '' };
-        },
-      }),
-    });
+    const s = loggedIn(() => reachable);
     const offline = await s.offline.load();
     vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await mountScreen(RepairAdd, { services: s });
@@ -222,6 +227,63 @@ describe('repair entry', () => {
     // The form's send, the list's first try while still offline, and the one that got through.
     expect(sends.map((r) => r.headers['X-Request-Id'])).toEqual([entry.id, entry.id, entry.id]);
     expect(new Set(sends.map((r) => bodyOf(r).fileId))).toEqual(new Set([entry.fields.fileId]));
+  });
+
+  it('keeps a photo picked without a connection with the queued appointment, shows it on the card, and sends it first, once, into the appointment’s group', async () => {
+    let reachable = false;
+    const s = loggedIn(() => reachable);
+    vi.mocked(s.platform.upload).mockImplementation(async (req) =>
+      reachable
+        ? json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', thumbPath: '/files/t41.jpg', fileName: '41.jpg' }] })
+        : { status: 0, text: '' },
+    );
+    const offline = await s.offline.load();
+    vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const photo = new Blob(['jpeg'], { type: 'image/jpeg' });
+    const m = await mountScreen(RepairAdd, { services: s });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: photo }]);
+    await m.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    expect(m.wrapper.find('.van-uploader__preview').text()).toBe('待上传');
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(s.ui.lastToast?.text).toBe('已保存，待上传');
+    const [entry] = offline.outbox.state.entries;
+    const pictureId = entry.pictures![0].id;
+    expect(entry.pictures).toEqual([{ id: pictureId, name: 'a.jpg', blob: photo }]);
+
+    const list = await mountScreen(RepairList, { services: s });
+    await list.wrapper.find('[data-test="queued-photo"]').trigger('click');
+    const shownAt = list.wrapper.find('[data-test="queued-photo"] img').attributes('src');
+    expect(shownAt).toMatch(/^blob:/);
+    expect(s.platform.previewImage).toHaveBeenCalledWith({ urls: [shownAt], current: 0 });
+
+    reachable = true;
+    list.run('show');
+    await vi.waitFor(() => expect(offline.outbox.state.entries).toEqual([]));
+    const uploads = vi.mocked(s.platform.upload).mock.calls.map(([req]) => req);
+    // The picked try, the form's, the list's first show while offline, then the one that went.
+    expect(uploads.map((u) => u.headers['X-Request-Id'])).toEqual([pictureId, pictureId, pictureId, pictureId]);
+    expect(uploads.at(-1)).toMatchObject({ fieldName: 'files', formData: { relevetId: entry.fields.fileId, keywords: '' }, file: { blob: photo } });
+    const sends = sent(s.platform.requests, '/order/repairs/createWorkOrder');
+    expect(sends.map((r) => [r.headers['X-Request-Id'], bodyOf(r).fileId])).toEqual([[entry.id, entry.fields.fileId]]);
+  });
+
+  it('shows a queued appointment’s waiting photo on 修改, and stores the edit with the photos left', async () => {
+    const s = loggedIn(() => false);
+    vi.mocked(s.platform.upload).mockResolvedValue({ status: 0, text: '' });
+    const offline = await s.offline.load();
+    const pictures = ['p1', 'p2'].map((id) => ({ id, name: `${id}.jpg`, blob: new Blob([id]) }));
+    await offline.outbox.add({ id: 'q-1', op: 'newRepairAdd', fields: { carId: 'F1', fileId: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' }, pictures });
+    vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(RepairAdd, { services: s, query: { queued: 'q-1' } });
+    expect(m.wrapper.findAll('.van-uploader__preview').map((p) => p.text())).toEqual(['待上传', '待上传']);
+    await m.wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click');
+    await flushPromises();
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(offline.outbox.state.entries.map((e) => [e.id, e.pictures?.map((p) => p.id)])).toEqual([['q-1', ['p2']]]);
   });
 
   it('keeps the form and its photos and shows 提交 again after a refusal, then files the photos’ group', async () => {
