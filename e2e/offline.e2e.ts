@@ -273,7 +273,7 @@ describe('without a connection', () => {
     const picker = page.locator('[data-test="my-car"]');
     await picker.locator('.my-car-radio').first().click();
     await picker.getByRole('button', { name: '确认' }).click();
-    await expect.poll(() => screen(page).locator('[data-test="frame"] input').inputValue()).not.toBe('');
+    await expect.poll(() => screen(page).locator('[data-test="frame"] .picker-field-value').innerText()).not.toBe('');
 
     await context.setOffline(true);
     await screen(page).locator('.van-field').filter({ hasText: '故障描述' }).locator('textarea').fill(fault);
