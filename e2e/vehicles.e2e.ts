@@ -218,7 +218,9 @@ describe('work condition', () => {
     // Tab 4 lists the jobs of a single chosen day.
     await tab('轨迹').click();
     await idle(page);
-    await s.locator('[data-test="date-field"]:visible').click();
+    // The date field is a control of the keyboard too.
+    await s.locator('[data-test="date-field"]:visible').focus();
+    await page.keyboard.press('Enter');
     const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询日期' });
     await (await calendarDay(popup, day)).click();
     await popup.getByRole('button', { name: '确认' }).click();

@@ -81,7 +81,7 @@ describe('work condition: opening and tab 1', () => {
     expect(text).toContain('在线');
     expect(text).toContain('出厂号 VK2024001');
     expect(text).toContain('终端号 T-001');
-    expect(m.wrapper.find('[data-test="date-field"] input').attributes('placeholder')).toBe(CONTEXT.address);
+    expect(m.wrapper.find('[data-test="date-field"]').text()).toBe(CONTEXT.address);
     expect(m.backend.calls.map((c) => [c.path, c.fields])).toEqual([['/car/run', { frameNum: 'VK2024001' }]]);
 
     // today: 0 亩 over 0 h has no average; in total 2.5 亩 and 5 L over 2 h
