@@ -459,6 +459,8 @@ describe('faults explained', () => {
     await (await calendarDay(popup, to)).click();
     await popup.getByRole('button', { name: '确认' }).click();
     await popup.waitFor({ state: 'hidden' });
+    // A tap while the calendar's shade is still fading lands on the shade, not on the tab.
+    await expect.poll(() => page.locator('.van-overlay:visible').count()).toBe(0);
     const answer = page.waitForResponse((r) => r.url().endsWith('/car/fault'));
     await tab('故障').click();
     const rows = ((await (await answer).json()) as { data: { data: { data: Explained[] } } }).data.data.data;
