@@ -442,6 +442,10 @@ function layoutFaults(page: Page): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width > W + 1 && el.offsetParent !== null) say('wider than the screen', el.className.toString() || el.tagName);
     }
+    // A text area sized to its text shows all of it, placeholder included.
+    for (const t of document.querySelectorAll<HTMLTextAreaElement>('section.screen textarea, .van-popup textarea')) {
+      if (t.offsetParent !== null && t.scrollHeight > t.clientHeight + 1) say('text area cut', t.value || t.placeholder);
+    }
     return [...new Set(faults)];
   });
 }

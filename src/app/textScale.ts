@@ -23,3 +23,25 @@ function refitTextareas(root: HTMLElement): void {
     el.style.height = `${el.scrollHeight}px`;
   }
 }
+
+let following = false;
+
+/**
+ * Measures the growing text areas again whenever the root font size changes, however it changed
+ * (the shell's text size, the browser's own setting, a zoom of text only): a box of 1 rem is
+ * watched, since a change of font size fires no event of its own.
+ */
+export function followTextSizeOnce(doc: Document = document): void {
+  if (following || typeof ResizeObserver === 'undefined' || !doc.body) return;
+  following = true;
+  const probe = doc.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:fixed;left:-10rem;top:0;width:1rem;height:1rem;visibility:hidden;pointer-events:none;';
+  doc.body.appendChild(probe);
+  let first = true;
+  new ResizeObserver(() => {
+    // The first report only says the box is there.
+    if (first) first = false;
+    else refitTextareas(doc.documentElement);
+  }).observe(probe);
+}
