@@ -1,9 +1,9 @@
 // The parts of the frame that the login screen does not show (the title bar, the tab bar, the
-// loaders of the other screens) load apart from the start-up code, which the login screen waits
-// for. The first touch or key on the login screen fetches them, so the screens after it find
-// them in place.
+// loaders of the other screens, the main screen) load apart from the start-up code, which the
+// login screen waits for. The first touch or key on the login screen fetches them, so the
+// screens after it find them in place.
 import { defineAsyncComponent } from 'vue';
-import { warmPageLoaders } from './routes';
+import { findRoute, HOME_PATH } from './routes';
 
 const loadTitleBar = () => import('./TitleBar.vue');
 const loadTabbar = () => import('@/components/tabbar/index.vue');
@@ -20,7 +20,13 @@ export function warmFrameOnFirstInput(): void {
     for (const type of events) document.removeEventListener(type, warm, true);
     void loadTitleBar().catch(() => undefined);
     void loadTabbar().catch(() => undefined);
-    void warmPageLoaders().catch(() => undefined);
+    // The screen a login leads to, and what every screen after the login screen sets up: the
+    // user is typing, and the login answer would otherwise share the line with them.
+    void findRoute(HOME_PATH)
+      ?.load()
+      .catch(() => undefined);
+    void import('./vantA11y').catch(() => undefined);
+    void import('./textScale').catch(() => undefined);
   };
   for (const type of events) document.addEventListener(type, warm, true);
 }

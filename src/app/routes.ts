@@ -115,6 +115,8 @@ const ROWS: Row[] = [
 ];
 
 export const ENTRY_PATH = '/pages/login/index';
+/** Where a login leads. */
+export const HOME_PATH = '/pages/main/index';
 
 export const ROUTES: RouteRecord[] = ROWS.map(([path, title, tab, bar, buttons = [], action]) => ({
   path,
