@@ -4,7 +4,7 @@
 import { useServices } from '@/app/services';
 import type { Api } from '@/net/api';
 import type { ApiResult } from '@/net/request';
-import type { QueuedEntry, QueuedOp, QueuedPicture } from '@/offline/outbox';
+import { newRequestId, SAVE_FAILED, type QueuedEntry, type QueuedOp, type QueuedPicture } from '@/offline/outbox';
 
 type Body<K extends QueuedOp> = Parameters<Api[K]>[0];
 
@@ -25,9 +25,21 @@ export function useQueuedStore<K extends QueuedOp>(op: K) {
   /** The backend's answer, or 'queued' when the store waits on the device. */
   async function store(body: Body<K>, pictures?: QueuedPicture[]): Promise<ApiResult | 'queued'> {
     // Photos on the device need the offline parts to go out with the entry.
-    const offline = pictures?.some((p) => !p.stored) ? await s.offline.load().catch(() => null) : s.offline.current;
-    if (offline) return offline.store(op, body as unknown as Record<string, unknown>, queuedId, pictures);
-    return (s.api[op] as (b: Body<K>) => Promise<ApiResult>)(body);
+    const waiting = pictures?.some((p) => !p.stored) ?? false;
+    const offline = waiting ? await s.offline.load().catch(() => null) : s.offline.current;
+    if (!offline) {
+      if (waiting) {
+        // Sent without them, the photos on the device would be lost.
+        s.ui.toast(SAVE_FAILED, { icon: 'error', duration: 3000 });
+        return { kind: 'failed' };
+      }
+      return (s.api[op] as (b: Body<K>) => Promise<ApiResult>)(body);
+    }
+    const id = queuedId ?? newRequestId();
+    const r = await offline.store(op, body as unknown as Record<string, unknown>, id, pictures);
+    // Refused while it waited with its photos: the next submit of this form edits that entry.
+    if (r !== 'queued' && r.kind === 'refused' && offline.outbox.find(id)) queuedId = id;
+    return r;
   }
 
   return { open, store };

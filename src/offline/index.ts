@@ -7,8 +7,8 @@ import { SERVICES } from '@/app/services';
 import type { ApiResult } from '@/net/request';
 import { KeptStore, type KeptEntry } from './kept';
 import { firstStoredFile } from '@/net/transfers';
-import { id as readId, text } from '@/net/read';
-import { Outbox, newRequestId, reasonOf, waits, type PictureSender, type QueuedEntry, type QueuedOp, type QueuedPicture } from './outbox';
+import { id as readId, num, text } from '@/net/read';
+import { Outbox, newRequestId, reasonOf, SAVE_FAILED, waits, type PictureSender, type QueuedEntry, type QueuedOp, type QueuedPicture } from './outbox';
 import { idbShelf, type Shelf } from './store';
 import OfflineLayer from './OfflineLayer.vue';
 
@@ -47,6 +47,10 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
     const answer = await s.transfers.uploadPicture({ path: '', name: p.name, blob: p.blob, size: p.blob.size }, { relevetId: group, keywords: '' }, { requestId: p.id });
     // No decoded answer: no connection, a time-out or a server that could not answer now.
     if (!answer) return { kind: 'lost' };
+    // A session that ran out while the entry waited is no verdict on the picture: it waits for the
+    // next login, as the entry itself does.
+    const code = num(answer.code);
+    if (code === 401 || code === 403) return { kind: 'lost' };
     const stored = firstStoredFile(answer);
     const fileId = readId(stored?.id);
     const path = text(stored?.filePath);
@@ -142,11 +146,20 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
           if (queued) await outbox.update(id, fields, undefined, pictures);
           else await outbox.add({ id, op, fields, pictures });
         } catch {
+          s.ui.toast(SAVE_FAILED, { icon: 'error', duration: 3000 });
           return { kind: 'failed' };
         }
         // In order: what waited before it goes first.
         if (s.platform.isOnline()) await outbox.flush();
-        return outbox.find(id) ? 'queued' : STORED;
+        const left = outbox.find(id);
+        if (!left) return STORED;
+        // Refused on this very send: the form says why and stays open; the entry keeps the
+        // refusal (and the pictures stored meanwhile) for the next try under the same id.
+        if (left.refusal !== undefined) {
+          s.ui.toast(left.refusal, { duration: 3000 });
+          return { kind: 'refused', body: { code: 601, msg: left.refusal } };
+        }
+        return 'queued';
       }
       const r = await send({ op, fields, id });
       try {

@@ -47,6 +47,9 @@ export interface QueuedEntry {
   pictures?: QueuedPicture[];
 }
 
+/** Said when the device cannot keep an entry that must wait on it. */
+export const SAVE_FAILED = '保存失败，请稍后重试';
+
 export function newRequestId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');

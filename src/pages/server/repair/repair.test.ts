@@ -270,6 +270,78 @@ describe('repair entry', () => {
     expect(sends.map((r) => [r.headers['X-Request-Id'], bodyOf(r).fileId])).toEqual([[entry.id, entry.fields.fileId]]);
   });
 
+  it('says why an appointment sent with its waiting photo was refused, stays open, and sends the edit under the same id', async () => {
+    const answers = [{ code: 500, msg: '该车辆未绑定到您的账号' }, { code: 200, msg: '提交成功' }];
+    const s = testServices({
+      platform: fakePlatform({
+        storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
+        handler: (req) => json(req.url.endsWith('/order/repairs/createWorkOrder') ? answers.shift() : { code: 200, rows: [], total: 0 }),
+      }),
+    });
+    // The pick's own upload gets no answer; the queue's goes through.
+    vi.mocked(s.platform.upload)
+      .mockResolvedValueOnce({ status: 0, text: '' })
+      .mockImplementation(async (req) => json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', fileName: '41.jpg' }] }));
+    const offline = await s.offline.load();
+    const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(RepairAdd, { services: s });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
+    await m.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    const submit = () => m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await submit();
+    await flushPromises();
+    expect(s.ui.lastToast?.text).toBe('该车辆未绑定到您的账号');
+    expect(back).not.toHaveBeenCalled();
+    expect(offline.outbox.state.entries.map((e) => e.refusal)).toEqual(['该车辆未绑定到您的账号']);
+
+    await submit();
+    await flushPromises();
+    expect(s.ui.lastToast?.text).toBe('提交成功');
+    expect(offline.outbox.state.entries).toEqual([]);
+    const sends = sent(s.platform.requests, '/order/repairs/createWorkOrder').map((r) => r.headers['X-Request-Id']);
+    expect(sends).toHaveLength(2);
+    expect(sends[1]).toBe(sends[0]);
+    // The photo went once: the pick's try and the queue's.
+    expect(vi.mocked(s.platform.upload).mock.calls).toHaveLength(2);
+  });
+
+  it('keeps an appointment whose photo upload found the session expired waiting, not refused', async () => {
+    const s = loggedIn(() => true);
+    vi.mocked(s.platform.upload).mockResolvedValueOnce({ status: 0, text: '' }).mockResolvedValue(json({ code: 401, msg: '请先登录' }));
+    const offline = await s.offline.load();
+    vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(RepairAdd, { services: s });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
+    await m.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(s.ui.lastToast?.text).toBe('已保存，待上传');
+    expect(offline.outbox.state.entries.map((e) => e.refusal)).toEqual([undefined]);
+    expect(sent(s.platform.requests, '/order/repairs/createWorkOrder')).toEqual([]);
+  });
+
+  it('keeps the form when its waiting photo has no place on the device, and sends nothing without it', async () => {
+    const s = loggedIn(() => true);
+    vi.mocked(s.platform.upload).mockResolvedValue({ status: 0, text: '' });
+    s.offline.load = () => Promise.reject(new Error('chunk not fetched'));
+    const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
+    const m = await mountScreen(RepairAdd, { services: s });
+    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
+    await m.wrapper.find('.van-uploader__upload').trigger('click');
+    await flushPromises();
+    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await flushPromises();
+    expect(s.ui.lastToast).toEqual({ text: '保存失败，请稍后重试', icon: 'error', duration: 3000 });
+    expect(back).not.toHaveBeenCalled();
+    expect(sent(s.platform.requests, '/order/repairs/createWorkOrder')).toEqual([]);
+    expect(m.wrapper.find('.van-uploader__preview').text()).toBe('待上传');
+  });
+
   it('shows a queued appointment’s waiting photo on 修改, and stores the edit with the photos left', async () => {
     const s = loggedIn(() => false);
     vi.mocked(s.platform.upload).mockResolvedValue({ status: 0, text: '' });
