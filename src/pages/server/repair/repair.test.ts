@@ -143,6 +143,16 @@ function loggedIn(reachable: () => boolean) {
   });
 }
 
+/** The entry form with a vehicle chosen and one photo picked (whose upload the test answers). */
+async function formWithPhoto(s: ReturnType<typeof testServices>) {
+  const m = await mountScreen(RepairAdd, { services: s });
+  m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
+  vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
+  await m.wrapper.find('.van-uploader__upload').trigger('click');
+  await flushPromises();
+  return m;
+}
+
 describe('repair entry', () => {
   async function mountAdd(answer: () => unknown | Promise<unknown>) {
     const s = services(async (req) =>
@@ -284,11 +294,7 @@ describe('repair entry', () => {
       .mockImplementation(async (req) => json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', fileName: '41.jpg' }] }));
     const offline = await s.offline.load();
     const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
-    const m = await mountScreen(RepairAdd, { services: s });
-    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
-    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
-    await m.wrapper.find('.van-uploader__upload').trigger('click');
-    await flushPromises();
+    const m = await formWithPhoto(s);
     const submit = () => m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
     await submit();
     await flushPromises();
@@ -312,11 +318,7 @@ describe('repair entry', () => {
     vi.mocked(s.platform.upload).mockResolvedValueOnce({ status: 0, text: '' }).mockResolvedValue(json({ code: 401, msg: '请先登录' }));
     const offline = await s.offline.load();
     vi.spyOn(s.nav, 'back').mockImplementation(() => {});
-    const m = await mountScreen(RepairAdd, { services: s });
-    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
-    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
-    await m.wrapper.find('.van-uploader__upload').trigger('click');
-    await flushPromises();
+    const m = await formWithPhoto(s);
     await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
     await flushPromises();
     expect(s.ui.lastToast?.text).toBe('已保存，待上传');
@@ -329,11 +331,7 @@ describe('repair entry', () => {
     vi.mocked(s.platform.upload).mockResolvedValue({ status: 0, text: '' });
     s.offline.load = () => Promise.reject(new Error('chunk not fetched'));
     const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
-    const m = await mountScreen(RepairAdd, { services: s });
-    m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
-    vi.mocked(s.platform.pickImage).mockResolvedValueOnce([{ path: 'blob:picked', name: 'a.jpg', blob: new Blob(['jpeg']) }]);
-    await m.wrapper.find('.van-uploader__upload').trigger('click');
-    await flushPromises();
+    const m = await formWithPhoto(s);
     await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
     await flushPromises();
     expect(s.ui.lastToast).toEqual({ text: '保存失败，请稍后重试', icon: 'error', duration: 3000 });
