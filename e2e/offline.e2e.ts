@@ -154,6 +154,8 @@ describe('without a connection', () => {
     await openEntry(page, machine.frameNumber, '工况');
     await expectScreen(page, WORK);
     await idle(page);
+    // The time the machine last reported, once its answer is in.
+    await expect.poll(() => screen(page).locator('.collect-time:visible').innerText()).toMatch(/^采集时间: \d{4}-/);
     const collected = await screen(page).locator('.collect-time:visible').innerText();
     await openTrack(page, day, job.id);
     await expect.poll(() => screen(page).locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0);
