@@ -7,6 +7,7 @@ import { obj, text } from '@/net/read';
 import type { VehicleContext } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { firstRow, okRecord, telemetryOf, timeValue } from '@/vehicle/telemetry';
+import { fetchRunData } from '@/vehicle/runData';
 import { useJobTrack } from '@/vehicle/useJobTrack';
 import { faultHelpOf, type FaultHelp } from '@/vehicle/faultHelp';
 
@@ -64,14 +65,8 @@ export function useWorkCondition(s: Services) {
   async function loadRun(ctx: VehicleContext | null): Promise<void> {
     const frameNum = ctx?.frameNum;
     if (!frameNum) return;
-    const r = await run.run(() => s.api.getCarRunData({ frameNum }));
-    if (!r.fresh) return;
-    const t = telemetryOf(r.value);
+    const t = await fetchRunData(s, run, frameNum);
     if (!t) return;
-    if (!t.ok) {
-      s.ui.toast('调用内部接口异常', { duration: 3000 });
-      return;
-    }
     const rec = t.record;
     figures.today.area = rec.workSpaceToday;
     figures.today.mileage = rec.workMileageToday;
