@@ -25,8 +25,8 @@ const APP_TITLE = 'Vaskor农机';
 const loginPage = () => import('../pages/login/index.vue');
 let loaders: Promise<typeof import('./pageLoaders')> | null = null;
 
-/** Fetches the loader table ahead of the first screen after the login screen. */
-export function warmPageLoaders(): Promise<typeof import('./pageLoaders')> {
+/** The loader table, fetched once. */
+function pageLoaders(): Promise<typeof import('./pageLoaders')> {
   loaders ??= import('./pageLoaders').catch((e: unknown) => {
     // A failed fetch (a lost connection) is tried again by the next screen that opens.
     loaders = null;
@@ -37,7 +37,7 @@ export function warmPageLoaders(): Promise<typeof import('./pageLoaders')> {
 
 function loader(path: string): RouteRecord['load'] {
   if (path === ENTRY_PATH) return remembering(loginPage);
-  return remembering(async () => (await warmPageLoaders()).pageLoader(path)());
+  return remembering(async () => (await pageLoaders()).pageLoader(path)());
 }
 
 // Screens whose code is in: a screen opened again (or warmed before) draws in the same turn as
