@@ -33,7 +33,10 @@ async function once(ctx: BenchContext): Promise<{ ms: number; kb: number }> {
   let counting = false;
   page.on('requestfinished', (req) => {
     if (!counting) return;
-    void req.sizes().then((s) => (bytes += s.responseBodySize + s.responseHeadersSize)).catch(() => {});
+    void req
+      .sizes()
+      .then((s) => (bytes += s.responseBodySize + s.responseHeadersSize))
+      .catch(() => {});
   });
   // The harness's own waiting code is set up in the page on its first wait: done before the tap,
   // so that its compiling is not timed as the app's.
@@ -48,7 +51,18 @@ async function once(ctx: BenchContext): Promise<{ ms: number; kb: number }> {
   const h = await page.waitForFunction(`${feedDrawn} && performance.now()`, null, { polling: 'raf', timeout: 60_000 });
   const ms = Number(await h.jsonValue()) - t0;
   if (process.env.BENCH_TRACE) {
-    const rows = await page.evaluate((start) => performance.getEntriesByType('resource').filter((e) => e.startTime >= start).map((e) => [new URL(e.name).pathname.slice(-40), Math.round(e.startTime - start), Math.round((e as PerformanceResourceTiming).responseEnd - start)]), t0);
+    const rows = await page.evaluate(
+      (start) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime >= start)
+          .map((e) => [
+            new URL(e.name).pathname.slice(-40),
+            Math.round(e.startTime - start),
+            Math.round((e as PerformanceResourceTiming).responseEnd - start),
+          ]),
+      t0,
+    );
     console.log(JSON.stringify(rows), Math.round(ms));
   }
   await page.waitForLoadState('networkidle');

@@ -180,7 +180,9 @@ async function growCorners(page: Page, n: number): Promise<number> {
         });
         // The middle of the longest side each time, so the corners spread round the field as a
         // surveyed outline's do instead of piling up on one spot.
-        const corners = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-corner`)].sort((a, b) => Number(a.dataset.i) - Number(b.dataset.i)).map(centre);
+        const corners = [...document.querySelectorAll<HTMLElement>(`${sc} .vk-edit-corner`)]
+          .sort((a, b) => Number(a.dataset.i) - Number(b.dataset.i))
+          .map(centre);
         const side = (m: HTMLElement) => {
           const i = Number(m.dataset.i);
           const a = corners[i];

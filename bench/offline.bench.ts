@@ -48,7 +48,10 @@ export default async function benchOffline(ctx: BenchContext): Promise<Figures> 
     await login(first);
     await first.waitForFunction(() => !!navigator.serviceWorker?.controller, null, { timeout: 30_000 });
     await first.getByText('我的车辆', { exact: true }).click();
-    await first.locator(`${section(LIST)} [data-test="vehicle"]`).first().waitFor();
+    await first
+      .locator(`${section(LIST)} [data-test="vehicle"]`)
+      .first()
+      .waitFor();
     await first.waitForTimeout(500);
     await first.close();
     await context.setOffline(true);

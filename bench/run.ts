@@ -34,7 +34,14 @@ async function main() {
   const server = await startServer({ ...process.env, PORT: '0', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '100000' });
   const browser = await chromium.launch({
     executablePath: chromiumPath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const ctx: BenchContext = { chromiumPath, baseUrl: server.url, browser, runs: Number(process.env.BENCH_RUNS || 5) };
   const results: Record<string, Figures> = {};
@@ -43,7 +50,9 @@ async function main() {
     if (!only || only === 'login') results.login = await benchLogin(ctx);
     const here = path.dirname(new URL(import.meta.url).pathname);
     // Every `<name>.bench.ts` beside this file default-exports `(ctx) => Promise<Figures>`.
-    for (const file of readdirSync(here).filter((f) => f.endsWith('.bench.ts')).sort()) {
+    for (const file of readdirSync(here)
+      .filter((f) => f.endsWith('.bench.ts'))
+      .sort()) {
       const name = file.replace(/\.bench\.ts$/, '');
       if (only && only !== name) continue;
       try {

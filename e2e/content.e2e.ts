@@ -87,7 +87,11 @@ describe('circles feed', () => {
     const { page, close } = await phone();
     await openTab(page, '圈子');
     const s = screen(page, FEED);
-    const card = s.locator('[data-test="post"]').filter({ has: page.locator('[data-test="post-comment"]') }).filter({ hasNotText: '我:' }).first();
+    const card = s
+      .locator('[data-test="post"]')
+      .filter({ has: page.locator('[data-test="post-comment"]') })
+      .filter({ hasNotText: '我:' })
+      .first();
     await card.waitFor();
     await idle(page);
     await card.getByRole('button', { name: '更多操作' }).click();
@@ -99,7 +103,11 @@ describe('circles feed', () => {
     await card.locator('[data-test="like"]').click();
     await expect.poll(async () => (await card.locator('[data-test="likers"]').innerText()).split(',').includes('演示机主')).toBe(true);
     await card.locator('[data-test="unlike"]').click();
-    await expect.poll(async () => ((await card.locator('[data-test="likers"]').count()) ? await card.locator('[data-test="likers"]').innerText() : '')).not.toContain('演示机主');
+    await expect
+      .poll(async () =>
+        (await card.locator('[data-test="likers"]').count()) ? await card.locator('[data-test="likers"]').innerText() : '',
+      )
+      .not.toContain('演示机主');
 
     const other = card.locator('[data-test="post-comment"]').filter({ hasNotText: /^我/ }).first();
     const name = (await other.innerText()).split(/[: ]/)[0];
@@ -107,7 +115,14 @@ describe('circles feed', () => {
     const input = page.locator('.circles-compose input');
     await input.fill('谢谢指点');
     await input.press('Enter');
-    await expect.poll(() => card.locator('[data-test="post-comment"]').filter({ hasText: `我 回复${name}: 谢谢指点` }).count()).toBe(1);
+    await expect
+      .poll(() =>
+        card
+          .locator('[data-test="post-comment"]')
+          .filter({ hasText: `我 回复${name}: 谢谢指点` })
+          .count(),
+      )
+      .toBe(1);
     await close();
   });
 });
@@ -235,7 +250,9 @@ describe('small phone', () => {
     await openTab(page, '圈子');
     await screen(page, FEED).locator('[data-test="post"]').first().waitFor();
     await idle(page);
-    const overflow = await screen(page, FEED).evaluate((el) => [...el.querySelectorAll('*')].filter((n) => n.getBoundingClientRect().right > 321).length);
+    const overflow = await screen(page, FEED).evaluate(
+      (el) => [...el.querySelectorAll('*')].filter((n) => n.getBoundingClientRect().right > 321).length,
+    );
     expect(overflow).toBe(0);
     await shot(page, 'content-feed-320');
     await close();

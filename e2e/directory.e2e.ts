@@ -60,7 +60,10 @@ describe('dealers', () => {
     await viewer.waitFor({ state: 'detached' });
 
     // "导航" hands the dealer to the map service's route page.
-    const [tab] = await Promise.all([page.context().waitForEvent('page'), cards(page, 'dealer').first().locator('[data-test="navigate"]').click()]);
+    const [tab] = await Promise.all([
+      page.context().waitForEvent('page'),
+      cards(page, 'dealer').first().locator('[data-test="navigate"]').click(),
+    ]);
     const to = new URL(tab.url()).searchParams.get('to') ?? '';
     expect(to.split(',')[2]).toBe((await titles(page, 'dealer'))[0]);
     await tab.close();
@@ -119,7 +122,9 @@ describe('filling stations', () => {
     await fromMain(page, '附近加油站', '/pages/gasStation/index');
     await cards(page, 'station').first().waitFor();
     await idle(page);
-    const metres = (await screen(page).locator('[data-test="station-distance"]').allInnerTexts()).map((t) => Number(/距您：(\d+)米/.exec(t)?.[1]));
+    const metres = (await screen(page).locator('[data-test="station-distance"]').allInnerTexts()).map((t) =>
+      Number(/距您：(\d+)米/.exec(t)?.[1]),
+    );
     expect(metres.length).toBeGreaterThan(5);
     expect(metres.every((m) => Number.isFinite(m) && m <= 30000)).toBe(true);
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
@@ -152,7 +157,9 @@ describe('maintenance', () => {
     const picker = form.locator('[data-test="dealer-picker"]');
     await picker.getByPlaceholder('请输入门店名称').fill('丹阳');
     await picker.getByRole('button', { name: '搜索' }).click();
-    await expect.poll(async () => (await picker.locator('.dealer-picker-entry-name').allInnerTexts()).every((n) => n.includes('丹阳'))).toBe(true);
+    await expect
+      .poll(async () => (await picker.locator('.dealer-picker-entry-name').allInnerTexts()).every((n) => n.includes('丹阳')))
+      .toBe(true);
     await shots(page, 'maintenance-dealer-picker');
     const dealer = await picker.locator('.dealer-picker-entry-name').first().innerText();
     await picker.locator('[data-test="dealer-entry"]').first().click();

@@ -9,7 +9,8 @@ import { expectScreen, screen } from './helpers';
  */
 export async function openScreen(page: Page, path: string): Promise<void> {
   await page.evaluate((p) => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } }).__vue_app__;
+    const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
+      .__vue_app__;
     const provides = app._context.provides;
     for (const key of Object.getOwnPropertySymbols(provides)) {
       const v = provides[key] as { nav?: { open(url: string): void } };

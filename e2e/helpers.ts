@@ -20,7 +20,15 @@ export interface Stack {
 /** A real server on a free port over a fresh database, serving the built app, and a browser. */
 export async function startStack(env: Record<string, string> = {}): Promise<Stack> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vaskor-e2e-'));
-  const server = await startServer({ ...process.env, PORT: '0', HOST: '127.0.0.1', VASKOR_DATA_DIR: dataDir, VASKOR_AUTH_RATE_LIMIT: '1000', VASKOR_SCRYPT_COST: '12', ...env });
+  const server = await startServer({
+    ...process.env,
+    PORT: '0',
+    HOST: '127.0.0.1',
+    VASKOR_DATA_DIR: dataDir,
+    VASKOR_AUTH_RATE_LIMIT: '1000',
+    VASKOR_SCRYPT_COST: '12',
+    ...env,
+  });
   const browser = await launchBrowser();
   return {
     server,

@@ -4,7 +4,20 @@ import { Geodesic } from 'geographiclib-geodesic';
 import { GCJToWGS84 } from '../src/map/geometry';
 import { WGS84ToGCJ } from '../src/util/gcj';
 import { addressOf, nearestPlace } from '../server/geo/gazetteer';
-import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, screen, settled, shot, startStack, staysFor, toastText, type Stack } from './helpers';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expectScreen,
+  login,
+  newPhonePage,
+  screen,
+  settled,
+  shot,
+  startStack,
+  staysFor,
+  toastText,
+  type Stack,
+} from './helpers';
 import { blockTiles, canvasPixels, demoToken, markerPoint, openMapsPage, serveMapsPage } from './mapHelpers';
 import { back, calendarDay, findDemoJob, idle, LIST, openVehicleScreen } from './vehicleHelpers';
 
@@ -104,7 +117,9 @@ async function settledCorner(page: Page, pick: (a: DOMRect, b: DOMRect) => DOMRe
 }
 
 async function handleBoxes(page: Page, which: 'corner' | 'mid') {
-  return page.locator(`${MEASURE_SEL} .vk-edit-${which}`).evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
+  return page
+    .locator(`${MEASURE_SEL} .vk-edit-${which}`)
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().toJSON() as DOMRect));
 }
 
 describe('land measurement', () => {
@@ -130,7 +145,10 @@ describe('land measurement', () => {
     const start = square(WGS84ToGCJ(gps.longitude, gps.latitude) as P);
     expect(Math.abs((await labelMu(page)) - mu(geodesicArea(start)))).toBeLessThanOrEqual(0.005 + mu(geodesicArea(start)) * 1e-4);
     const lines = (await label(page).innerText()).split('\n');
-    expect(lines.slice(1)).toEqual([expect.stringMatching(/^周长 \d+(\.\d)? m$/), expect.stringMatching(/^\d+(\.\d+)? 公顷 · \d+(\.\d+)? 英亩$/)]);
+    expect(lines.slice(1)).toEqual([
+      expect.stringMatching(/^周长 \d+(\.\d)? m$/),
+      expect.stringMatching(/^\d+(\.\d+)? 公顷 · \d+(\.\d+)? 英亩$/),
+    ]);
     await expect.poll(() => canvasPixels(page, FILL)).toBeGreaterThan(10_000);
     // Handles a finger can hit.
     for (const h of [...(await handleBoxes(page, 'corner')), ...(await handleBoxes(page, 'mid'))]) {
@@ -148,7 +166,9 @@ describe('land measurement', () => {
     await page.mouse.move(c.x + 30, c.y - 30, { steps: 4 });
     await page.mouse.move(c.x + 60, c.y - 60, { steps: 4 });
     const sides = page.locator(`${MEASURE_SEL} .vk-map-text[data-name="side"]:visible`);
-    await expect.poll(() => sides.allInnerTexts()).toEqual([expect.stringMatching(/^\d+(\.\d)? m$/), expect.stringMatching(/^\d+(\.\d)? m$/)]);
+    await expect
+      .poll(() => sides.allInnerTexts())
+      .toEqual([expect.stringMatching(/^\d+(\.\d)? m$/), expect.stringMatching(/^\d+(\.\d)? m$/)]);
     await shot(page, 'maps-measure-dragging');
     await page.mouse.up();
     await expect.poll(() => labelMu(page)).toBeGreaterThan(first + 1);
@@ -313,9 +333,19 @@ describe('land measurement', () => {
     const other = await demoToken(stack.url, phone, 'other16');
     const demo = await demoToken(stack.url, DEMO_PHONE, DEMO_PASSWORD);
     const ask = async (token: string, userId: unknown) =>
-      (await fetch(`${stack.url}/plot/list`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: JSON.stringify({ userId, toPage: 1, pageSize: 10 }) })).json();
+      (
+        await fetch(`${stack.url}/plot/list`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          body: JSON.stringify({ userId, toPage: 1, pageSize: 10 }),
+        })
+      ).json();
     const idOf = async (token: string, userName: string) =>
-      (await (await fetch(`${stack.url}/system/user/getUserId?userName=${userName}`, { headers: { authorization: `Bearer ${token}` } })).json()).data.userId;
+      (
+        await (
+          await fetch(`${stack.url}/system/user/getUserId?userName=${userName}`, { headers: { authorization: `Bearer ${token}` } })
+        ).json()
+      ).data.userId;
     const demoId = await idOf(demo, DEMO_PHONE);
     expect((await ask(demo, demoId)).rows.map((r: { name: string }) => r.name)).toContain('村东头麦地');
     expect(await ask(other, demoId)).toMatchObject({ code: 601 });
@@ -469,7 +499,9 @@ describe('track replay', () => {
     const start = await markerPoint(page);
     await expect.poll(async () => JSON.stringify(await markerPoint(page))).not.toBe(JSON.stringify(start));
     // Working, on the road and standing: three colours once the replay has passed a road stretch and a stop.
-    await expect.poll(async () => (await page.locator('.map-track-panel').getAttribute('data-index')) ?? '0', { timeout: 15000 }).toMatch(/^(5[5-9]\d|[6-9]\d\d|1\d{3})$/);
+    await expect
+      .poll(async () => (await page.locator('.map-track-panel').getAttribute('data-index')) ?? '0', { timeout: 15000 })
+      .toMatch(/^(5[5-9]\d|[6-9]\d\d|1\d{3})$/);
     await page.getByRole('button', { name: '全览' }).click();
     await page.waitForTimeout(300);
     await expect.poll(() => canvasPixels(page, RED)).toBeGreaterThan(50);

@@ -53,7 +53,11 @@ beforeAll(async () => {
   const settings = JSON.parse(readFileSync(path.join(distCopy, 'settings.json'), 'utf8') || '{}') as Record<string, unknown>;
   writeFileSync(
     path.join(distCopy, 'settings.json'),
-    JSON.stringify({ ...settings, tileSatelliteURL: `${tiles.url}/sat/{z}/{x}/{y}.svg`, tileRoadnetURL: `${tiles.url}/road/{z}/{x}/{y}.svg` }),
+    JSON.stringify({
+      ...settings,
+      tileSatelliteURL: `${tiles.url}/sat/{z}/{x}/{y}.svg`,
+      tileRoadnetURL: `${tiles.url}/road/{z}/{x}/{y}.svg`,
+    }),
   );
   rmSync(path.join(distCopy, 'settings.json.gz'), { force: true });
   rmSync(path.join(distCopy, 'settings.json.br'), { force: true });
@@ -287,12 +291,21 @@ describe('without a connection', () => {
     await expectScreen(page, REPAIRS);
     const card = screen(page).locator('[data-test="queued-card"]').filter({ hasText: fault });
     await expect.poll(() => card.locator('.queued-repair-state').innerText()).toBe('待上传');
-    await expect.poll(() => card.locator('[data-test="queued-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => card.locator('[data-test="queued-photo"] img').evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
     await shot(page, 'offline-repair-queued');
     const viewer = page.locator('.van-image-preview');
     const look = async (name: string) => {
       await card.locator('[data-test="queued-photo"]').click();
-      await expect.poll(() => viewer.locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+      await expect
+        .poll(() =>
+          viewer
+            .locator('img')
+            .first()
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        )
+        .toBeGreaterThan(0);
       await page.waitForFunction(() => !document.querySelector('[class*="-enter-active"]'));
       await shot(page, name);
       await viewer.locator('.van-image-preview__close-icon').click();
@@ -311,7 +324,10 @@ describe('without a connection', () => {
     await expectScreen(page, REPAIRS);
 
     const mine = async () => {
-      const rows = (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as { id: number; faultDescribe: string }[];
+      const rows = (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as {
+        id: number;
+        faultDescribe: string;
+      }[];
       return rows.filter((r) => r.faultDescribe === fault);
     };
     expect(await mine()).toEqual([]);

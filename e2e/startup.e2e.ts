@@ -8,7 +8,14 @@ import type { BrowserContext, Page, Route } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, screen, shot, startStack, waitLive, type Stack } from './helpers';
 
 const DIST = path.resolve('dist');
-const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' as const };
+const PHONE = {
+  viewport: { width: 375, height: 812 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+  serviceWorkers: 'block' as const,
+};
 const MAP_OR_CHART = /leaflet|geoman|AMapLoader|echarts|zrender/i;
 
 let stack: Stack;

@@ -421,7 +421,10 @@ describe('faults explained', () => {
     const warnings = ((await (await answer).json()) as { data: (Explained & { createTime: string })[] }).data;
     const explained = warnings.find((w) => w.faultCode && w.dealerTel)!;
     expect(explained, 'a demo warning about a known fault').toBeDefined();
-    const card = screen(page).locator('[data-test="message-card"]').filter({ hasText: `（${explained.faultCode}）` }).first();
+    const card = screen(page)
+      .locator('[data-test="message-card"]')
+      .filter({ hasText: `（${explained.faultCode}）` })
+      .first();
     const entry = FAULT_CATALOGUE[explained.faultCode];
     expect(await card.locator('.message-card-title').innerText()).toBe(`${entry.name}（${explained.faultCode}）`);
     expect(await card.locator('[data-test="fault-level"]').innerText()).toBe(entry.severity);
@@ -491,7 +494,8 @@ describe('service notices', () => {
     const answer = page.waitForResponse((r) => r.url().endsWith('/downMes/maintainNotice'));
     await screen(page).getByText('保养提示').click();
     await expectScreen(page, '/pages/message/infoMessage/index');
-    const notices = ((await (await answer).json()) as { data: { frameNum: string; title: string; content: string; createTime: string }[] }).data;
+    const notices = ((await (await answer).json()) as { data: { frameNum: string; title: string; content: string; createTime: string }[] })
+      .data;
     expect(notices.length).toBeGreaterThan(0);
     // The demo machines' notices, and those of any machine a test bound besides.
     const demo = new Set(fleet.slice(0, DEMO_BOUND).map((m) => m.frameNumber));

@@ -29,7 +29,14 @@ function fixedPictures(json: string, postId: number): PictureRef[] {
     if (!Array.isArray(list)) return [];
     return list.flatMap((p, i) =>
       p && typeof p.path === 'string'
-        ? [{ id: `${postId}-${i}`, filePath: p.path, fileName: p.path.slice(p.path.lastIndexOf('/') + 1), thumbPath: typeof p.thumb === 'string' ? p.thumb : p.path }]
+        ? [
+            {
+              id: `${postId}-${i}`,
+              filePath: p.path,
+              fileName: p.path.slice(p.path.lastIndexOf('/') + 1),
+              thumbPath: typeof p.thumb === 'string' ? p.thumb : p.path,
+            },
+          ]
         : [],
     );
   } catch {
@@ -161,7 +168,11 @@ async function commentsOf(db: Kysely<Database>, postIds: number[]) {
 
 /** One item with its body and comments; counts the view. */
 export async function postDetail(db: Kysely<Database>, id: number, viewerId: number, pictures: GroupPictures) {
-  await db.updateTable('posts').set((eb) => ({ view_count: eb('view_count', '+', 1) })).where('id', '=', id).execute();
+  await db
+    .updateTable('posts')
+    .set((eb) => ({ view_count: eb('view_count', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
   const row = await db
     .selectFrom('posts')
     .leftJoin('users', 'users.id', 'posts.user_id')
@@ -174,7 +185,11 @@ export async function postDetail(db: Kysely<Database>, id: number, viewerId: num
 }
 
 export function findPost(db: Kysely<Database>, id: number) {
-  return db.selectFrom('posts').select(['id', 'user_id', 'label_id', 'allow_comments', 'allow_likes', 'picture_group']).where('id', '=', id).executeTakeFirst();
+  return db
+    .selectFrom('posts')
+    .select(['id', 'user_id', 'label_id', 'allow_comments', 'allow_likes', 'picture_group'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export function findComment(db: Kysely<Database>, id: number) {
@@ -192,7 +207,14 @@ export async function addComment(
 ): Promise<number> {
   const { id } = await db
     .insertInto('comments')
-    .values({ post_id: c.postId, parent_id: c.parentId, user_id: c.userId, parent_nick_name: c.parentNickName, content: c.content, created_at: c.at })
+    .values({
+      post_id: c.postId,
+      parent_id: c.parentId,
+      user_id: c.userId,
+      parent_nick_name: c.parentNickName,
+      content: c.content,
+      created_at: c.at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
@@ -272,13 +294,30 @@ export async function listLibrary(db: Kysely<Database>, q: { kind: LibraryKind; 
   // The title filter is a plain substring; LIKE's own wildcards in it are escaped.
   if (title) base = base.where(sql<boolean>`title like ${`%${title.replace(/[\\%_]/g, (c) => `\\${c}`)}%`} escape '\\'`);
   const { n } = await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await base.select(['id', 'title', 'created_at']).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(q.limit).offset(q.offset).execute();
-  const files = await filesOf(db, rows.map((r) => r.id));
-  return { rows: rows.map((r) => ({ id: r.id, title: r.title, createTime: time(r.created_at), ffile: files.get(r.id) ?? [] })), total: Number(n) };
+  const rows = await base
+    .select(['id', 'title', 'created_at'])
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.limit)
+    .offset(q.offset)
+    .execute();
+  const files = await filesOf(
+    db,
+    rows.map((r) => r.id),
+  );
+  return {
+    rows: rows.map((r) => ({ id: r.id, title: r.title, createTime: time(r.created_at), ffile: files.get(r.id) ?? [] })),
+    total: Number(n),
+  };
 }
 
 export async function libraryDetail(db: Kysely<Database>, kind: LibraryKind, id: number) {
-  const row = await db.selectFrom('library_items').select(['id', 'title', 'body']).where('kind', '=', kind).where('id', '=', id).executeTakeFirst();
+  const row = await db
+    .selectFrom('library_items')
+    .select(['id', 'title', 'body'])
+    .where('kind', '=', kind)
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
   const files = await filesOf(db, [row.id]);
   return { id: row.id, title: row.title, body: row.body, ffile: files.get(row.id) ?? [] };

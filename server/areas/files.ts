@@ -195,7 +195,9 @@ export async function sweepGroups(db: Kysely<Database>, dataDir: string, now: Da
   let q = db.selectFrom('file_groups').select('file_groups.id').where('file_groups.created_at', '<', before);
   for (const ref of GROUP_REFERENCES) {
     // Names come from the fixed list above, never from a request.
-    q = q.where(sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${ref.column}`)} = ${sql.ref('file_groups.id')})`);
+    q = q.where(
+      sql<boolean>`not exists (select 1 from ${sql.table(ref.table)} where ${sql.ref(`${ref.table}.${ref.column}`)} = ${sql.ref('file_groups.id')})`,
+    );
   }
   const stale = (await q.limit(500).execute()).map((g) => g.id);
   if (stale.length === 0) return 0;

@@ -104,13 +104,17 @@ describe('gazetteer', () => {
       const code = cityCode.get(`${p.province}/${p.city}`);
       if (!code) return true;
       // A city without counties stands for itself.
-      return p.district !== '' && !Object.entries(areaList.county_list).some(([k, v]) => k.startsWith(code.slice(0, 4)) && v === p.district);
+      return (
+        p.district !== '' && !Object.entries(areaList.county_list).some(([k, v]) => k.startsWith(code.slice(0, 4)) && v === p.district)
+      );
     });
     expect(unknown).toEqual([]);
   });
 
   it('covers every mainland province and nearly every county', () => {
-    const provinces = Object.entries(areaList.province_list).filter(([c]) => mainland(c)).map(([, n]) => n);
+    const provinces = Object.entries(areaList.province_list)
+      .filter(([c]) => mainland(c))
+      .map(([, n]) => n);
     expect(new Set(PLACES.map((p) => p.province))).toEqual(new Set(provinces));
     // Development zones (codes x7x, x9x) are not places; the rest are counties, districts and county-level cities.
     const counties = Object.entries(areaList.county_list).filter(([c, n]) => mainland(c) && !/[79]\d$/.test(c) && /[县市区旗]$/.test(n));

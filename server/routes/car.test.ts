@@ -362,7 +362,12 @@ describe('telemetry answers', () => {
     token = await login(t.app);
     const at = momentOf(t.clock.now());
     const m = demo.find((f) => faults(f, '2025-05-20', at.today, at).length > 0)!;
-    const r = await post(t.app, '/car/fault', { frameNum: m.frameNumber, startTime: '2025-05-20', endTime: at.today, pagesize: '100', toPage: '1' }, token);
+    const r = await post(
+      t.app,
+      '/car/fault',
+      { frameNum: m.frameNumber, startTime: '2025-05-20', endTime: at.today, pagesize: '100', toPage: '1' },
+      token,
+    );
     const rows = r.data.data.data;
     expect(rows.length).toBe(faults(m, '2025-05-20', at.today, at).length);
     const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', m.dealerName).executeTakeFirstOrThrow();

@@ -13,7 +13,10 @@ async function call(token: string, method: 'GET' | 'POST' | 'DELETE', url: strin
       method,
       url,
       ...(form
-        ? { payload: new URLSearchParams(payload as Record<string, string>).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } }
+        ? {
+            payload: new URLSearchParams(payload as Record<string, string>).toString(),
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          }
         : payload
           ? { payload }
           : {}),
@@ -24,7 +27,9 @@ async function call(token: string, method: 'GET' | 'POST' | 'DELETE', url: strin
 const feed = (token: string, q = 'toPage=1&pageSize=10&labelId=1') => call(token, 'GET', `/column/list?${q}`);
 
 async function newPost(token: string, userId: number, content = '新动态') {
-  expect((await post(t.app, '/column/add', { content, labelId: 1, userId, issupportcomment: '1', issupportPraise: '1' }, token)).code).toBe(200);
+  expect((await post(t.app, '/column/add', { content, labelId: 1, userId, issupportcomment: '1', issupportPraise: '1' }, token)).code).toBe(
+    200,
+  );
   return (await feed(token, `toPage=1&pageSize=10&labelId=1&userId=${userId}`)).rows[0];
 }
 
@@ -43,7 +48,11 @@ describe('content list', () => {
     expect(hot.code).toBe(200);
     expect(hot.rows).toHaveLength(8);
     expect((await feed(demo, 'toPage=1&pageSize=100&labelId=2')).rows).toHaveLength(6);
-    const pages = [await feed(demo), await feed(demo, 'toPage=2&pageSize=10&labelId=1'), await feed(demo, 'toPage=3&pageSize=10&labelId=1')];
+    const pages = [
+      await feed(demo),
+      await feed(demo, 'toPage=2&pageSize=10&labelId=1'),
+      await feed(demo, 'toPage=3&pageSize=10&labelId=1'),
+    ];
     expect(pages.map((p) => p.rows.length)).toEqual([10, 10, 5]);
     expect(pages[0].total).toBe(25);
     const all = pages.flatMap((p) => p.rows);
@@ -64,7 +73,12 @@ describe('content list', () => {
 describe('comments', () => {
   it('stores a comment under the caller, whatever name the body gives, and answers its id in msg', async () => {
     const [topic] = (await feed(demo, 'toPage=1&pageSize=1&labelId=0')).rows;
-    const r = await post(t.app, '/comment/add', { postId: topic.id, content: '好文章', commentUserId: otherId, commentUserName: '13700000009', myNickName: '别人' }, demo);
+    const r = await post(
+      t.app,
+      '/comment/add',
+      { postId: topic.id, content: '好文章', commentUserId: otherId, commentUserName: '13700000009', myNickName: '别人' },
+      demo,
+    );
     expect(r.code).toBe(200);
     const detail = await call(demo, 'GET', `/column/searchId?id=${topic.id}`);
     const added = detail.data.comments.find((c: { id: number }) => String(c.id) === r.msg);
@@ -107,7 +121,8 @@ describe('comments', () => {
 describe('likes', () => {
   it('one like per user and post; a user takes back only their own', async () => {
     const p = await newPost(other, otherId, '点赞测试');
-    for (let i = 0; i < 2; i++) expect((await post(t.app, '/like/postAdd', { postId: p.id, likeUserId: demoId, likeUser: '演示机主' }, demo)).code).toBe(200);
+    for (let i = 0; i < 2; i++)
+      expect((await post(t.app, '/like/postAdd', { postId: p.id, likeUserId: demoId, likeUser: '演示机主' }, demo)).code).toBe(200);
     const likesNow = async (token: string) => (await feed(token, `toPage=1&pageSize=1&labelId=1&userId=${otherId}`)).rows;
     expect((await post(t.app, '/like/postAdd', { postId: p.id, likeUserId: otherId, likeUser: '别人' }, demo)).code).toBe(601);
     expect((await call(other, 'DELETE', '/like/removePostLike', { postId: p.id, likeUserId: demoId })).code).toBe(601);
@@ -172,7 +187,11 @@ describe('manuals and classes', () => {
 
 describe('feed transfer', () => {
   it('sends a feed page gzipped to a client that takes it, plain to one that does not', async () => {
-    const zipped = await injectWithLogin(t.app, demo, { method: 'GET', url: '/column/list?toPage=1&pageSize=10&labelId=1', headers: { 'accept-encoding': 'gzip, br' } });
+    const zipped = await injectWithLogin(t.app, demo, {
+      method: 'GET',
+      url: '/column/list?toPage=1&pageSize=10&labelId=1',
+      headers: { 'accept-encoding': 'gzip, br' },
+    });
     expect(zipped.headers['content-encoding']).toBe('gzip');
     const { gunzipSync } = await import('node:zlib');
     expect(JSON.parse(gunzipSync(zipped.rawPayload).toString()).rows).toHaveLength(10);
@@ -185,7 +204,9 @@ describe('feed transfer', () => {
 describe("a post's pictures", () => {
   async function upload(token: string, group: string) {
     const { default: sharp } = await import('sharp');
-    const content = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5a8' } }).jpeg().toBuffer();
+    const content = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#5a8' } })
+      .jpeg()
+      .toBuffer();
     const b = '----post' + Date.now();
     const payload = Buffer.concat([
       Buffer.from(`--${b}\r\nContent-Disposition: form-data; name="relevetId"\r\n\r\n${group}\r\n`),
@@ -193,15 +214,24 @@ describe("a post's pictures", () => {
       content,
       Buffer.from(`\r\n--${b}--\r\n`),
     ]);
-    return json(await injectWithLogin(t.app, token, { method: 'POST', url: '/file/addFiles', payload, headers: { 'content-type': `multipart/form-data; boundary=${b}` } }));
+    return json(
+      await injectWithLogin(t.app, token, {
+        method: 'POST',
+        url: '/file/addFiles',
+        payload,
+        headers: { 'content-type': `multipart/form-data; boundary=${b}` },
+      }),
+    );
   }
 
-  it('lists thumbnails with the full pictures, refuses another user\'s group, and goes with the post', async () => {
+  it("lists thumbnails with the full pictures, refuses another user's group, and goes with the post", async () => {
     const group = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
     expect((await upload(demo, group)).code).toBe(200);
     // Another member cannot hang the demo account's pictures on a post of theirs.
     expect((await post(t.app, '/column/add', { content: '借图', id: group, labelId: 1, userId: otherId }, other)).code).toBe(601);
-    expect((await post(t.app, '/column/add', { content: '两张照片', id: group.toUpperCase(), labelId: 1, userId: demoId }, demo)).code).toBe(200);
+    expect(
+      (await post(t.app, '/column/add', { content: '两张照片', id: group.toUpperCase(), labelId: 1, userId: demoId }, demo)).code,
+    ).toBe(200);
     const [mine] = (await feed(demo, `toPage=1&pageSize=1&labelId=1&userId=${demoId}`)).rows;
     expect(mine.content).toBe('两张照片');
     expect(mine.ffiles).toHaveLength(1);
@@ -212,7 +242,7 @@ describe("a post's pictures", () => {
     expect(await t.db.selectFrom('stored_files').select('id').where('group_id', '=', group).execute()).toEqual([]);
   });
 
-  it('a group nobody has filed into yet becomes the poster\'s', async () => {
+  it("a group nobody has filed into yet becomes the poster's", async () => {
     const group = 'b1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
     expect((await post(t.app, '/column/add', { content: '先发后传', id: group, labelId: 1, userId: demoId }, demo)).code).toBe(200);
     expect((await upload(other, group)).code).not.toBe(200);

@@ -9,7 +9,12 @@ import { claimGroup, GROUP_ID, picturesOfGroups, removeGroup } from '../areas/fi
 import { body, id, pageField, paging, str } from './schemas';
 
 /** Ids arrive as numbers or numeric texts; a comment id also travels in the path. */
-const idText = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[0-9]{1,12}$' }] } as const;
+const idText = {
+  anyOf: [
+    { type: 'integer', minimum: 1 },
+    { type: 'string', pattern: '^[0-9]{1,12}$' },
+  ],
+} as const;
 const optionalParent = { anyOf: [{ type: 'integer', minimum: 0 }, { type: 'string', maxLength: 12 }, { type: 'null' }] } as const;
 const COMMENT_MAX = 1000;
 const POST_MAX = 5000;
@@ -37,7 +42,9 @@ export function contentRoutes(): FastifyPluginAsync<AppDeps> {
       '/column/list',
       {
         schema: {
-          querystring: body({ toPage: pageField, pageSize: pageField, labelId: { type: 'integer', enum: [0, 1, 2] }, userId: id }, ['labelId']),
+          querystring: body({ toPage: pageField, pageSize: pageField, labelId: { type: 'integer', enum: [0, 1, 2] }, userId: id }, [
+            'labelId',
+          ]),
         },
       },
       async (req) => {
@@ -45,7 +52,14 @@ export function contentRoutes(): FastifyPluginAsync<AppDeps> {
         // A userId asks for one's own posts ("我的圈子"); nobody lists another member's alone.
         const ownerId = req.query.userId === undefined ? undefined : self(req, req.query.userId, '只能查看自己的动态');
         const { offset, size } = paging(req.query.toPage, req.query.pageSize, 10);
-        const page = await content.listPosts(deps.db, { labelId: req.query.labelId, ownerId, viewerId: viewer.userId, offset, limit: size, pictures });
+        const page = await content.listPosts(deps.db, {
+          labelId: req.query.labelId,
+          ownerId,
+          viewerId: viewer.userId,
+          offset,
+          limit: size,
+          pictures,
+        });
         return okRows(page.rows, page.total);
       },
     );
@@ -90,9 +104,18 @@ export function contentRoutes(): FastifyPluginAsync<AppDeps> {
           const parent = await content.findComment(deps.db, Number(rawParent));
           if (!parent || parent.post_id !== post.id) refuse('回复的评论不存在');
           parentId = parent.id;
-          parentNickName = (await deps.db.selectFrom('users').select('nick_name').where('id', '=', parent.user_id).executeTakeFirstOrThrow()).nick_name;
+          parentNickName = (
+            await deps.db.selectFrom('users').select('nick_name').where('id', '=', parent.user_id).executeTakeFirstOrThrow()
+          ).nick_name;
         }
-        const newId = await content.addComment(deps.db, { postId: post.id, parentId, userId: user.userId, parentNickName, content: text, at: now() });
+        const newId = await content.addComment(deps.db, {
+          postId: post.id,
+          parentId,
+          userId: user.userId,
+          parentNickName,
+          content: text,
+          at: now(),
+        });
         // The feed takes the new comment's id from msg.
         return { code: 200, msg: String(newId) };
       },
@@ -180,7 +203,12 @@ export function contentRoutes(): FastifyPluginAsync<AppDeps> {
         async (req) => {
           const b = req.body as Record<string, unknown>;
           const { offset, size } = paging(b.pageNum, b.pageSize, 10);
-          const page = await content.listLibrary(deps.db, { kind, title: typeof b[titleField] === 'string' ? (b[titleField] as string) : '', offset, limit: size });
+          const page = await content.listLibrary(deps.db, {
+            kind,
+            title: typeof b[titleField] === 'string' ? (b[titleField] as string) : '',
+            offset,
+            limit: size,
+          });
           return okRows(
             page.rows.map((r) =>
               kind === 'manual'

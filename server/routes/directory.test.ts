@@ -39,7 +39,14 @@ describe('getDealerList', () => {
 
   it('orders the district nearest first from the position sent', async () => {
     const [lng, lat] = [119.6524, 32.0983];
-    const { rows } = await dealers({ fstArea: '江苏省', sndArea: '镇江市', trdArea: '丹阳市', longitude: String(lng), latitude: lat, dealerName: '' });
+    const { rows } = await dealers({
+      fstArea: '江苏省',
+      sndArea: '镇江市',
+      trdArea: '丹阳市',
+      longitude: String(lng),
+      latitude: lat,
+      dealerName: '',
+    });
     const d = rows.map((r: { longitude: number; latitude: number }) => km(lng, lat, r.longitude, r.latitude));
     expect(d).toEqual([...d].sort((a, b) => a - b));
     // Without a position (empty or 0) the directory's own order holds.
@@ -207,7 +214,11 @@ describe('gasStation over 10,000 stations', () => {
       longitude: 118 + rng.next() * 2,
       latitude: 31.2 + rng.next() * 1.6,
     }));
-    for (let i = 0; i < values.length; i += 500) await big.db.insertInto('gas_stations').values(values.slice(i, i + 500)).execute();
+    for (let i = 0; i < values.length; i += 500)
+      await big.db
+        .insertInto('gas_stations')
+        .values(values.slice(i, i + 500))
+        .execute();
     for (const r of await big.db.selectFrom('gas_stations').select(['id', 'longitude', 'latitude']).execute()) {
       rows.push({ id: r.id, lng: r.longitude, lat: r.latitude });
     }
@@ -223,7 +234,12 @@ describe('gasStation over 10,000 stations', () => {
         .map((r) => ({ id: String(r.id), m: km(lng, lat, r.lng, r.lat) * 1000 }))
         .filter((r) => r.m <= radius)
         .sort((a, b) => a.m - b.m || Number(a.id) - Number(b.id));
-      const body = await post(big.app, '/surrounding/gas', { location: `${lng},${lat}`, radius: String(radius), offset: '100', page: '1' }, bigToken);
+      const body = await post(
+        big.app,
+        '/surrounding/gas',
+        { location: `${lng},${lat}`, radius: String(radius), offset: '100', page: '1' },
+        bigToken,
+      );
       expect(Number(body.data.count)).toBe(expected.length);
       expect(body.data.pois.map((p: Poi) => p.id)).toEqual(expected.slice(0, 100).map((r) => r.id));
     }
@@ -231,7 +247,11 @@ describe('gasStation over 10,000 stations', () => {
 
   it('reads the stations through the position index, not the whole table', async () => {
     if (big.db.getExecutor().adapter.constructor.name !== 'SqliteAdapter') return;
-    const plan = await sql<{ detail: string }>`explain query plan select * from gas_stations where latitude >= 31.9 and latitude <= 32.1 and longitude >= 118.7 and longitude <= 118.9`.execute(big.db);
+    const plan = await sql<{
+      detail: string;
+    }>`explain query plan select * from gas_stations where latitude >= 31.9 and latitude <= 32.1 and longitude >= 118.7 and longitude <= 118.9`.execute(
+      big.db,
+    );
     expect(plan.rows.map((r) => r.detail).join(' ')).toContain('USING INDEX gas_stations_position');
   });
 });
@@ -239,7 +259,14 @@ describe('gasStation over 10,000 stations', () => {
 describe('demo directory', () => {
   it('holds dealers in many provinces, parts for every fleet model and stations with and without photos', async () => {
     const count = async (table: 'dealers' | 'parts' | 'gas_stations') =>
-      Number((await t.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+      Number(
+        (
+          await t.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll<number>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
     expect(await count('dealers')).toBeGreaterThanOrEqual(55);
     expect(await count('parts')).toBeGreaterThanOrEqual(100);
     expect(await count('gas_stations')).toBeGreaterThanOrEqual(35);
@@ -251,7 +278,9 @@ describe('demo directory', () => {
     const other = await makeTestApp();
     try {
       for (const table of ['dealers', 'parts', 'gas_stations'] as const) {
-        expect(await other.db.selectFrom(table).selectAll().orderBy('id').execute()).toEqual(await t.db.selectFrom(table).selectAll().orderBy('id').execute());
+        expect(await other.db.selectFrom(table).selectAll().orderBy('id').execute()).toEqual(
+          await t.db.selectFrom(table).selectAll().orderBy('id').execute(),
+        );
       }
     } finally {
       await other.close();

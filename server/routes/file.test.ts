@@ -149,7 +149,10 @@ describe('picture upload', () => {
     await upload(await photo(300, 200), { tk: other });
     expect(await upload(await photo(300, 200), { requestId: 'pic-req-0003' })).toMatchObject({ code: 601 });
     const mine = '6b7c8d9e-2f3a-4b4c-8d5e-6f7a8b9c0d1e';
-    expect(await upload(await photo(300, 200), { requestId: 'pic-req-0003', group: mine })).toMatchObject({ code: 200, data: [{ relevetId: mine }] });
+    expect(await upload(await photo(300, 200), { requestId: 'pic-req-0003', group: mine })).toMatchObject({
+      code: 200,
+      data: [{ relevetId: mine }],
+    });
   });
 
   it("refuses an upload into another user's group", async () => {

@@ -103,7 +103,12 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     // store still live in the data folder.
     if (filesInObjectStore(deps.settings.dataDir)) {
       const bytes = await readStoredFile(deps.settings.dataDir, req.params.name);
-      if (bytes) return reply.header('content-type', type).header('x-content-type-options', 'nosniff').header('cache-control', 'public, max-age=31536000, immutable').send(bytes);
+      if (bytes)
+        return reply
+          .header('content-type', type)
+          .header('x-content-type-options', 'nosniff')
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .send(bytes);
     }
     const file = path.join(filesDir(deps.settings.dataDir), req.params.name);
     let stat: fs.Stats;

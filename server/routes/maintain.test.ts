@@ -20,7 +20,8 @@ afterAll(() => t.close());
 const list = (payload: object, tk = token) => post(t.app, '/order/maintain/list', payload, tk);
 const detail = async (id: unknown, tk = token) =>
   json(await injectWithLogin(t.app, tk, { method: 'GET', url: '/order/maintain/getRecordById', query: { id: String(id) } }));
-const edit = async (payload: object, tk = token) => json(await injectWithLogin(t.app, tk, { method: 'PUT', url: '/order/maintain/edit', payload }));
+const edit = async (payload: object, tk = token) =>
+  json(await injectWithLogin(t.app, tk, { method: 'PUT', url: '/order/maintain/edit', payload }));
 
 const car = fleet[0];
 const order = () => ({
@@ -121,7 +122,16 @@ describe('getMainDtl and editMainInfo', () => {
   it('changes every field of an own appointment, whatever its state', async () => {
     await t.db.updateTable('maintain_orders').set({ order_state: 2 }).where('id', '=', id).execute();
     const other = fleet[1];
-    const change = { carId: other.frameNumber, carName: other.brand, carType: other.typeName, orderProject: '季前保养', orderName: '李四', orderPhone: '13700000000', orderDealer: other.dealerName, orderTime: '2024-08-01' };
+    const change = {
+      carId: other.frameNumber,
+      carName: other.brand,
+      carType: other.typeName,
+      orderProject: '季前保养',
+      orderName: '李四',
+      orderPhone: '13700000000',
+      orderDealer: other.dealerName,
+      orderTime: '2024-08-01',
+    };
     expect(await edit({ ...change, maintainId: id, userId: demoId })).toEqual({ code: 200, msg: '操作成功' });
     expect((await detail(id)).data).toMatchObject({ ...change, orderState: 2 });
   });
@@ -129,7 +139,10 @@ describe('getMainDtl and editMainInfo', () => {
   it("refuses another user's appointment, to read and to change, and leaves it as it was", async () => {
     const before = (await detail(id)).data;
     expect(await detail(id, otherToken)).toEqual({ code: 601, msg: '保养记录不存在' });
-    expect(await edit({ ...order(), maintainId: id, userId: otherId, orderProject: '改掉' }, otherToken)).toEqual({ code: 500, msg: '保养记录不存在' });
+    expect(await edit({ ...order(), maintainId: id, userId: otherId, orderProject: '改掉' }, otherToken)).toEqual({
+      code: 500,
+      msg: '保养记录不存在',
+    });
     expect(await edit({ ...order(), maintainId: id, userId: otherId }, token)).toEqual({ code: 500, msg: '只能修改自己的保养记录' });
     expect((await detail(id)).data).toEqual(before);
   });

@@ -63,7 +63,14 @@ const maintainRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     {
       schema: {
         body: body(
-          { carId: str(64), repairsName: str(50), toPage: pageField, pageSize: pageField, orderState: { type: 'integer', minimum: 0, maximum: 2 }, userId: id },
+          {
+            carId: str(64),
+            repairsName: str(50),
+            toPage: pageField,
+            pageSize: pageField,
+            orderState: { type: 'integer', minimum: 0, maximum: 2 },
+            userId: id,
+          },
           [],
         ),
       },
@@ -92,27 +99,19 @@ const maintainRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
   );
 
-  app.get(
-    '/order/maintain/getRecordById',
-    { schema: { querystring: body({ id }) } },
-    async (req) => {
-      const row = await ownOrder(deps.db, self(req, undefined), req.query.id);
-      if (!row) refuse(NOT_FOUND);
-      return ok(orderRecord(row));
-    },
-  );
+  app.get('/order/maintain/getRecordById', { schema: { querystring: body({ id }) } }, async (req) => {
+    const row = await ownOrder(deps.db, self(req, undefined), req.query.id);
+    if (!row) refuse(NOT_FOUND);
+    return ok(orderRecord(row));
+  });
 
-  app.put(
-    '/order/maintain/edit',
-    { schema: { body: body({ ...fields, maintainId: id }, ['maintainId', 'carId']) } },
-    async (req) => {
-      const userId = self(req, req.body.userId, '只能修改自己的保养记录', 'reject');
-      const before = await ownOrder(deps.db, userId, req.body.maintainId);
-      if (!before) reject(NOT_FOUND);
-      await editOrder(deps.db, userId, req.body.maintainId, await checked(deps, userId, req.body, before.car_id));
-      return ok();
-    },
-  );
+  app.put('/order/maintain/edit', { schema: { body: body({ ...fields, maintainId: id }, ['maintainId', 'carId']) } }, async (req) => {
+    const userId = self(req, req.body.userId, '只能修改自己的保养记录', 'reject');
+    const before = await ownOrder(deps.db, userId, req.body.maintainId);
+    if (!before) reject(NOT_FOUND);
+    await editOrder(deps.db, userId, req.body.maintainId, await checked(deps, userId, req.body, before.car_id));
+    return ok();
+  });
 };
 
 export default maintainRoutes;

@@ -48,7 +48,12 @@ describe('explained warnings and service notices', () => {
     const userId = await myId(token);
     const body = await post(t.app, '/downMes/message', { userId }, token);
     const hot = body.data.find((w: { faultCode: string }) => w.faultCode === 'P0217');
-    expect(hot).toMatchObject({ frameNum: 'RRL5462646165', faultName: '发动机过热', faultLevel: '立即停机', faultAdvice: expect.stringContaining('冷却液液位') });
+    expect(hot).toMatchObject({
+      frameNum: 'RRL5462646165',
+      faultName: '发动机过热',
+      faultLevel: '立即停机',
+      faultAdvice: expect.stringContaining('冷却液液位'),
+    });
     const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', hot.dealerName).executeTakeFirstOrThrow();
     expect(hot.dealerTel).toBe(dealer.tel);
   });
@@ -64,7 +69,9 @@ describe('explained warnings and service notices', () => {
     const times = list.map((n) => n.createTime);
     expect([...times].sort().reverse()).toEqual(times);
     expect(times[0] <= '2026-12-24 12:42:00').toBe(true);
-    const bound = new Set((await t.db.selectFrom('bindings').select('frame_num').where('user_id', '=', userId).execute()).map((r) => r.frame_num));
+    const bound = new Set(
+      (await t.db.selectFrom('bindings').select('frame_num').where('user_id', '=', userId).execute()).map((r) => r.frame_num),
+    );
     for (const n of list) {
       expect(bound.has(n.frameNum)).toBe(true);
       expect(n.title).toBe(n.dueHours === 50 ? '50小时磨合保养' : `${n.dueHours}小时保养`);

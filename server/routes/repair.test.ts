@@ -102,7 +102,12 @@ describe('newRepairAdd', () => {
 
   it('answers a repeat under the same request id as the first and stores nothing more', async () => {
     const send = (f: object) =>
-      t.app.inject({ method: 'POST', url: '/order/repairs/createWorkOrder', payload: f, headers: { authorization: `Bearer ${token}`, 'x-request-id': 'repair-req-01' } });
+      t.app.inject({
+        method: 'POST',
+        url: '/order/repairs/createWorkOrder',
+        payload: f,
+        headers: { authorization: `Bearer ${token}`, 'x-request-id': 'repair-req-01' },
+      });
     const before = (await list({ pageSize: 100 })).total;
     const first = (await send(form({ faultDescribe: '离线报修' }))).json();
     // Even a send whose fields changed meanwhile is the same request.

@@ -62,7 +62,16 @@ const CIRCLE: [member: number, text: string, pictures: number][] = [
   [1, '插秧季结束，机器清洗入库。', 4],
 ];
 
-const COMMENTS = ['说得好，学习了', '我们那边也是这样', '请问在哪里买的？', '辛苦了，注意安全', '好文章', '点赞！', '有没有更详细的说明？', '收藏了'];
+const COMMENTS = [
+  '说得好，学习了',
+  '我们那边也是这样',
+  '请问在哪里买的？',
+  '辛苦了，注意安全',
+  '好文章',
+  '点赞！',
+  '有没有更详细的说明？',
+  '收藏了',
+];
 const REPLIES = ['谢谢支持', '可以私信我', '在县城经销商那里', '互相学习'];
 
 function articleBody(title: string, lead: string, picture: number): string {
@@ -112,7 +121,13 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
       const user = everyone[next(everyone.length)];
       const { id } = await db
         .insertInto('comments')
-        .values({ post_id: postId, parent_id: null, user_id: user, content: COMMENTS[next(COMMENTS.length)], created_at: at(day - 0.1 * (c + 1)) })
+        .values({
+          post_id: postId,
+          parent_id: null,
+          user_id: user,
+          content: COMMENTS[next(COMMENTS.length)],
+          created_at: at(day - 0.1 * (c + 1)),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push({ id, user });
@@ -123,7 +138,14 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
       const { nick_name } = await db.selectFrom('users').select('nick_name').where('id', '=', parent.user).executeTakeFirstOrThrow();
       await db
         .insertInto('comments')
-        .values({ post_id: postId, parent_id: parent.id, user_id: replier, parent_nick_name: nick_name, content: REPLIES[next(REPLIES.length)], created_at: at(day - 0.9) })
+        .values({
+          post_id: postId,
+          parent_id: parent.id,
+          user_id: replier,
+          parent_nick_name: nick_name,
+          content: REPLIES[next(REPLIES.length)],
+          created_at: at(day - 0.9),
+        })
         .execute();
     }
   }
@@ -160,11 +182,21 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
     const pictures = Array.from({ length: count }, (_, k) => pic(((i + k * 7) % PICTURES) + 1));
     const { id } = await db
       .insertInto('posts')
-      .values({ label_id: LABEL_CIRCLE, user_id: author(member), content: text, fixed_pictures: JSON.stringify(pictures), created_at: at(day) })
+      .values({
+        label_id: LABEL_CIRCLE,
+        user_id: author(member),
+        content: text,
+        fixed_pictures: JSON.stringify(pictures),
+        created_at: at(day),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const likers = everyone.filter(() => next(3) === 0);
-    for (const u of likers) await db.insertInto('likes').values({ post_id: id, user_id: u, created_at: at(day - 0.2) }).execute();
+    for (const u of likers)
+      await db
+        .insertInto('likes')
+        .values({ post_id: id, user_id: u, created_at: at(day - 0.2) })
+        .execute();
     await comments(id, next(4), day, i % 3 === 0);
   }
 
@@ -207,7 +239,12 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
       const [title, files] = list[i];
       const { id } = await db
         .insertInto('library_items')
-        .values({ kind, title, body: `<p>${title}。</p><p>本${kind === 'manual' ? '手册' : '课程'}适用于 Vaskor 系列农机，内容仅供参考，具体以随机文件为准。</p>`, created_at: at(i * 9 + 3) })
+        .values({
+          kind,
+          title,
+          body: `<p>${title}。</p><p>本${kind === 'manual' ? '手册' : '课程'}适用于 Vaskor 系列农机，内容仅供参考，具体以随机文件为准。</p>`,
+          created_at: at(i * 9 + 3),
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       let position = 0;

@@ -59,15 +59,7 @@ const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
 };
 
 /** Add an area's seeder here. */
-export const seeders: Seeder[] = [
-  seedWarnings,
-  seedBindings,
-  seedDirectory,
-  seedMaintenance,
-  seedIncome,
-  seedRepairs,
-  seedContent,
-];
+export const seeders: Seeder[] = [seedWarnings, seedBindings, seedDirectory, seedMaintenance, seedIncome, seedRepairs, seedContent];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {

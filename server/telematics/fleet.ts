@@ -50,17 +50,80 @@ interface Model {
 
 const MODELS: Record<MachineKind, Model[]> = {
   harvester: [
-    { typeName: '4LZ-8.0E 谷物联合收割机', brand: '沃斯科 V8', line: 'grain', widthM: [2.6, 2.8], speedKmh: [3.5, 5], fuelPerHour: [10, 13], turnRadiusM: [4.5, 6], roadKmh: [7, 10] },
-    { typeName: '4LZ-6.0 履带式收割机', brand: '沃斯科 V6', line: 'grain', widthM: [2.2, 2.4], speedKmh: [3, 4.5], fuelPerHour: [8, 10], turnRadiusM: [4, 5.5], roadKmh: [6, 9] },
-    { typeName: '4YZ-4 玉米收获机', brand: '沃斯科 C4', line: 'maize', widthM: [2.4, 2.6], speedKmh: [3.5, 5.5], fuelPerHour: [11, 14], turnRadiusM: [5, 6.5], roadKmh: [12, 20] },
+    {
+      typeName: '4LZ-8.0E 谷物联合收割机',
+      brand: '沃斯科 V8',
+      line: 'grain',
+      widthM: [2.6, 2.8],
+      speedKmh: [3.5, 5],
+      fuelPerHour: [10, 13],
+      turnRadiusM: [4.5, 6],
+      roadKmh: [7, 10],
+    },
+    {
+      typeName: '4LZ-6.0 履带式收割机',
+      brand: '沃斯科 V6',
+      line: 'grain',
+      widthM: [2.2, 2.4],
+      speedKmh: [3, 4.5],
+      fuelPerHour: [8, 10],
+      turnRadiusM: [4, 5.5],
+      roadKmh: [6, 9],
+    },
+    {
+      typeName: '4YZ-4 玉米收获机',
+      brand: '沃斯科 C4',
+      line: 'maize',
+      widthM: [2.4, 2.6],
+      speedKmh: [3.5, 5.5],
+      fuelPerHour: [11, 14],
+      turnRadiusM: [5, 6.5],
+      roadKmh: [12, 20],
+    },
   ],
   tractor: [
-    { typeName: 'LX1204 轮式拖拉机', brand: '沃斯科 T1204', line: 'tillage', widthM: [2.8, 3.6], speedKmh: [5, 8], fuelPerHour: [9, 12], turnRadiusM: [5.5, 7], roadKmh: [18, 28] },
-    { typeName: 'SF704 轮式拖拉机', brand: '沃斯科 T704', line: 'tillage', widthM: [2, 2.5], speedKmh: [5, 7], fuelPerHour: [6, 8], turnRadiusM: [4.5, 6], roadKmh: [15, 25] },
+    {
+      typeName: 'LX1204 轮式拖拉机',
+      brand: '沃斯科 T1204',
+      line: 'tillage',
+      widthM: [2.8, 3.6],
+      speedKmh: [5, 8],
+      fuelPerHour: [9, 12],
+      turnRadiusM: [5.5, 7],
+      roadKmh: [18, 28],
+    },
+    {
+      typeName: 'SF704 轮式拖拉机',
+      brand: '沃斯科 T704',
+      line: 'tillage',
+      widthM: [2, 2.5],
+      speedKmh: [5, 7],
+      fuelPerHour: [6, 8],
+      turnRadiusM: [4.5, 6],
+      roadKmh: [15, 25],
+    },
   ],
   transplanter: [
-    { typeName: '2ZGQ-6D 高速插秧机', brand: '沃斯科 P6', line: 'riceRider', widthM: [1.8, 1.8], speedKmh: [3, 4.5], fuelPerHour: [2, 3], turnRadiusM: [2.8, 3.5], roadKmh: [8, 12] },
-    { typeName: '2ZS-4 手扶式插秧机', brand: '沃斯科 P4', line: 'riceWalk', widthM: [1.2, 1.2], speedKmh: [2, 3], fuelPerHour: [1, 1.5], turnRadiusM: [2, 2.5], roadKmh: [0, 0] },
+    {
+      typeName: '2ZGQ-6D 高速插秧机',
+      brand: '沃斯科 P6',
+      line: 'riceRider',
+      widthM: [1.8, 1.8],
+      speedKmh: [3, 4.5],
+      fuelPerHour: [2, 3],
+      turnRadiusM: [2.8, 3.5],
+      roadKmh: [8, 12],
+    },
+    {
+      typeName: '2ZS-4 手扶式插秧机',
+      brand: '沃斯科 P4',
+      line: 'riceWalk',
+      widthM: [1.2, 1.2],
+      speedKmh: [2, 3],
+      fuelPerHour: [1, 1.5],
+      turnRadiusM: [2, 2.5],
+      roadKmh: [0, 0],
+    },
   ],
 };
 
@@ -72,16 +135,40 @@ export const TYPE_PICTURES: Record<MachineKind, string> = {
 
 /** Farming districts of Jiangsu and its neighbours: centre, the address of its seat, its dealers. */
 const PLACES: { lon: number; lat: number; area: string; roads: string[]; dealers: string[] }[] = [
-  { lon: 120.46, lat: 33.2, area: '江苏省盐城市大丰区', roads: ['健康西路', '新丰镇丰收大道', '草庙镇工业路'], dealers: ['江苏沃斯科农机盐城经销中心', '大丰丰收农机服务站'] },
+  {
+    lon: 120.46,
+    lat: 33.2,
+    area: '江苏省盐城市大丰区',
+    roads: ['健康西路', '新丰镇丰收大道', '草庙镇工业路'],
+    dealers: ['江苏沃斯科农机盐城经销中心', '大丰丰收农机服务站'],
+  },
   { lon: 119.98, lat: 33.37, area: '江苏省盐城市建湖县', roads: ['冠华西路', '上冈镇草堰路'], dealers: ['建湖县禾盛农机销售部'] },
-  { lon: 119.02, lat: 33.61, area: '江苏省淮安市淮安区', roads: ['翔宇大道', '车桥镇沿河路', '施河镇教育路'], dealers: ['淮安丰收农业机械有限公司', '淮安区车桥农机维修站'] },
+  {
+    lon: 119.02,
+    lat: 33.61,
+    area: '江苏省淮安市淮安区',
+    roads: ['翔宇大道', '车桥镇沿河路', '施河镇教育路'],
+    dealers: ['淮安丰收农业机械有限公司', '淮安区车桥农机维修站'],
+  },
   { lon: 118.28, lat: 33.96, area: '江苏省宿迁市宿城区', roads: ['洪泽湖路', '耿车镇振兴路'], dealers: ['宿迁田园农机销售服务部'] },
   { lon: 118.74, lat: 34.05, area: '江苏省宿迁市沭阳县', roads: ['上海路', '胡集镇迎宾大道'], dealers: ['沭阳县惠农农机有限公司'] },
   { lon: 119.18, lat: 34.6, area: '江苏省连云港市东海县', roads: ['晶都大道', '牛山街道和平路'], dealers: ['东海县晶都农机经销部'] },
-  { lon: 117.2, lat: 34.27, area: '江苏省徐州市铜山区', roads: ['北京南路', '棠张镇新华路'], dealers: ['徐州沃斯科农机城', '铜山区棠张农机服务部'] },
+  {
+    lon: 117.2,
+    lat: 34.27,
+    area: '江苏省徐州市铜山区',
+    roads: ['北京南路', '棠张镇新华路'],
+    dealers: ['徐州沃斯科农机城', '铜山区棠张农机服务部'],
+  },
   { lon: 120.86, lat: 32.01, area: '江苏省南通市通州区', roads: ['世纪大道', '石港镇渔湾路'], dealers: ['南通江海农机有限公司'] },
   { lon: 119.92, lat: 32.46, area: '江苏省泰州市姜堰区', roads: ['姜堰大道', '溱潼镇湖滨路'], dealers: ['泰州姜堰沃斯科农机服务中心'] },
-  { lon: 119.44, lat: 32.78, area: '江苏省扬州市高邮市', roads: ['海潮东路', '界首镇运河路'], dealers: ['扬州禾丰农机经销部', '高邮市界首农机站'] },
+  {
+    lon: 119.44,
+    lat: 32.78,
+    area: '江苏省扬州市高邮市',
+    roads: ['海潮东路', '界首镇运河路'],
+    dealers: ['扬州禾丰农机经销部', '高邮市界首农机站'],
+  },
   { lon: 119.02, lat: 31.65, area: '江苏省南京市溧水区', roads: ['天生桥大道', '白马镇石头寨路'], dealers: ['南京溧水农机服务站'] },
   { lon: 120.62, lat: 31.53, area: '江苏省苏州市常熟市', roads: ['海虞北路', '董浜镇东进路'], dealers: ['常熟市虞山农机有限公司'] },
   { lon: 117.36, lat: 32.94, area: '安徽省蚌埠市怀远县', roads: ['禹王路', '荆山镇涂山路'], dealers: ['蚌埠皖北农机服务中心'] },
@@ -119,7 +206,9 @@ export interface DealerSite {
 
 /** The dealers where the fleet works; the directory places them at their district's centre. */
 export function dealerSites(): DealerSite[] {
-  return PLACES.flatMap((p) => p.dealers.map((dealerName, i) => ({ dealerName, area: p.area, road: p.roads[i % p.roads.length], lon: p.lon, lat: p.lat })));
+  return PLACES.flatMap((p) =>
+    p.dealers.map((dealerName, i) => ({ dealerName, area: p.area, road: p.roads[i % p.roads.length], lon: p.lon, lat: p.lat })),
+  );
 }
 /**
  * The demo account's phone is the registered purchaser of the fleet's first machines; every other

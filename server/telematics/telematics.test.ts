@@ -195,7 +195,10 @@ describe('figures', () => {
     expect(g.data.map((c) => c.dateTime)).toEqual(days);
     expect(days.every((d) => d <= at.today)).toBe(true);
     const month = monthFigures(m, 2024, 6, at);
-    expect(month.workSpace).toBeCloseTo(g.workSpaces.reduce((s, w) => s + w.workSpace, 0), 1);
+    expect(month.workSpace).toBeCloseTo(
+      g.workSpaces.reduce((s, w) => s + w.workSpace, 0),
+      1,
+    );
     expect(month.workHours).toBeCloseTo(g.workSpaces.reduce((s, w) => s + w.workMinutes, 0) / 60, 1);
     expect(workingDays(m, 2024, 7, at)).toEqual([]);
   });

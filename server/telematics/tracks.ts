@@ -37,7 +37,11 @@ const TWO = Array.from({ length: 60 }, (_, i) => String(i).padStart(2, '0'));
  * form without extra objects. The last fix is where the machine stopped, without the receiver's
  * scatter, so that it is the position the platform reports afterwards.
  */
-function walkTrack(m: Machine, job: Job, visit: (lonMicro: number, latMicro: number, sec: number, speed10: number, rpm: number) => void): void {
+function walkTrack(
+  m: Machine,
+  job: Job,
+  visit: (lonMicro: number, latMicro: number, sec: number, speed10: number, rpm: number) => void,
+): void {
   // Engine speed by machine kind, lower on the headland turns; its wobble comes from the point
   // number, so the positions keep their random draws.
   const rpmBase = m.kind === 'transplanter' ? 2850 : m.kind === 'tractor' ? 1850 : 2100;

@@ -60,7 +60,10 @@ async function host() {
   const routes = [findRoute(LIST)!, findRoute(OTHER)!];
   const loads = routes.map((r) => r.load);
   routes.forEach((r) => (r.load = async () => ({ default: probe(r.path) })));
-  const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+  const wrapper = mount(App, {
+    global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } },
+    attachTo: document.body,
+  });
   const settle = async () => {
     await flushPromises();
     await nextTick();
@@ -147,9 +150,15 @@ describe('while a screen’s code loads', () => {
     let settleLoad!: { resolve: () => void; reject: () => void };
     route.load = () =>
       new Promise((resolve, reject) => {
-        settleLoad = { resolve: () => resolve({ default: defineComponent({ render: () => h('div', 'content') }) }), reject: () => reject(new Error('offline')) };
+        settleLoad = {
+          resolve: () => resolve({ default: defineComponent({ render: () => h('div', 'content') }) }),
+          reject: () => reject(new Error('offline')),
+        };
       });
-    const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+    const wrapper = mount(App, {
+      global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } },
+      attachTo: document.body,
+    });
     try {
       s.nav.restart(OTHER);
       await flushPromises();
@@ -173,7 +182,10 @@ describe('a screen whose code came before', () => {
     const route = findRoute(OTHER)!;
     // Warmed earlier, as the tab bar and the first input on the login screen do.
     await route.load();
-    const wrapper = mount(App, { global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } }, attachTo: document.body });
+    const wrapper = mount(App, {
+      global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar } },
+      attachTo: document.body,
+    });
     try {
       s.nav.restart(OTHER);
       await nextTick();

@@ -19,7 +19,9 @@ describe('offline parts after a login', () => {
       await vi.advanceTimersByTimeAsync(OFFLINE_DELAY_MS);
       await vi.waitFor(() => expect(s.offline.current).not.toBeNull());
       const o = s.offline.current!;
-      await vi.waitFor(async () => expect(await o.kept.recall('POST', '/bind/list', { userId: 1, pageSize: 10, toPage: 1, frameNum: '' })).not.toBeNull());
+      await vi.waitFor(async () =>
+        expect(await o.kept.recall('POST', '/bind/list', { userId: 1, pageSize: 10, toPage: 1, frameNum: '' })).not.toBeNull(),
+      );
       expect(s.platform.storage.get('offlineOwner')).toBe('138');
     } finally {
       vi.useRealTimers();

@@ -2,9 +2,7 @@ import type { Component } from 'vue';
 
 export type TitleBarKind = 'default' | 'none' | 'custom';
 
-export type TitleButton =
-  | { kind: 'icon'; glyph: string; size: number; label?: string }
-  | { kind: 'text'; text: string; size: number };
+export type TitleButton = { kind: 'icon'; glyph: string; size: number; label?: string } | { kind: 'text'; text: string; size: number };
 
 export interface RouteRecord {
   path: string;

@@ -24,7 +24,10 @@ function closePopup(vm: Instance): void {
   const before = vm.$props.beforeClose;
   const done = () => vm.$emit('update:show', false);
   if (typeof before !== 'function') return done();
-  void Promise.resolve(before()).then((go) => go !== false && done(), () => {});
+  void Promise.resolve(before()).then(
+    (go) => go !== false && done(),
+    () => {},
+  );
 }
 
 /**
@@ -43,7 +46,11 @@ export function vantOverlays(overlays: Overlays): Plugin {
             () => this.$props.show,
             (show: unknown) => {
               const release = released.get(this);
-              if (show && !release) released.set(this, overlays.add(() => closePopup(this)));
+              if (show && !release)
+                released.set(
+                  this,
+                  overlays.add(() => closePopup(this)),
+                );
               if (!show && release) {
                 release();
                 released.delete(this);

@@ -53,10 +53,12 @@ describe('usePaginator', () => {
 });
 
 /** Pages of `total` numbered rows, `size` a page. */
-const numbered = (total: number) => async (page: number, size: number): Promise<PageAnswer<number>> => ({
-  rows: Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i),
-  total,
-});
+const numbered =
+  (total: number) =>
+  async (page: number, size: number): Promise<PageAnswer<number>> => ({
+    rows: Array.from({ length: Math.max(0, Math.min(size, total - (page - 1) * size)) }, (_, i) => (page - 1) * size + i),
+    total,
+  });
 
 describe('usePaginator inside a screen', () => {
   function screen(active: () => boolean) {

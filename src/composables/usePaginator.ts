@@ -159,7 +159,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
  */
 export function pageOf<T>(
   body: unknown,
-  read: (row: unknown, index: number) => T | null = (r) => (obj(r) as T | null),
+  read: (row: unknown, index: number) => T | null = (r) => obj(r) as T | null,
   loadedBefore = 0,
 ): PageAnswer<T> | null {
   const b = obj(body);

@@ -9,7 +9,16 @@ import Mine from '@/pages/html/myqz.vue';
 const ME = { userId: 5, userName: '13800000000', nickName: '我自己', createBy: 'me' };
 
 function posts(n: number, over: (i: number) => object = () => ({})) {
-  return Array.from({ length: n }, (_, i) => ({ id: i + 1, nickName: `会员${i + 1}`, content: `动态${i + 1}`, createBy: 'other', isLike: 0, likes: [], comments: [], ...over(i) }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    nickName: `会员${i + 1}`,
+    content: `动态${i + 1}`,
+    createBy: 'other',
+    isLike: 0,
+    likes: [],
+    comments: [],
+    ...over(i),
+  }));
 }
 
 /** A content list of `rows`, paged as the backend does, plus the write operations. */
@@ -59,7 +68,13 @@ describe('circles feed', () => {
 
   it('likes and unlikes a post in place, and a failed like says so', async () => {
     let refuse = false;
-    const m = await mount(Feed, backend(posts(1, () => ({ likes: [{ likeUser: '老王', likeUserId: 7 }] })), { '/like/postAdd': () => (refuse ? { code: 601, msg: 'x' } : { code: 200 }) }));
+    const m = await mount(
+      Feed,
+      backend(
+        posts(1, () => ({ likes: [{ likeUser: '老王', likeUserId: 7 }] })),
+        { '/like/postAdd': () => (refuse ? { code: 601, msg: 'x' } : { code: 200 }) },
+      ),
+    );
     await m.wrapper.find('[aria-label="更多操作"]').trigger('click');
     await m.wrapper.find('[data-test="like"]').trigger('click');
     await flushPromises();
@@ -75,7 +90,9 @@ describe('circles feed', () => {
   });
 
   it('a reply to another member is sent with its parent and shown at once as "我 回复…"', async () => {
-    const rows = posts(2, (i) => (i === 0 ? { comments: [{ id: 40, postId: 1, commentUserId: 7, myNickName: '老王', content: '好' }] } : {}));
+    const rows = posts(2, (i) =>
+      i === 0 ? { comments: [{ id: 40, postId: 1, commentUserId: 7, myNickName: '老王', content: '好' }] } : {},
+    );
     const m = await mount(Feed, backend(rows, { '/comment/add': () => ({ code: 200, msg: '99' }) }));
     await m.wrapper.find('[data-test="post-comment"]').trigger('click');
     await flushPromises();
@@ -115,7 +132,13 @@ describe('circles feed', () => {
 
 describe('my circles', () => {
   it('lists only own posts and deletes a post without reloading', async () => {
-    const m = await mount(Mine, backend(posts(2, () => ({ createBy: 'me' })), { '/column/remove': () => ({ code: 200 }) }));
+    const m = await mount(
+      Mine,
+      backend(
+        posts(2, () => ({ createBy: 'me' })),
+        { '/column/remove': () => ({ code: 200 }) },
+      ),
+    );
     expect(m.listCalls()[0].get('userId')).toBe('5');
     await m.wrapper.find('[aria-label="更多操作"]').trigger('click');
     await m.wrapper.find('[data-test="remove-post"]').trigger('click');

@@ -15,7 +15,11 @@ describe('circles rules', () => {
   });
 
   it('reads a parent id of 0 or null as a comment on the post', () => {
-    expect([commentOf({ id: 1, parentId: 0 })!.parentId, commentOf({ id: 1, parentId: null })!.parentId, commentOf({ id: 1, parentId: '9' })!.parentId]).toEqual(['', '', '9']);
+    expect([
+      commentOf({ id: 1, parentId: 0 })!.parentId,
+      commentOf({ id: 1, parentId: null })!.parentId,
+      commentOf({ id: 1, parentId: '9' })!.parentId,
+    ]).toEqual(['', '', '9']);
   });
 
   it('likes once however often the success arrives, and unlikes only the user', () => {
@@ -46,7 +50,15 @@ describe('circles rules', () => {
   });
 
   it('cards of any shape read without throwing, thumbnails for the grid and full pictures for the viewer', () => {
-    const p = postOf({ id: 3, ffiles: [{ filePath: '/f/a.jpg', thumbPath: '/f/a.thumb.jpg' }, { filePath: 'javascript:x' }, null, { filePath: '/f/b.jpg' }], likes: 'x', comments: [{}, { id: 2 }] }, 'http://b')!;
+    const p = postOf(
+      {
+        id: 3,
+        ffiles: [{ filePath: '/f/a.jpg', thumbPath: '/f/a.thumb.jpg' }, { filePath: 'javascript:x' }, null, { filePath: '/f/b.jpg' }],
+        likes: 'x',
+        comments: [{}, { id: 2 }],
+      },
+      'http://b',
+    )!;
     expect(p.pictures).toEqual([
       { full: 'http://b/f/a.jpg', thumb: 'http://b/f/a.thumb.jpg' },
       { full: 'http://b/f/b.jpg', thumb: 'http://b/f/b.jpg' },

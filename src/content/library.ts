@@ -26,7 +26,13 @@ export function libraryRow(kind: LibraryKind, row: unknown, base: string, conten
   const f = FIELDS[kind];
   const openId = r ? id(r[f.key]) : null;
   if (!r || openId === null) return null;
-  return { rowId: id(r.id) ?? openId, openId, title: text(r[f.title]), createTime: text(r.createTime), imgSrc: coverOf(r.ffile, base, `${contentHost}/${f.cover}`) };
+  return {
+    rowId: id(r.id) ?? openId,
+    openId,
+    title: text(r[f.title]),
+    createTime: text(r.createTime),
+    imgSrc: coverOf(r.ffile, base, `${contentHost}/${f.cover}`),
+  };
 }
 
 export interface LibraryFile {

@@ -16,7 +16,10 @@ describe('content addresses', () => {
   it.each([
     ['http://h/插秧机 田间 作业.mp4', 'http://h/%E6%8F%92%E7%A7%A7%E6%9C%BA%20%E7%94%B0%E9%97%B4%20%E4%BD%9C%E4%B8%9A.mp4'],
     // Already encoded: decoded first, so it comes back the same instead of "%2520".
-    ['http://h/%E6%8F%92%E7%A7%A7%E6%9C%BA%20%E7%94%B0%E9%97%B4%20%E4%BD%9C%E4%B8%9A.mp4', 'http://h/%E6%8F%92%E7%A7%A7%E6%9C%BA%20%E7%94%B0%E9%97%B4%20%E4%BD%9C%E4%B8%9A.mp4'],
+    [
+      'http://h/%E6%8F%92%E7%A7%A7%E6%9C%BA%20%E7%94%B0%E9%97%B4%20%E4%BD%9C%E4%B8%9A.mp4',
+      'http://h/%E6%8F%92%E7%A7%A7%E6%9C%BA%20%E7%94%B0%E9%97%B4%20%E4%BD%9C%E4%B8%9A.mp4',
+    ],
     ['http://h/a b.mp4?x=1&y=2', 'http://h/a%20b.mp4?x=1&y=2'],
     ['http://h/100%.mp4', 'http://h/100%25.mp4'],
   ])('videoAddress(%j)', (url, want) => expect(videoAddress(url)).toBe(want));

@@ -17,7 +17,13 @@ export function articleRow(row: unknown, base: string): ArticleRow | null {
   const key = r ? id(r.id) : null;
   if (!r || key === null) return null;
   const views = num(r.viewCount);
-  return { id: key, title: text(r.title), cover: fileAddress(base, r.cover), date: text(r.createTime).slice(0, 10), views: views === null ? '0' : String(views) };
+  return {
+    id: key,
+    title: text(r.title),
+    cover: fileAddress(base, r.cover),
+    date: text(r.createTime).slice(0, 10),
+    views: views === null ? '0' : String(views),
+  };
 }
 
 export interface CommentView {

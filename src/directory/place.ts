@@ -30,7 +30,15 @@ export async function locate(platform: Pick<Platform, 'getLocation'>, timeoutMs 
 
 function usable(p: Partial<Position>): p is Position {
   const { longitude: x, latitude: y } = p;
-  return typeof x === 'number' && typeof y === 'number' && Number.isFinite(x) && Number.isFinite(y) && Math.abs(x) <= 180 && Math.abs(y) <= 90 && !(x === 0 && y === 0);
+  return (
+    typeof x === 'number' &&
+    typeof y === 'number' &&
+    Number.isFinite(x) &&
+    Number.isFinite(y) &&
+    Math.abs(x) <= 180 &&
+    Math.abs(y) <= 90 &&
+    !(x === 0 && y === 0)
+  );
 }
 
 /** A position from two backend fields (numbers or numeric texts), or null. */

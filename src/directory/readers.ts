@@ -51,7 +51,12 @@ export function readStation(row: unknown): StationCard | null {
   const r = obj(row);
   if (!r) return null;
   // The place search sends [] where a place has no phone, and may list several.
-  const tel = Array.isArray(r.tel) ? r.tel.map((t) => text(t)).filter(Boolean).join('；') : text(r.tel);
+  const tel = Array.isArray(r.tel)
+    ? r.tel
+        .map((t) => text(t))
+        .filter(Boolean)
+        .join('；')
+    : text(r.tel);
   const [first] = list(r.photos);
   return {
     name: text(r.name),

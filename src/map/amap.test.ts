@@ -199,22 +199,43 @@ describe('AMap engine', () => {
   ] as const)('should load version %s with the key, after handing over the security code', async (purpose, version, plugins) => {
     next.global = fakeAMap(version).A;
     await loadAMapEngine(settings, purpose);
-    expect(loaderCalls).toEqual([{ opts: { key: KEYS.amapWebKey, version, plugins }, security: { securityJsCode: KEYS.amapSecurityCode } }]);
+    expect(loaderCalls).toEqual([
+      { opts: { key: KEYS.amapWebKey, version, plugins }, security: { securityJsCode: KEYS.amapSecurityCode } },
+    ]);
   });
 
   it('should drive the track operations through the service objects', async () => {
     const fake = fakeAMap('1.4.26');
     next.global = fake.A;
     const engine = await loadAMapEngine(settings, 'track');
-    const view = engine.createMap(document.createElement('div'), { zoom: 4, zooms: [8, 17], center: [119, 33], layers: ['satellite', 'roadnet'], zoomButtons: true });
+    const view = engine.createMap(document.createElement('div'), {
+      zoom: 4,
+      zooms: [8, 17],
+      center: [119, 33],
+      layers: ['satellite', 'roadnet'],
+      zoomButtons: true,
+    });
     const map = fake.maps[0];
     expect(map.opts).toMatchObject({ zoom: 4, zooms: [8, 17], center: [119, 33], viewMode: '2D', resizeEnable: true });
     expect((map.opts.layers as object[]).map((l) => l.constructor.name)).toEqual(['Satellite', 'RoadNet']);
     expect(fake.calls).toContain('addControl ToolBar');
 
-    const marker = view.addMarker({ position: [119, 33], image: 't.svg', size: [32, 28], imageSize: [26, 14], offset: [-26, -7], autoRotation: true });
-    const raw = map.overlays[0] as InstanceType<typeof fake.A.Marker> & { opts: Record<string, unknown>; fire: (e: string, x: object) => void };
-    expect(raw.opts).toMatchObject({ offset: { x: -26, y: -7 }, icon: { opts: { image: 't.svg', size: { w: 32, h: 28 }, imageSize: { w: 26, h: 14 } } } });
+    const marker = view.addMarker({
+      position: [119, 33],
+      image: 't.svg',
+      size: [32, 28],
+      imageSize: [26, 14],
+      offset: [-26, -7],
+      autoRotation: true,
+    });
+    const raw = map.overlays[0] as InstanceType<typeof fake.A.Marker> & {
+      opts: Record<string, unknown>;
+      fire: (e: string, x: object) => void;
+    };
+    expect(raw.opts).toMatchObject({
+      offset: { x: -26, y: -7 },
+      icon: { opts: { image: 't.svg', size: { w: 32, h: 28 }, imageSize: { w: 26, h: 14 } } },
+    });
     // Turned towards the next point, clockwise from east as the screen shows it.
     const turned = raw as unknown as { angle: number };
     for (const [towards, deg] of [
@@ -242,7 +263,11 @@ describe('AMap engine', () => {
     line.setPath([[1, 2]]);
     view.remove([marker, line]);
     expect(map.overlays).toEqual([]);
-    view.fitPoints([[119, 33], [119.2, 32.9], [NaN, 1]]);
+    view.fitPoints([
+      [119, 33],
+      [119.2, 32.9],
+      [NaN, 1],
+    ]);
     expect(fake.calls).toEqual(['addControl ToolBar', 'setZoom 15', 'setBounds 119,32.9 119.2,33']);
   });
 
@@ -256,13 +281,35 @@ describe('AMap engine', () => {
     view.onCenterChange((c) => centres.push(c));
     map.center = [119.5, 33.5];
     for (const ev of ['complete', 'dragend', 'moveend']) map.fire(ev);
-    expect(centres).toEqual([[119.5, 33.5], [119.5, 33.5], [119.5, 33.5]]);
+    expect(centres).toEqual([
+      [119.5, 33.5],
+      [119.5, 33.5],
+      [119.5, 33.5],
+    ]);
 
-    const ring: LngLat[] = [[0, 1], [0, 0], [1, 0], [1, 1]];
-    const poly = view.addPolygon({ path: ring, strokeColor: '#00ffff', strokeWeight: 6, strokeOpacity: 0.2, fillColor: '#1791fc', fillOpacity: 0.4, zIndex: 50, bubble: true });
+    const ring: LngLat[] = [
+      [0, 1],
+      [0, 0],
+      [1, 0],
+      [1, 1],
+    ];
+    const poly = view.addPolygon({
+      path: ring,
+      strokeColor: '#00ffff',
+      strokeWeight: 6,
+      strokeOpacity: 0.2,
+      fillColor: '#1791fc',
+      fillOpacity: 0.4,
+      zIndex: 50,
+      bubble: true,
+    });
     expect(poly.path()).toEqual(ring);
     const seen: string[] = [];
-    const editor = view.editPolygon(poly, { onAdjust: () => seen.push('adjust'), onAddNode: () => seen.push('addnode'), onRemoveNode: () => seen.push('removenode') });
+    const editor = view.editPolygon(poly, {
+      onAdjust: () => seen.push('adjust'),
+      onAddNode: () => seen.push('addnode'),
+      onRemoveNode: () => seen.push('removenode'),
+    });
     const raw = fake.editors[0];
     expect(raw.opened).toBe(true);
     raw.fire('adjust');
@@ -277,7 +324,9 @@ describe('AMap engine', () => {
     view.setDragging(false);
     expect(map.status).toEqual({ dragEnable: false });
     const text = view.addText({ position: [0, 0], text: '15 亩', name: 'area', dark: true });
-    expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '15 亩', anchor: 'top-left', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } } });
+    expect(map.overlays.at(-1)).toMatchObject({
+      opts: { text: '15 亩', anchor: 'top-left', extData: { name: 'area' }, style: { color: '#fff', 'background-color': '#000' } },
+    });
     text.update([1, 1], '16 亩');
     expect(map.overlays.at(-1)).toMatchObject({ opts: { text: '16 亩', position: [1, 1] } });
     view.fitView();

@@ -221,7 +221,10 @@ class AMapView implements MapView {
   }
 
   addText(o: Parameters<MapView['addText']>[0]): MapText {
-    const colours = o.dark === false ? { color: '#000', 'background-color': 'rgba(255,255,255,.9)' } : { color: '#fff', 'background-color': '#000', border: '0' };
+    const colours =
+      o.dark === false
+        ? { color: '#000', 'background-color': 'rgba(255,255,255,.9)' }
+        : { color: '#fff', 'background-color': '#000', border: '0' };
     const raw = new this.A.Text({
       text: o.text,
       position: o.position,

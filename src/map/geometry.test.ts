@@ -75,10 +75,37 @@ describe('ringArea', () => {
 
   it.each([
     ['no points', []],
-    ['two points', [[1, 1], [2, 2]]],
-    ['a line folded on itself', [[1, 1], [2, 1], [1, 1]]],
-    ['a NaN vertex', [[1, 1], [2, 1], [NaN, 2]]],
-    ['an infinite vertex', [[1, 1], [2, 1], [2, Infinity]]],
+    [
+      'two points',
+      [
+        [1, 1],
+        [2, 2],
+      ],
+    ],
+    [
+      'a line folded on itself',
+      [
+        [1, 1],
+        [2, 1],
+        [1, 1],
+      ],
+    ],
+    [
+      'a NaN vertex',
+      [
+        [1, 1],
+        [2, 1],
+        [NaN, 2],
+      ],
+    ],
+    [
+      'an infinite vertex',
+      [
+        [1, 1],
+        [2, 1],
+        [2, Infinity],
+      ],
+    ],
   ])('is 0 for %s', (_name, ring) => {
     expect(ringArea(ring as LngLat[])).toBe(0);
   });
@@ -90,9 +117,17 @@ describe('lengths', () => {
     expect(distance([10, 44 + 59.5 / 60], [10, 45 + 0.5 / 60])).toBeCloseTo(1852.25, 0);
     const ring = cell(5.1, 52.1, 5.102, 52.101);
     const sides = ring.map((p, i) => distance(p, ring[(i + 1) % 4]));
-    expect(perimeter(ring)).toBeCloseTo(sides.reduce((s, v) => s + v, 0), 6);
+    expect(perimeter(ring)).toBeCloseTo(
+      sides.reduce((s, v) => s + v, 0),
+      6,
+    );
     expect(perimeter([...ring, ring[0]])).toBeCloseTo(perimeter(ring), 6);
-    expect(perimeter([[1, 1], [NaN, 1]])).toBe(0);
+    expect(
+      perimeter([
+        [1, 1],
+        [NaN, 1],
+      ]),
+    ).toBe(0);
   });
 });
 
@@ -110,14 +145,85 @@ function splitSides(ring: LngLat[], times: number): LngLat[] {
 describe('selfCrossing', () => {
   it.each<[string, LngLat[], boolean]>([
     ['a square', cell(119, 33, 119.001, 33.001), false],
-    ['a concave L', [[0, 0], [2, 0], [2, 1], [1, 1], [1, 2], [0, 2]].map(([x, y]) => [119 + x / 1e3, 33 + y / 1e3] as LngLat), false],
-    ['a triangle', [[119, 33], [119.001, 33], [119, 33.001]], false],
-    ['a bow-tie (a corner dragged across the opposite side)', [[119, 33.001], [119, 33], [119.001, 33.001], [119.001, 33]], true],
-    ['a corner laid on a far side', [[119, 33], [119.002, 33], [119.002, 33.002], [119.001, 33], [119, 33.002]], true],
-    ['a closed ring that crosses', [[119, 33.001], [119, 33], [119.001, 33.001], [119.001, 33], [119, 33.001]], true],
-    ['a square with corners added along its sides (on them only to rounding)', splitSides(cell(119.1408, 33.8999, 119.1416, 33.9007), 5), false],
-    ['a side folded back over another', [[119, 33], [119.002, 33], [119.001, 33], [119.001, 33.001]], true],
-    ['a corner added many times over in one place', [[119, 33.001], [119, 33], ...Array.from({ length: 30 }, (_, i) => [119.0005 + 1e-12 * i, 33] as LngLat), [119.001, 33], [119.001, 33.001]], false],
+    [
+      'a concave L',
+      [
+        [0, 0],
+        [2, 0],
+        [2, 1],
+        [1, 1],
+        [1, 2],
+        [0, 2],
+      ].map(([x, y]) => [119 + x / 1e3, 33 + y / 1e3] as LngLat),
+      false,
+    ],
+    [
+      'a triangle',
+      [
+        [119, 33],
+        [119.001, 33],
+        [119, 33.001],
+      ],
+      false,
+    ],
+    [
+      'a bow-tie (a corner dragged across the opposite side)',
+      [
+        [119, 33.001],
+        [119, 33],
+        [119.001, 33.001],
+        [119.001, 33],
+      ],
+      true,
+    ],
+    [
+      'a corner laid on a far side',
+      [
+        [119, 33],
+        [119.002, 33],
+        [119.002, 33.002],
+        [119.001, 33],
+        [119, 33.002],
+      ],
+      true,
+    ],
+    [
+      'a closed ring that crosses',
+      [
+        [119, 33.001],
+        [119, 33],
+        [119.001, 33.001],
+        [119.001, 33],
+        [119, 33.001],
+      ],
+      true,
+    ],
+    [
+      'a square with corners added along its sides (on them only to rounding)',
+      splitSides(cell(119.1408, 33.8999, 119.1416, 33.9007), 5),
+      false,
+    ],
+    [
+      'a side folded back over another',
+      [
+        [119, 33],
+        [119.002, 33],
+        [119.001, 33],
+        [119.001, 33.001],
+      ],
+      true,
+    ],
+    [
+      'a corner added many times over in one place',
+      [
+        [119, 33.001],
+        [119, 33],
+        ...Array.from({ length: 30 }, (_, i) => [119.0005 + 1e-12 * i, 33] as LngLat),
+        [119.001, 33],
+        [119.001, 33.001],
+      ],
+      false,
+    ],
   ])('%s: %s', (_n, ring, expected) => {
     expect(selfCrossing(ring)).toBe(expected);
   });

@@ -250,7 +250,8 @@ class RingEditor implements PolygonEditor {
   private readonly pane: HTMLElement;
   private corners: HTMLElement[] = [];
   private mids: HTMLElement[] = [];
-  private drag: { index: number; pointerId: number; moved: boolean; x: number; y: number; hold: ReturnType<typeof setTimeout> | 0 } | null = null;
+  private drag: { index: number; pointerId: number; moved: boolean; x: number; y: number; hold: ReturnType<typeof setTimeout> | 0 } | null =
+    null;
 
   constructor(
     private readonly map: L.Map,
@@ -361,7 +362,8 @@ class RingEditor implements PolygonEditor {
     this.place(this.mids[d.index], this.midOf(d.index));
     this.place(this.mids[(d.index - 1 + n) % n], this.midOf((d.index - 1 + n) % n));
     d.moved = true;
-    if (this.events.onDragging) this.events.onDragging(d.index, [pl(this.ring[(d.index - 1 + n) % n]), pl(at), pl(this.ring[(d.index + 1) % n])]);
+    if (this.events.onDragging)
+      this.events.onDragging(d.index, [pl(this.ring[(d.index - 1 + n) % n]), pl(at), pl(this.ring[(d.index + 1) % n])]);
   };
 
   private readonly onUp = (e: PointerEvent) => {

@@ -262,7 +262,22 @@ const catalogue: Row[] = [
   ['getKtList', { classTitle: '', pageNum: 2, pageSize: 10 }, 'POST', '/KXClass/list', 'json'],
   ['getKtDtl', 16, 'GET', '/KXClass/16', 'id'],
   ['getPlotList', { ...user, toPage: 1, pageSize: 100 }, 'POST', '/plot/list', 'json'],
-  ['addPlot', { ...user, name: '东头地', area: 9.86, polygonSave: [[119, 33], [119.1, 33], [119, 33.1]] }, 'POST', '/plot/add', 'json'],
+  [
+    'addPlot',
+    {
+      ...user,
+      name: '东头地',
+      area: 9.86,
+      polygonSave: [
+        [119, 33],
+        [119.1, 33],
+        [119, 33.1],
+      ],
+    },
+    'POST',
+    '/plot/add',
+    'json',
+  ],
   ['editPlot', { id: 3, name: '西头地' }, 'PUT', '/plot/edit', 'json'],
   ['deletePlot', 3, 'DELETE', '/plot/3', 'id'],
 ];

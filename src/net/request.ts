@@ -9,7 +9,6 @@ export type ApiResult<T = unknown, R = unknown> =
   | { kind: 'refused'; body: ApiResponse<unknown> | null }
   | { kind: 'failed'; /** no answer at all (no connection or time-out), so the call may be sent again */ noAnswer?: boolean };
 
-
 /** Earlier answers the device keeps for reads made in the field. */
 export interface KeptAnswers {
   keep(method: Method, path: string, fields: Fields, body: ApiResponse<unknown>): void;
@@ -97,17 +96,31 @@ export class ApiClient {
    * from a backend without the operation) is `absent`, with no toast, so the screen leaves the
    * feature out. Every other answer is handled as `call` handles it.
    */
-  async optional<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}): Promise<ApiResult<T, R> | { kind: 'absent' }> {
+  async optional<T = unknown, R = unknown>(
+    method: Method,
+    path: string,
+    fields: Fields = {},
+  ): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     return this.answer<T, R>(method, path, fields, { optional: true, absentStatus: true });
   }
 
-  async call<T = unknown, R = unknown>(method: Method, path: string, fields: Fields = {}, opts: CallOptions = {}): Promise<ApiResult<T, R>> {
+  async call<T = unknown, R = unknown>(
+    method: Method,
+    path: string,
+    fields: Fields = {},
+    opts: CallOptions = {},
+  ): Promise<ApiResult<T, R>> {
     const r = await this.answer<T, R>(method, path, fields, { ...opts, absentStatus: false });
     // Without `absentStatus` the answer is never `absent`.
     return r.kind === 'absent' ? { kind: 'failed' } : r;
   }
 
-  private async answer<T, R>(method: Method, path: string, fields: Fields, opts: CallOptions): Promise<ApiResult<T, R> | { kind: 'absent' }> {
+  private async answer<T, R>(
+    method: Method,
+    path: string,
+    fields: Fields,
+    opts: CallOptions,
+  ): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     const form = method === 'GET' || FORM_PATHS.has(path);
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,

@@ -6,13 +6,15 @@ import { fakeHttp, json, type HttpHandler } from '../../test/fakes/http';
 
 const FILE: PickedFile = { path: 'blob:pic-1', name: 'pic.jpg' };
 
-function setup(opts: {
-  check?: HttpHandler;
-  upload?: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>;
-  download?: { status: number; path: string } | Error;
-  install?: boolean | Error;
-  kind?: 'web' | 'native';
-} = {}) {
+function setup(
+  opts: {
+    check?: HttpHandler;
+    upload?: (req: UploadRequest) => HttpResponse | Promise<HttpResponse>;
+    download?: { status: number; path: string } | Error;
+    install?: boolean | Error;
+    kind?: 'web' | 'native';
+  } = {},
+) {
   const fake = fakeHttp(opts.check ?? (() => json({ code: 200, data: { appUrl: '' } })));
   const platform = {
     kind: opts.kind ?? ('native' as const),

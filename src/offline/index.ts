@@ -8,7 +8,17 @@ import type { ApiResult } from '@/net/request';
 import { KeptStore, type KeptEntry } from './kept';
 import { firstStoredFile } from '@/net/transfers';
 import { id as readId, num, text } from '@/net/read';
-import { Outbox, newRequestId, reasonOf, SAVE_FAILED, waits, type PictureSender, type QueuedEntry, type QueuedOp, type QueuedPicture } from './outbox';
+import {
+  Outbox,
+  newRequestId,
+  reasonOf,
+  SAVE_FAILED,
+  waits,
+  type PictureSender,
+  type QueuedEntry,
+  type QueuedOp,
+  type QueuedPicture,
+} from './outbox';
 import { idbShelf, type Shelf } from './store';
 import OfflineLayer from './OfflineLayer.vue';
 
@@ -44,7 +54,11 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
     s.api[e.op](e.fields as never, { requestId: e.id });
   // The same upload as the picture field's, under the picture's own request id.
   const sendPicture: PictureSender = async (p, group) => {
-    const answer = await s.transfers.uploadPicture({ path: '', name: p.name, blob: p.blob, size: p.blob.size }, { relevetId: group, keywords: '' }, { requestId: p.id });
+    const answer = await s.transfers.uploadPicture(
+      { path: '', name: p.name, blob: p.blob, size: p.blob.size },
+      { relevetId: group, keywords: '' },
+      { requestId: p.id },
+    );
     // No decoded answer: no connection, a time-out or a server that could not answer now.
     if (!answer) return { kind: 'lost' };
     // A session that ran out while the entry waited is no verdict on the picture: it waits for the
@@ -56,7 +70,10 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
     const path = text(stored?.filePath);
     if (!stored || fileId === null || path === '') return { kind: 'refused', reason: text(answer.msg) || '照片上传失败' };
     const thumb = text(stored.thumbPath);
-    return { kind: 'stored', file: { id: fileId, url: s.transfers.fileURL(path), ...(thumb ? { thumb: s.transfers.fileURL(thumb) } : {}) } };
+    return {
+      kind: 'stored',
+      file: { id: fileId, url: s.transfers.fileURL(path), ...(thumb ? { thumb: s.transfers.fileURL(thumb) } : {}) },
+    };
   };
   const outbox = new Outbox(deps.queued ?? idbShelf('vaskor-queued'), user, send, sendPicture);
 
@@ -137,7 +154,12 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
      * Sends a store; when no answer comes it waits in the queue under the same request id, so
      * that a send whose answer was lost is not stored twice.
      */
-    async store(op: QueuedOp, fields: Record<string, unknown>, id = newRequestId(), pictures?: QueuedPicture[]): Promise<ApiResult | 'queued'> {
+    async store(
+      op: QueuedOp,
+      fields: Record<string, unknown>,
+      id = newRequestId(),
+      pictures?: QueuedPicture[],
+    ): Promise<ApiResult | 'queued'> {
       const queued = outbox.find(id);
       // Pictures still on the device go first; the entry waits with them from the start, so
       // that however far a send gets, the next round goes on from there.

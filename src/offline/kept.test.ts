@@ -9,7 +9,12 @@ function setup() {
   let user = 'alice';
   let now = 1000;
   const recalled = vi.fn();
-  const kept = new KeptStore(shelf, () => user, recalled, () => now);
+  const kept = new KeptStore(
+    shelf,
+    () => user,
+    recalled,
+    () => now,
+  );
   const settle = () => new Promise((r) => setTimeout(r, 0));
   return { shelf, kept, recalled, settle, as: (u: string) => (user = u), at: (t: number) => (now = t) };
 }
@@ -36,7 +41,9 @@ describe('kept answers', () => {
     t.kept.keep('POST', '/login', { username: 'a' }, answer(2));
     t.kept.keep('POST', '/car/run', { frameNum: 'F', password: 'x' }, answer(3));
     await t.settle();
-    expect((await t.kept.recall('POST', '/car/workcon', { productId: 7, startTime: '2024-07-10', endTime: '2024-07-16' }))?.body).toEqual(answer(1));
+    expect((await t.kept.recall('POST', '/car/workcon', { productId: 7, startTime: '2024-07-10', endTime: '2024-07-16' }))?.body).toEqual(
+      answer(1),
+    );
     expect(await t.kept.recall('POST', '/car/workcon', { productId: 8, startTime: '2024-07-10', endTime: '2024-07-16' })).toBeNull();
     expect(await t.kept.recall('POST', '/login', { username: 'a' })).toBeNull();
     expect(await t.kept.recall('POST', '/car/run', { frameNum: 'F', password: 'x' })).toBeNull();

@@ -164,7 +164,9 @@ describe('outbox with pictures', () => {
     await t.outbox.flush();
     expect(t.log).toEqual(['upload p1:g-1:p1', 'send b:id-b']);
     const back = await t.restart();
-    expect(back.state.entries.map((e) => [e.id, e.refusal, e.pictures?.[0].blob instanceof Blob])).toEqual([['id-a', '无权向该照片分组上传', true]]);
+    expect(back.state.entries.map((e) => [e.id, e.refusal, e.pictures?.[0].blob instanceof Blob])).toEqual([
+      ['id-a', '无权向该照片分组上传', true],
+    ]);
   });
 
   it('takes an edit’s pictures, keeping one stored meanwhile as stored; a cancel drops them with the entry', async () => {

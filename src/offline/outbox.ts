@@ -62,7 +62,12 @@ const plain = (fields: Record<string, unknown>): Record<string, unknown> => JSON
 function plainPictures(list: readonly QueuedPicture[]): QueuedPicture[] {
   return list.map((p) => {
     const { id, name, blob, stored } = toRaw(p);
-    return { id, name, ...(blob instanceof Blob ? { blob: markRaw(toRaw(blob)) } : {}), ...(stored ? { stored: { ...toRaw(stored) } } : {}) };
+    return {
+      id,
+      name,
+      ...(blob instanceof Blob ? { blob: markRaw(toRaw(blob)) } : {}),
+      ...(stored ? { stored: { ...toRaw(stored) } } : {}),
+    };
   });
 }
 

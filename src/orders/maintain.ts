@@ -18,7 +18,17 @@ export interface MaintainForm {
 
 /** Empty fields and today's date. */
 export function emptyForm(today = new Date()): MaintainForm {
-  return { carId: '', vehicleId: '', carType: '', carName: '', orderName: '', orderPhone: '', orderTime: formatDate(today), orderProject: '', orderDealer: '' };
+  return {
+    carId: '',
+    vehicleId: '',
+    carType: '',
+    carName: '',
+    orderName: '',
+    orderPhone: '',
+    orderTime: formatDate(today),
+    orderProject: '',
+    orderDealer: '',
+  };
 }
 
 export function withVehicle(f: MaintainForm, v: PickedVehicle): MaintainForm {

@@ -38,7 +38,10 @@ registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html')));
 // anywhere in the app all the same, or a start without a connection would find nothing.
 const ANY_VARY: CacheQueryOptions = { ignoreVary: true };
 // A deployment may change its settings without a rebuild: the network's copy wins when it comes.
-registerRoute(({ url }) => url.origin === location.origin && url.pathname.endsWith('/settings.json'), new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 5, matchOptions: ANY_VARY }));
+registerRoute(
+  ({ url }) => url.origin === location.origin && url.pathname.endsWith('/settings.json'),
+  new NetworkFirst({ cacheName: 'settings', networkTimeoutSeconds: 5, matchOptions: ANY_VARY }),
+);
 
 // The page read its settings before this worker ran: fetch them once, so the first start
 // without a connection has them too.

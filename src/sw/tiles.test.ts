@@ -75,7 +75,11 @@ describe('tile cache', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await t.tilesCache.settled();
     // A new worker reads the list back and goes on counting from it.
-    const again = new TileCache(async () => t.cache, async () => new Response('y'.repeat(100)), 350);
+    const again = new TileCache(
+      async () => t.cache,
+      async () => new Response('y'.repeat(100)),
+      350,
+    );
     await again.respond(new Request(tile(6)));
     await again.settled();
     expect(t.tiles()).toEqual([tile(4), tile(5), tile(6)]);
@@ -101,7 +105,11 @@ describe('tile cache', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await t.tilesCache.settled();
     // Use order, not storing order, is what a new worker reads back: 2 is now the oldest.
-    const again = new TileCache(async () => t.cache, async () => new Response('y'.repeat(100)), 350);
+    const again = new TileCache(
+      async () => t.cache,
+      async () => new Response('y'.repeat(100)),
+      350,
+    );
     await again.respond(new Request(tile(1)));
     await again.respond(new Request(tile(5)));
     await again.settled();

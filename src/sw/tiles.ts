@@ -126,7 +126,9 @@ export class TileCache {
       if (!index) return;
       index.entries = [...this.used].map(([url, size]) => ({ url, size }));
       this.queue = this.queue
-        .then(async () => (await this.open()).put(INDEX_URL, new Response(JSON.stringify(index), { headers: { 'content-type': 'application/json' } })))
+        .then(async () =>
+          (await this.open()).put(INDEX_URL, new Response(JSON.stringify(index), { headers: { 'content-type': 'application/json' } })),
+        )
         .catch(() => {});
     }, 500);
   }

@@ -32,7 +32,7 @@ describe('IosToformatDate', () => {
     ['offset without colon', '2024-03-05T15:08:09+0800', localText(new Date(instant))],
     ['milliseconds', instant, localText(new Date(instant))],
     ['milliseconds as text', String(instant), localText(new Date(instant))],
-    ['the platform\'s own text form', new Date(instant).toString(), localText(new Date(instant))],
+    ["the platform's own text form", new Date(instant).toString(), localText(new Date(instant))],
   ])('formats %s', (_name, input, expected) => {
     expect(IosToformatDate(input)).toBe(expected);
   });

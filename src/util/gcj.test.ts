@@ -5,7 +5,7 @@ import { WGS84ToGCJ } from './gcj';
 // Tables from implementations that put the WGS-84 semi-major axis (6378137 m) where Krasovsky's
 // belongs differ by about 1e-7 degrees; the tolerance below is tight enough to tell them apart.
 const REFERENCE: Array<[string, [number, number], [number, number]]> = [
-  ['Beijing, Tian\'anmen', [116.404, 39.915], [116.41024449916938, 39.91640428150164]],
+  ["Beijing, Tian'anmen", [116.404, 39.915], [116.41024449916938, 39.91640428150164]],
   ['Beijing, west', [116.21444326466906, 39.90445824169115], [116.22051284252636, 39.90569596220289]],
   ['Beijing, Xicheng', [116.377817, 39.911954], [116.38404722455657, 39.91334545536069]],
   ['Shanghai', [121.5272106, 31.1774276], [121.531541859215, 31.17530398364597]],

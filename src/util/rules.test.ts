@@ -65,9 +65,7 @@ describe('passRules in a Vant form', () => {
   it('refuses an empty field on submit with the required message', async () => {
     const wrapper = mount(Host);
     const form = (wrapper.vm as unknown as { form: { validate: () => Promise<void> } }).form;
-    await expect(form.validate()).rejects.toEqual([
-      expect.objectContaining({ name: 'newPassword', message: '新密码不能为空' }),
-    ]);
+    await expect(form.validate()).rejects.toEqual([expect.objectContaining({ name: 'newPassword', message: '新密码不能为空' })]);
     await nextTick();
     expect(wrapper.find('.van-field__error-message').text()).toBe('新密码不能为空');
   });

@@ -12,8 +12,7 @@ const LENGTH_MESSAGE = '长度在6-20个字符之间';
 // ASCII letters and digits only, and at least one lower-case letter.
 const CHARSET = /^(?=.*[a-z])[A-Za-z0-9]+$/;
 
-const asText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '');
 
 type Check = (text: string) => boolean;
 

@@ -23,7 +23,15 @@ const row = (over: Record<string, unknown> = {}, info: Record<string, unknown> =
 
 describe('vehicle list entries', () => {
   it('maps a known row and drops rows the platform does not know', () => {
-    const rows = [row(), row({ carInfor: null }), row({ carInfor: undefined }), row({}, { code: 1 }), 'junk', null, row({ id: 8 }, { code: '0' })];
+    const rows = [
+      row(),
+      row({ carInfor: null }),
+      row({ carInfor: undefined }),
+      row({}, { code: 1 }),
+      'junk',
+      null,
+      row({ id: 8 }, { code: '0' }),
+    ];
     const entries = listOf(rows, vehicleEntryOf);
     expect(entries.map((e) => e.id)).toEqual([7, 8]);
     expect(entries[0]).toEqual({

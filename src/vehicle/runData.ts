@@ -7,7 +7,11 @@ import { telemetryOf, type Telemetry } from './telemetry';
  * The run data of `frameNum` when it is the newest answer of `latest` and the platform answered
  * it; a platform error is toasted. Null otherwise.
  */
-export async function fetchRunData(s: Pick<Services, 'api' | 'ui'>, latest: ReturnType<typeof useLatest>, frameNum: string): Promise<Telemetry | null> {
+export async function fetchRunData(
+  s: Pick<Services, 'api' | 'ui'>,
+  latest: ReturnType<typeof useLatest>,
+  frameNum: string,
+): Promise<Telemetry | null> {
   const r = await latest.run(() => s.api.getCarRunData({ frameNum }));
   if (!r.fresh) return null;
   const t = telemetryOf(r.value);

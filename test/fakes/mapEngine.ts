@@ -59,7 +59,13 @@ export class FakeView implements MapView {
   }
 
   of<K extends Overlay['kind']>(kind: K) {
-    return [...this.overlays].filter((o) => o.kind === kind) as (K extends 'marker' ? FakeMarker : K extends 'polyline' ? FakePolyline : K extends 'polygon' ? FakePolygon : FakeText)[];
+    return [...this.overlays].filter((o) => o.kind === kind) as (K extends 'marker'
+      ? FakeMarker
+      : K extends 'polyline'
+        ? FakePolyline
+        : K extends 'polygon'
+          ? FakePolygon
+          : FakeText)[];
   }
 
   /** What the user does by panning: the map reports its new centre. */

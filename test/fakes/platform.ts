@@ -34,7 +34,9 @@ export interface FakePlatform extends Platform {
   setOnline(online: boolean): void;
 }
 
-export function fakePlatform(opts: { storage?: Record<string, string>; secure?: Record<string, string>; handler?: HttpHandler } = {}): FakePlatform {
+export function fakePlatform(
+  opts: { storage?: Record<string, string>; secure?: Record<string, string>; handler?: HttpHandler } = {},
+): FakePlatform {
   let online = true;
   const listeners = new Set<(online: boolean) => void>();
   const p: FakePlatform = {

@@ -9,7 +9,13 @@ import PagedList from './index.vue';
 
 function listOf(answers: (PageAnswer<string> | Promise<PageAnswer<string>>)[], endForm: 'marker' | 'toast' = 'marker') {
   let i = 0;
-  return usePaginator<string>({ pageSize: 2, fetchPage: async () => answers[Math.min(i++, answers.length - 1)], endForm, toast: () => {}, bindReachBottom: false });
+  return usePaginator<string>({
+    pageSize: 2,
+    fetchPage: async () => answers[Math.min(i++, answers.length - 1)],
+    endForm,
+    toast: () => {},
+    bindReachBottom: false,
+  });
 }
 
 function draw(list: ReturnType<typeof listOf>, slots: Record<string, () => unknown> = {}) {
@@ -45,7 +51,10 @@ describe('PagedList', () => {
   });
 
   it('puts the empty state in place of the whole list, end marker included', async () => {
-    const list = listOf([{ rows: ['a'], total: 1 }, { rows: [], total: 0 }]);
+    const list = listOf([
+      { rows: ['a'], total: 1 },
+      { rows: [], total: 0 },
+    ]);
     const w = draw(list);
     await list.reload();
     list.reachedBottom();

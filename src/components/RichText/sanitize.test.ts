@@ -10,8 +10,8 @@ const VECTORS = [
   '<script>window.pwned=1</script>',
   '<SCRIPT SRC=http://xss.rocks/xss.js></SCRIPT>',
   '<IMG SRC="javascript:alert(\'XSS\');">',
-  '<IMG SRC=javascript:alert(\'XSS\')>',
-  '<IMG SRC=JaVaScRiPt:alert(\'XSS\')>',
+  "<IMG SRC=javascript:alert('XSS')>",
+  "<IMG SRC=JaVaScRiPt:alert('XSS')>",
   '<IMG SRC=`javascript:alert("RSnake says, \'XSS\'")`>',
   '<a onmouseover="alert(document.cookie)">xxs link</a>',
   '<IMG """><SCRIPT>alert("XSS")</SCRIPT>"\\>',
@@ -27,7 +27,7 @@ const VECTORS = [
   '<BODY onload!#$%&()*~+-_.,:;?@[/|\\]^`=alert("XSS")>',
   '<<SCRIPT>alert("XSS");//\\<</SCRIPT>',
   '<iframe src=http://xss.rocks/scriptlet.html <',
-  '<svg/onload=alert(\'XSS\')>',
+  "<svg/onload=alert('XSS')>",
   '<svg><script>alert(1)</script></svg>',
   '<math><mtext><table><mglyph><style><img src=x onerror=alert(1)>',
   '<INPUT TYPE="IMAGE" SRC="javascript:alert(\'XSS\');">',
@@ -75,12 +75,19 @@ describe('rich text sanitiser', () => {
 
   it('keeps formatting, links and pictures, with the backend base for its own paths', () => {
     const out = parse(
-      sanitizeRichText('<h3>标题</h3><p><strong>粗</strong> <a href="https://example.com/a?b=1">链接</a></p><img src="/content/posts/p1.jpg" alt="图">', BASE),
+      sanitizeRichText(
+        '<h3>标题</h3><p><strong>粗</strong> <a href="https://example.com/a?b=1">链接</a></p><img src="/content/posts/p1.jpg" alt="图">',
+        BASE,
+      ),
     );
     expect(out.querySelector('h3')?.textContent).toBe('标题');
     expect(out.querySelector('strong')?.textContent).toBe('粗');
     const a = out.querySelector('a')!;
-    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual(['https://example.com/a?b=1', '_blank', 'noopener noreferrer']);
+    expect([a.getAttribute('href'), a.getAttribute('target'), a.getAttribute('rel')]).toEqual([
+      'https://example.com/a?b=1',
+      '_blank',
+      'noopener noreferrer',
+    ]);
     expect(out.querySelector('img')?.getAttribute('src')).toBe('http://backend.test/content/posts/p1.jpg');
   });
 

@@ -16,7 +16,9 @@ const DIRECTORY = [
 ];
 
 function directory(f: Record<string, unknown>) {
-  return rows(DIRECTORY.filter((d) => (!f.fstArea || d.fstArea === f.fstArea) && (!f.dealerName || d.dealerName.includes(String(f.dealerName)))));
+  return rows(
+    DIRECTORY.filter((d) => (!f.fstArea || d.fstArea === f.fstArea) && (!f.dealerName || d.dealerName.includes(String(f.dealerName)))),
+  );
 }
 
 async function mountPicker() {

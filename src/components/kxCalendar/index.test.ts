@@ -32,9 +32,7 @@ function day(wrapper: VueWrapper, title: string, date: number) {
   const months = wrapper.findAll('.van-calendar__month');
   const index = monthTitles(wrapper).indexOf(title);
   if (index < 0) throw new Error(`month ${title} not offered`);
-  const cell = months[index]
-    .findAll('.van-calendar__day')
-    .find((c) => c.text().match(/^\d+/)?.[0] === String(date));
+  const cell = months[index].findAll('.van-calendar__day').find((c) => c.text().match(/^\d+/)?.[0] === String(date));
   if (!cell) throw new Error(`day ${date} not in ${title}`);
   return cell;
 }

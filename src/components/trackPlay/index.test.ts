@@ -11,7 +11,8 @@ import { readTrack, type TrackSample } from './samples';
 // through its neighbours: at 200 km/h the marker needs about 2 s a step.
 const STEP_M = Math.hypot(111.32, 0.0001 * 111_320 * Math.cos((33.8 * Math.PI) / 180));
 const MS_PER_STEP = (STEP_M / 200) * 3600;
-const north = (n: number, lat0 = 33.8): LngLat[] => Array.from({ length: n }, (_, i) => [119.1 + (i % 2) * 0.0001, lat0 + i * 0.001] as LngLat);
+const north = (n: number, lat0 = 33.8): LngLat[] =>
+  Array.from({ length: n }, (_, i) => [119.1 + (i % 2) * 0.0001, lat0 + i * 0.001] as LngLat);
 const TRACK = north(5);
 const sampleAt = (i: number, speed: number | null = 6.5): TrackSample => ({
   time: `2024-07-05 08:${String(10 + i).padStart(2, '0')}:00`,
@@ -60,7 +61,14 @@ afterEach(() => vi.useRealTimers());
 describe('mapTrack replay', () => {
   it('should set up a satellite map with road-net above it, zoom 4 below the 8–17 range', async () => {
     await mountTrack();
-    expect(engine.view.opts).toMatchObject({ zoom: 4, zooms: [8, 17], center: [119.131093, 33.890352], layers: ['satellite', 'roadnet'], zoomButtons: true, touchZoom: true });
+    expect(engine.view.opts).toMatchObject({
+      zoom: 4,
+      zooms: [8, 17],
+      center: [119.131093, 33.890352],
+      layers: ['satellite', 'roadnet'],
+      zoomButtons: true,
+      touchZoom: true,
+    });
   });
 
   it('should replay 1000 ms after 播放: centre, tractor marker, empty red line, fit view, then drive at 200 km/h', async () => {
@@ -210,7 +218,11 @@ describe('mapTrack replay', () => {
   it('should keep a gap in reporting as a gap on the scrubber, and number the points when times are missing', async () => {
     // Reported 08:00, 08:01, then nothing until 09:00.
     const times = ['08:00:00', '08:01:00', '09:00:00', '09:01:00', '09:02:00'];
-    const timed = await mountTrack({ poyLine: TRACK, samples: times.map((t) => ({ time: `2024-07-05 ${t}`, speed: 6, engineSpeed: 1800 })), changeTab: 4 });
+    const timed = await mountTrack({
+      poyLine: TRACK,
+      samples: times.map((t) => ({ time: `2024-07-05 ${t}`, speed: 6, engineSpeed: 1800 })),
+      changeTab: 4,
+    });
     await started(timed.tap);
     await timed.tap('暂停');
     const slider = timed.wrapper.findComponent({ name: 'van-slider' });
@@ -222,13 +234,21 @@ describe('mapTrack replay', () => {
     timed.wrapper.unmount();
 
     engine = fakeEngine();
-    const untimed = await mountTrack({ poyLine: TRACK, samples: TRACK.map(() => ({ time: '', speed: 6, engineSpeed: null })), changeTab: 4 });
+    const untimed = await mountTrack({
+      poyLine: TRACK,
+      samples: TRACK.map(() => ({ time: '', speed: 6, engineSpeed: null })),
+      changeTab: 4,
+    });
     await started(untimed.tap);
     expect(untimed.wrapper.findComponent({ name: 'van-slider' }).props('max')).toBe(4);
   });
 
   it('should show -- for readings the platform did not send', async () => {
-    const { wrapper, tap } = await mountTrack({ poyLine: TRACK, samples: TRACK.map(() => ({ time: '', speed: null, engineSpeed: null })), changeTab: 4 });
+    const { wrapper, tap } = await mountTrack({
+      poyLine: TRACK,
+      samples: TRACK.map(() => ({ time: '', speed: null, engineSpeed: null })),
+      changeTab: 4,
+    });
     await started(tap);
     expect(wrapper.find('[data-test="readout"]').text()).toBe('--:--:---- km/h-- r/min');
   });
@@ -267,7 +287,8 @@ describe('mapTrack replay', () => {
     // A field pattern: rows 8 m apart, points every 2 m, with a GPS wobble of up to 30 cm.
     const track: LngLat[] = [];
     for (let row = 0; row < 20; row++)
-      for (let i = 0; i < 100; i++) track.push([119.1 + (row % 2 ? 99 - i : i) * 2.2e-5, 33.8 + row * 7.2e-5 + Math.sin(row * 100 + i) * 2.7e-6]);
+      for (let i = 0; i < 100; i++)
+        track.push([119.1 + (row % 2 ? 99 - i : i) * 2.2e-5, 33.8 + row * 7.2e-5 + Math.sin(row * 100 + i) * 2.7e-6]);
     const { tap } = await mountTrack({ poyLine: track, changeTab: 4 });
     await tap('16×');
     await started(tap);

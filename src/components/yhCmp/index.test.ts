@@ -58,8 +58,7 @@ const mountCmp = (originObj: ChartData | null = null) => {
   return wrapper;
 };
 
-const checked = (w: VueWrapper, card: string) =>
-  w.find(`[data-test="${card}"] .van-radio[aria-checked="true"]`).text();
+const checked = (w: VueWrapper, card: string) => w.find(`[data-test="${card}"] .van-radio[aria-checked="true"]`).text();
 
 async function pick(w: VueWrapper, card: string, label: string) {
   const radio = w.findAll(`[data-test="${card}"] .van-radio`).find((r) => r.text() === label);

@@ -55,7 +55,9 @@ describe('bind vehicle', () => {
     await m.scan('LV0001');
     await m.input().setValue(' LV0009 ');
     await m.bind();
-    expect(m.platform.requests.map((r) => [r.url, bodyOf(r)])).toEqual([['http://backend.test/bind/car', { frameNum: ' LV0009 ', userId: 5 }]]);
+    expect(m.platform.requests.map((r) => [r.url, bodyOf(r)])).toEqual([
+      ['http://backend.test/bind/car', { frameNum: ' LV0009 ', userId: 5 }],
+    ]);
     expect(m.ui.lastToast).toEqual({ text: '绑定成功', icon: 'success', duration: 3000 });
     expect((m.input().element as HTMLInputElement).value).toBe('');
     expect(m.button().exists()).toBe(false);
@@ -64,7 +66,12 @@ describe('bind vehicle', () => {
 
   it.each<[string, HttpResponse, string, string]>([
     ['a 500 envelope quotes its msg', json({ code: 500, msg: '车架号不存在' }), '后台数据异常...车架号不存在', ''],
-    ['a refusal without an envelope ends at the dots, whatever msg it carries', json({ code: 601, msg: '车架号不存在' }), '后台数据异常...', ''],
+    [
+      'a refusal without an envelope ends at the dots, whatever msg it carries',
+      json({ code: 601, msg: '车架号不存在' }),
+      '后台数据异常...',
+      '',
+    ],
     ['an envelope without msg ends at the dots', json({ code: 500 }), '后台数据异常...', ''],
     ['a transport failure keeps the number for another try', { status: 502, text: '' }, '服务器异常，请联系管理员', 'LV1'],
   ])('%s', async (_n, answer, toast, left) => {

@@ -47,52 +47,76 @@ const answer: fc.Arbitrary<HttpResponse> = fc.oneof(
 const CONTEXT = JSON.stringify({ imgUrl: 'p.png', frameNum: 'F1', carType: 'T', terminal: 'T1' });
 
 const screens: [string, Component, (w: Awaited<ReturnType<typeof mountScreen>>) => Promise<void>, Record<string, unknown>?][] = [
-  ['vehicle list', CarList, async (m) => {
-    m.run('reachBottom');
-    await flushPromises();
-    m.run('show');
-  }],
-  ['vehicle positions', CarPosition, async (m) => {
-    m.run('reachBottom');
-    await flushPromises();
-    const b = m.wrapper.find('[data-test="address"]');
-    if (b.exists()) await b.trigger('click');
-  }],
+  [
+    'vehicle list',
+    CarList,
+    async (m) => {
+      m.run('reachBottom');
+      await flushPromises();
+      m.run('show');
+    },
+  ],
+  [
+    'vehicle positions',
+    CarPosition,
+    async (m) => {
+      m.run('reachBottom');
+      await flushPromises();
+      const b = m.wrapper.find('[data-test="address"]');
+      if (b.exists()) await b.trigger('click');
+    },
+  ],
   ['vehicle detail', CarDetail, async () => {}],
-  ['bind vehicle', BindCar, async (m) => {
-    await m.wrapper.find('.bind-car-input input').setValue('F1');
-    await m.wrapper.find('.bind-car-submit').trigger('click');
-  }],
-  ['vehicle picker', MyCar, async (m) => {
-    const radio = m.wrapper.find('.my-car-radio');
-    if (radio.exists()) await radio.trigger('click');
-    await m.wrapper.find('.my-car-confirm').trigger('click');
-  }, { popShow: true }],
+  [
+    'bind vehicle',
+    BindCar,
+    async (m) => {
+      await m.wrapper.find('.bind-car-input input').setValue('F1');
+      await m.wrapper.find('.bind-car-submit').trigger('click');
+    },
+  ],
+  [
+    'vehicle picker',
+    MyCar,
+    async (m) => {
+      const radio = m.wrapper.find('.my-car-radio');
+      if (radio.exists()) await radio.trigger('click');
+      await m.wrapper.find('.my-car-confirm').trigger('click');
+    },
+    { popShow: true },
+  ],
 ];
 
 describe('vehicle screens under arbitrary answers', () => {
-  it.each(screens)('%s', async (_name, screen, act, props) => {
-    await fc.assert(
-      fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 4 }), async (answers) => {
-        let i = 0;
-        const platform = fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 5 }) }, handler: () => answers[i++ % answers.length] });
-        const services = testServices({ platform });
-        const m = await mountScreen(screen, { services, query: { data: CONTEXT }, props });
-        try {
-          await act(m);
-          await flushPromises();
-          const sent = answers.map((a) => a.text).join('');
-          expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
-          if (!sent.includes('undefined')) {
-            expect(m.wrapper.text()).not.toContain('undefined');
-            expect(services.ui.toasts.map((t) => t.text).join('')).not.toContain('undefined');
+  it.each(screens)(
+    '%s',
+    async (_name, screen, act, props) => {
+      await fc.assert(
+        fc.asyncProperty(fc.array(answer, { minLength: 1, maxLength: 4 }), async (answers) => {
+          let i = 0;
+          const platform = fakePlatform({
+            storage: { HCUser: JSON.stringify({ userId: 5 }) },
+            handler: () => answers[i++ % answers.length],
+          });
+          const services = testServices({ platform });
+          const m = await mountScreen(screen, { services, query: { data: CONTEXT }, props });
+          try {
+            await act(m);
+            await flushPromises();
+            const sent = answers.map((a) => a.text).join('');
+            expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+            if (!sent.includes('undefined')) {
+              expect(m.wrapper.text()).not.toContain('undefined');
+              expect(services.ui.toasts.map((t) => t.text).join('')).not.toContain('undefined');
+            }
+            for (const req of platform.requests) expect(req.body ?? '').not.toContain('undefined');
+          } finally {
+            m.wrapper.unmount();
           }
-          for (const req of platform.requests) expect(req.body ?? '').not.toContain('undefined');
-        } finally {
-          m.wrapper.unmount();
-        }
-      }),
-      { numRuns: 40 },
-    );
-  }, 60000);
+        }),
+        { numRuns: 40 },
+      );
+    },
+    60000,
+  );
 });

@@ -58,12 +58,27 @@ describe('vehicle list', () => {
 
     const opened: (readonly [string, ReturnType<typeof parseVehicleContext>])[] = [];
     for (const label of ['工况', '详情', '统计', '日历']) {
-      await online.findAll('button').find((b) => b.text() === label)!.trigger('click');
+      await online
+        .findAll('button')
+        .find((b) => b.text() === label)!
+        .trigger('click');
       const { path, query } = m.services.nav.top!;
       opened.push([path, parseVehicleContext(query)] as const);
     }
-    expect(opened.map(([p]) => p)).toEqual(['/pages/car/carWork/index', '/pages/car/carDetail/index', '/pages/car/carCount/index', '/pages/car/carCalander/index']);
-    expect(opened[0][1]).toMatchObject({ productId: 502, frameNum: 'F2', carType: '收割机2', terminal: 'T2', online: 1, address: '江苏省南京市2号' });
+    expect(opened.map(([p]) => p)).toEqual([
+      '/pages/car/carWork/index',
+      '/pages/car/carDetail/index',
+      '/pages/car/carCount/index',
+      '/pages/car/carCalander/index',
+    ]);
+    expect(opened[0][1]).toMatchObject({
+      productId: 502,
+      frameNum: 'F2',
+      carType: '收割机2',
+      terminal: 'T2',
+      online: 1,
+      address: '江苏省南京市2号',
+    });
     expect(opened[1][1]).toEqual({ imgUrl: 'http://content.test/t2.png', frameNum: 'F2', carType: '收割机2', terminal: 'T2' });
   });
 
@@ -97,13 +112,21 @@ describe('vehicle list', () => {
     // The dialog is fetched on this first tap.
     await vi.waitFor(() => expect(m.wrapper.find('.vehicle-list-filter-field input').exists()).toBe(true));
     await m.wrapper.find('.vehicle-list-filter-field input').setValue('F1');
-    await m.wrapper.findAll('.van-dialog button').find((b) => b.text().includes('取消'))!.trigger('click');
+    await m.wrapper
+      .findAll('.van-dialog button')
+      .find((b) => b.text().includes('取消'))!
+      .trigger('click');
     await flushPromises();
     expect(m.requests()).toHaveLength(1);
     m.run('show');
     await flushPromises();
     expect(m.requests().at(-1)).toMatchObject({ frameNum: 'F1' });
-    expect(m.cards().map((c) => c.findAll('.vehicle-card-line')[0].text())).toEqual(['出厂号 F1', '出厂号 F10', '出厂号 F11', '出厂号 F12']);
+    expect(m.cards().map((c) => c.findAll('.vehicle-card-line')[0].text())).toEqual([
+      '出厂号 F1',
+      '出厂号 F10',
+      '出厂号 F11',
+      '出厂号 F12',
+    ]);
   });
 
   it('drops rows the platform does not know and shows figures as received', async () => {
@@ -123,7 +146,12 @@ describe('vehicle list', () => {
   });
 
   it.each([
-    ['every row unknown: no entries, no empty state', () => json({ code: 200, rows: [fleetRow(1, { carInfor: { code: 2 } })], total: 1 }), 0, false],
+    [
+      'every row unknown: no entries, no empty state',
+      () => json({ code: 200, rows: [fleetRow(1, { carInfor: { code: 2 } })], total: 1 }),
+      0,
+      false,
+    ],
     ['an empty page', () => json({ code: 200, rows: [], total: 0 }), 0, true],
     ['no data (500)', () => json({ code: 500, msg: 'x' }), 0, true],
     ['a refusal (601)', () => json({ code: 601, msg: 'x' }), 0, true],
@@ -139,7 +167,9 @@ describe('vehicle list', () => {
   it('replaces loaded pages by the empty state when a later page comes back empty, and keeps them on a transport failure', async () => {
     let mode: 'ok' | 'fail' | 'empty' = 'ok';
     const ok = fleetHandler(fleet(30));
-    const m = await mountList((req) => (mode === 'ok' ? ok(req) : mode === 'fail' ? { status: 0, text: '' } : json({ code: 200, rows: [], total: 30 })));
+    const m = await mountList((req) =>
+      mode === 'ok' ? ok(req) : mode === 'fail' ? { status: 0, text: '' } : json({ code: 200, rows: [], total: 30 }),
+    );
     mode = 'fail';
     await m.bottom();
     expect(m.cards()).toHaveLength(10);
@@ -153,7 +183,12 @@ describe('vehicle list', () => {
   it('pins the header beyond 30 px of scroll and drops the pin when the screen is left', async () => {
     const m = await mountList(fleetHandler(fleet(3)));
     const pinned = () => m.wrapper.find('[data-test="list-head"]').classes().includes('is-pinned');
-    const cases: [number, boolean][] = [[30, false], [31, true], [0, false], [200, true]];
+    const cases: [number, boolean][] = [
+      [30, false],
+      [31, true],
+      [0, false],
+      [200, true],
+    ];
     for (const [scrollTop, expected] of cases) {
       m.run('pageScroll', { scrollTop });
       await flushPromises();

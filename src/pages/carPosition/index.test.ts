@@ -35,7 +35,9 @@ describe('vehicle positions', () => {
   });
 
   it('opens the viewer at the converted position with scale 18 and the address as its name', async () => {
-    const m = await mountPositions(fleetHandler([fleetRow(1, { carInfor: { code: 0, address: '', data: { lon: '118.5', lat: 31.9 } } }), fleetRow(2)]));
+    const m = await mountPositions(
+      fleetHandler([fleetRow(1, { carInfor: { code: 0, address: '', data: { lon: '118.5', lat: 31.9 } } }), fleetRow(2)]),
+    );
     const [lng, lat] = WGS84ToGCJ(118.5, 31.9);
     await m.cards()[0].find('[data-test="address"]').trigger('click');
     expect(m.platform.openLocation).toHaveBeenCalledWith({ latitude: lat, longitude: lng, name: '', address: '', scale: 18 });

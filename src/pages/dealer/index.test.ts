@@ -37,7 +37,9 @@ describe('dealer screen', () => {
     const [lng, lat] = WGS84ToGCJ(118.79, 32.02);
     expect(m.platform.getLocation).toHaveBeenCalledWith({ type: 'wgs84' });
     expect(m.addressLookups()).toEqual([{ longitude: String(lng), latitude: String(lat) }]);
-    expect(m.dealerLookups()).toEqual([{ fstArea: '江苏省', sndArea: '南京市', trdArea: '秦淮区', latitude: lat, longitude: lng, dealerName: '' }]);
+    expect(m.dealerLookups()).toEqual([
+      { fstArea: '江苏省', sndArea: '南京市', trdArea: '秦淮区', latitude: lat, longitude: lng, dealerName: '' },
+    ]);
     expect(m.label()).toBe('江苏省南京市秦淮区');
     expect(m.overlay()).toBe(false);
     const [one, two] = m.cards();
@@ -53,7 +55,13 @@ describe('dealer screen', () => {
   it('opens the map view at the dealer with zoom 18, and hands it to the map app on "导航"', async () => {
     const m = await mountDealer();
     await m.cards()[0].trigger('click');
-    expect(m.platform.openLocation).toHaveBeenCalledWith({ longitude: 118.79, latitude: 32.02, name: '中山南路1号', address: '中山南路1号', scale: 18 });
+    expect(m.platform.openLocation).toHaveBeenCalledWith({
+      longitude: 118.79,
+      latitude: 32.02,
+      name: '中山南路1号',
+      address: '中山南路1号',
+      scale: 18,
+    });
     await m.cards()[0].find('[data-test="navigate"]').trigger('click');
     expect(m.platform.navigateTo).toHaveBeenCalledWith({ longitude: 118.79, latitude: 32.02, name: '秦淮一店', address: '中山南路1号' });
     expect(m.platform.openLocation).toHaveBeenCalledTimes(1);
@@ -96,7 +104,10 @@ describe('dealer screen', () => {
   });
 
   it('lists the district chosen in the city picker and keeps the located address as its label', async () => {
-    const m = await mountDealer({ '/dealer/list': (f: Record<string, unknown>) => rows(f.trdArea === '丹阳市' ? [{ dealerName: '丹阳店', longitude: 119.6, latitude: 32 }] : DEALERS) });
+    const m = await mountDealer({
+      '/dealer/list': (f: Record<string, unknown>) =>
+        rows(f.trdArea === '丹阳市' ? [{ dealerName: '丹阳店', longitude: 119.6, latitude: 32 }] : DEALERS),
+    });
     await m.wrapper.find('.dealer-filter').trigger('click');
     const area = m.wrapper.findComponent({ name: 'van-area' });
     area.vm.$emit('confirm', { selectedOptions: [{ text: '江苏省' }, { text: '镇江市' }, { text: '丹阳市' }] });

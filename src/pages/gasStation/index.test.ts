@@ -7,7 +7,14 @@ import { WGS84ToGCJ } from '@/util/gcj';
 import GasStation from './index.vue';
 
 const POIS = [
-  { name: '近站', address: '中山南路1号', distance: '850', tel: '025-1234567', location: '118.801,32.031', photos: [{ url: 'http://cdn.test/a.jpg' }] },
+  {
+    name: '近站',
+    address: '中山南路1号',
+    distance: '850',
+    tel: '025-1234567',
+    location: '118.801,32.031',
+    photos: [{ url: 'http://cdn.test/a.jpg' }],
+  },
   { name: '远站', address: '宁丹路2号', distance: 12000, tel: [], location: '118.9,32.1', photos: [] },
   { name: '相对', address: '', distance: '900', tel: '', location: '118.7,32', photos: [{ url: '/content/stations/station-1.svg' }] },
 ];
@@ -50,7 +57,13 @@ describe('filling stations', () => {
   it('opens the map view with the latitude from after the comma, and navigates from "导航"', async () => {
     const m = await mountStations();
     await m.cards()[0].trigger('click');
-    expect(m.platform.openLocation).toHaveBeenCalledWith({ longitude: 118.801, latitude: 32.031, name: '中山南路1号', address: '中山南路1号', scale: 18 });
+    expect(m.platform.openLocation).toHaveBeenCalledWith({
+      longitude: 118.801,
+      latitude: 32.031,
+      name: '中山南路1号',
+      address: '中山南路1号',
+      scale: 18,
+    });
     await m.cards()[1].find('[data-test="navigate"]').trigger('click');
     expect(m.platform.navigateTo).toHaveBeenCalledWith({ longitude: 118.9, latitude: 32.1, name: '远站', address: '宁丹路2号' });
   });

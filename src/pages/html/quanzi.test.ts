@@ -6,7 +6,9 @@ import Compose from './quanzi.vue';
 import UploadImg from '@/components/uploadImg/index.vue';
 
 async function mount(answer: object = { code: 200, msg: '' }) {
-  const services = testServices({ platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 5 }) }, handler: () => json(answer) }) });
+  const services = testServices({
+    platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 5 }) }, handler: () => json(answer) }),
+  });
   services.nav.open('/pages/quanzi/index');
   services.nav.open('/pages/html/quanzi');
   const m = await mountScreen(Compose, { services });

@@ -52,7 +52,12 @@ describe('parts inquiry', () => {
   });
 
   it('shows the first 50 of a search that matches more', async () => {
-    const m = await mountInquiry(() => rows(Array.from({ length: 50 }, (_, i) => part(i)), 120));
+    const m = await mountInquiry(() =>
+      rows(
+        Array.from({ length: 50 }, (_, i) => part(i)),
+        120,
+      ),
+    );
     await m.search();
     expect(m.cards()).toHaveLength(50);
   });
@@ -96,4 +101,3 @@ describe('parts inquiry', () => {
     expect(again.wrapper.findAll('.inquiry-recent-tag').map((t) => t.text())).toEqual(['滤', 'VSK-1']);
   });
 });
-

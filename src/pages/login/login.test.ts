@@ -7,7 +7,9 @@ import type { HttpRequest } from '@/platform/types';
 
 const USER = { userId: 7, userName: '13900000001', nickName: '老王', phoneNumber: '13900000001', createBy: 'u7', avatar: '/files/a.png' };
 
-function setup(opts: { remembered?: [string, string]; login?: (req: HttpRequest) => ReturnType<typeof json>; user?: () => ReturnType<typeof json> } = {}) {
+function setup(
+  opts: { remembered?: [string, string]; login?: (req: HttpRequest) => ReturnType<typeof json>; user?: () => ReturnType<typeof json> } = {},
+) {
   const platform = fakePlatform({
     storage: opts.remembered ? { HCuname: opts.remembered[0] } : {},
     secure: opts.remembered ? { HCpassw: opts.remembered[1] } : {},

@@ -11,7 +11,8 @@ async function mounted(answer: HttpResponse) {
   return { ...screen, platform };
 }
 
-const warnings = (n: number) => Array.from({ length: n }, (_, i) => ({ createTime: `2026-12-${String((i % 28) + 1).padStart(2, '0')} 08:00:00` }));
+const warnings = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ createTime: `2026-12-${String((i % 28) + 1).padStart(2, '0')} 08:00:00` }));
 
 describe('messages tab', () => {
   it.each([

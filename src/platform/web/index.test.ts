@@ -31,7 +31,12 @@ describe('web platform', () => {
   });
 
   it.each([
-    ['location viewer', 'location-viewer', (p: ReturnType<typeof platform>['p']) => p.openLocation({ longitude: 118.8, latitude: 32, name: 'x', scale: 16 }), undefined],
+    [
+      'location viewer',
+      'location-viewer',
+      (p: ReturnType<typeof platform>['p']) => p.openLocation({ longitude: 118.8, latitude: 32, name: 'x', scale: 16 }),
+      undefined,
+    ],
     ['location chooser', 'location-chooser', (p: ReturnType<typeof platform>['p']) => p.chooseLocation(), null],
     ['code scanner', 'code-scanner', (p: ReturnType<typeof platform>['p']) => p.scanCode(), null],
   ])('lets back close the %s as a cancel', async (_label, testId, open, cancelled) => {

@@ -95,7 +95,9 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         if (res.status !== 200) return { status: res.status, path: '' };
         const blob = await res.blob();
         // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
-        const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type) ? new Blob([blob], { type: 'application/octet-stream' }) : blob;
+        const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type)
+          ? new Blob([blob], { type: 'application/octet-stream' })
+          : blob;
         return { status: 200, path: URL.createObjectURL(safe) };
       } catch {
         return { status: 0, path: '' };

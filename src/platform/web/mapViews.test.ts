@@ -86,7 +86,12 @@ describe('chooseLocationView', () => {
   });
 
   it.each([
-    ['after the looked-up address', { name: '秦淮区', address: '江苏省南京市秦淮区' }, '  张村东头3号田 ', '江苏省南京市秦淮区 张村东头3号田'],
+    [
+      'after the looked-up address',
+      { name: '秦淮区', address: '江苏省南京市秦淮区' },
+      '  张村东头3号田 ',
+      '江苏省南京市秦淮区 张村东头3号田',
+    ],
     ['alone when no address is known', null, '张村3号', '张村3号'],
   ])('should add the text typed by hand %s', async (_name, known, typed, address) => {
     const chosen = chooseLocationView({ settings, loadEngine, getAddress: async () => known });

@@ -71,11 +71,14 @@ describe('code scanner', () => {
 
   it.each([
     ['取消 on the camera', async () => buttonNamed('取消').click()],
-    ['取消 in the typed entry', async () => {
-      buttonNamed('手工输入').click();
-      await vi.advanceTimersByTimeAsync(0);
-      buttonNamed('取消').click();
-    }],
+    [
+      '取消 in the typed entry',
+      async () => {
+        buttonNamed('手工输入').click();
+        await vi.advanceTimersByTimeAsync(0);
+        buttonNamed('取消').click();
+      },
+    ],
   ])('resolves null on %s and lets the camera go', async (_label, act) => {
     const { media, track } = camera();
     const scan = scanWithCamera({ media, createDetector: detector('never', Infinity) });

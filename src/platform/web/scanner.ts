@@ -62,7 +62,8 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
 function button(text: string, primary: boolean): HTMLButtonElement {
   const b = el(
     'button',
-    'flex:1 1 0;height:40px;border:0;border-radius:20px;font-size:15px;' + (primary ? 'background:#e71827;color:#fff;' : 'background:#f2f2f2;color:#333;'),
+    'flex:1 1 0;height:40px;border:0;border-radius:20px;font-size:15px;' +
+      (primary ? 'background:#e71827;color:#fff;' : 'background:#f2f2f2;color:#333;'),
     text,
   );
   b.type = 'button';
@@ -111,7 +112,10 @@ export function scanWithCamera(deps: ScannerDeps = {}): Promise<string | null> {
       const title = el('div', 'font-size:17px;font-weight:600;text-align:center;color:#222;', '手工输入');
       const note = el('div', 'margin-top:8px;font-size:13px;color:#e71827;text-align:center;min-height:18px;', message);
       note.dataset.testid = 'scanner-message';
-      const input = el('input', 'box-sizing:border-box;width:100%;margin-top:14px;padding:10px 12px;border:1px solid #ddd;border-radius:6px;font-size:16px;');
+      const input = el(
+        'input',
+        'box-sizing:border-box;width:100%;margin-top:14px;padding:10px 12px;border:1px solid #ddd;border-radius:6px;font-size:16px;',
+      );
       input.placeholder = '请输入或粘贴编号';
       input.enterKeyHint = 'done';
       input.autocomplete = 'off';
@@ -148,7 +152,11 @@ export function scanWithCamera(deps: ScannerDeps = {}): Promise<string | null> {
       video.playsInline = true;
       video.setAttribute('playsinline', '');
       video.srcObject = stream;
-      const hint = el('div', 'position:absolute;left:0;right:0;top:calc(24px + env(safe-area-inset-top));text-align:center;color:#fff;font-size:14px;', '将车架上的二维码或条码放入画面中');
+      const hint = el(
+        'div',
+        'position:absolute;left:0;right:0;top:calc(24px + env(safe-area-inset-top));text-align:center;color:#fff;font-size:14px;',
+        '将车架上的二维码或条码放入画面中',
+      );
       const bar = el('div', 'display:flex;gap:12px;padding:12px 16px calc(12px + env(safe-area-inset-bottom));background:#000;');
       const cancel = button('取消', false);
       const manual = button('手工输入', true);

@@ -41,7 +41,11 @@ describe('figures of a month and of a day', () => {
     ['a day of work', figures(2, '5', 3.5), { 工作时长: '2h', 作业里程: '3.5km', 作业亩数: '5亩', 平均亩数: '2.5亩/h' }],
   ])('%s', async (_n, answer, expected) => {
     const month = await open(CarCalendar, { '/car/getOperation': answer, '/car/getWorkTime': relay([]) });
-    const day = await open(WorkDetail, { '/car/getDayMes': answer, '/car/workDetail': telemetry([]) }, dataQuery({ frameNum: 'VK1', productId: 7, fulldate: '2024-07-09' }));
+    const day = await open(
+      WorkDetail,
+      { '/car/getDayMes': answer, '/car/workDetail': telemetry([]) },
+      dataQuery({ frameNum: 'VK1', productId: 7, fulldate: '2024-07-09' }),
+    );
     for (const m of [month, day]) {
       for (const [label, text] of Object.entries(expected)) expect(m.cell(label)).toBe(text);
       expect(m.wrapper.text()).not.toMatch(/NaN|Infinity|undefined/);

@@ -12,9 +12,12 @@ vi.mock('@/components/yhCmp/chart', () => ({
   createLineChart: () => ({ update() {}, resize() {}, dispose() {} }),
 }));
 
-const RUN = telemetry([{ vehicleHours: 4, totalWorkHours: 999, totalWorkMileage: '12.5', totalWorkSpace: 10, lastGpsUploadTime: '2024-07-10T01:02:03Z' }], {
-  totalFuelConsumption: 5,
-});
+const RUN = telemetry(
+  [{ vehicleHours: 4, totalWorkHours: 999, totalWorkMileage: '12.5', totalWorkSpace: 10, lastGpsUploadTime: '2024-07-10T01:02:03Z' }],
+  {
+    totalFuelConsumption: 5,
+  },
+);
 
 function graphAnswer(days: string[]) {
   return {

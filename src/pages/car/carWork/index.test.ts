@@ -36,7 +36,13 @@ const POINTS = telemetry([
 async function open(answers: Record<string, Answer> = {}, query: Record<string, string> = dataQuery()) {
   const backend = carBackend({
     '/car/run': RUN,
-    '/car/workcon': relay({ speed: 0, engineSpeed: 1800, totalFuelConsumption: 7, batteryVoltage: '24.5', reportTime: '2024-07-10 09:00:00' }),
+    '/car/workcon': relay({
+      speed: 0,
+      engineSpeed: 1800,
+      totalFuelConsumption: 7,
+      batteryVoltage: '24.5',
+      reportTime: '2024-07-10 09:00:00',
+    }),
     '/car/fault': telemetry([{ faultCode: 'E101', acquisitionTime: '2024-07-09 10:00:00', faultDescription: '水温过高' }]),
     '/car/workDetail': JOBS,
     '/car/locus': POINTS,
@@ -46,7 +52,10 @@ async function open(answers: Record<string, Answer> = {}, query: Record<string, 
   const m = await mountScreen(CarWork, { query, services });
   const w = m.wrapper;
   const tab = async (name: string) => {
-    await w.findAll('[role="tab"]').find((t) => t.text() === name)!.trigger('click');
+    await w
+      .findAll('[role="tab"]')
+      .find((t) => t.text() === name)!
+      .trigger('click');
     await flushPromises();
   };
   const cell = (panel: number, label: string) => {
@@ -165,7 +174,13 @@ describe('work condition: tab 3', () => {
     };
     // A level the catalogue does not use is left out rather than shown as urgent.
     const odd = { ...explained, faultCode: 'X1', faultLevel: 'panic', faultName: '怪码', dealerTel: null };
-    const m = await open({ '/car/fault': telemetry([explained, odd, { faultCode: 'E101', acquisitionTime: '2024-07-09 10:00:00', faultDescription: '水温过高' }]) });
+    const m = await open({
+      '/car/fault': telemetry([
+        explained,
+        odd,
+        { faultCode: 'E101', acquisitionTime: '2024-07-09 10:00:00', faultDescription: '水温过高' },
+      ]),
+    });
     await m.tab('故障');
     const [first, second, plain] = m.wrapper.findAll('[data-test="fault"]');
     expect(first.find('[data-test="fault-name"]').text()).toBe('籽粒搅龙堵塞');

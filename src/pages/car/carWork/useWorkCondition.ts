@@ -53,7 +53,9 @@ export function useWorkCondition(s: Services) {
     total: { hours: 0, fuel: 0, mileage: 0, area: 0 },
   });
   const lastGpsTime = ref('');
-  const sample = reactive<Record<SampleField, unknown>>(Object.fromEntries(SAMPLE_FIELDS.map((f) => [f, 0])) as Record<SampleField, unknown>);
+  const sample = reactive<Record<SampleField, unknown>>(
+    Object.fromEntries(SAMPLE_FIELDS.map((f) => [f, 0])) as Record<SampleField, unknown>,
+  );
   const reportTime = ref('');
   const faults = ref<Fault[]>([]);
   const track = useJobTrack(s);
@@ -95,9 +97,7 @@ export function useWorkCondition(s: Services) {
   async function loadFaults(ctx: VehicleContext | null, d: Dates): Promise<void> {
     const frameNum = ctx?.frameNum;
     if (!frameNum || !d.start || !d.end) return;
-    const r = await fault.run(() =>
-      s.api.getCarErCode({ frameNum, endTime: d.end, startTime: d.start, pagesize: '100', toPage: '1' }),
-    );
+    const r = await fault.run(() => s.api.getCarErCode({ frameNum, endTime: d.end, startTime: d.start, pagesize: '100', toPage: '1' }));
     if (!r.fresh) return;
     const t = telemetryOf(r.value);
     if (!t || !t.ok || !t.rows) return;
@@ -105,7 +105,13 @@ export function useWorkCondition(s: Services) {
     t.rows.forEach((row, i) => {
       const f = obj(row);
       if (!f) return;
-      list.push({ key: i, code: text(f.faultCode), time: text(f.acquisitionTime), description: text(f.faultDescription), help: faultHelpOf(f) });
+      list.push({
+        key: i,
+        code: text(f.faultCode),
+        time: text(f.acquisitionTime),
+        description: text(f.faultDescription),
+        help: faultHelpOf(f),
+      });
     });
     faults.value = list;
   }

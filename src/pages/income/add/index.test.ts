@@ -102,7 +102,10 @@ describe('income entry without a connection', () => {
   it('queues the record under one request id, and a later edit sends it under the same id until stored', async () => {
     const backend = booksBackend({});
     let reachable = false;
-    const answers = [{ code: 500, msg: '作业亩数不能为负数' }, { code: 200, msg: '', data: { profitId: 9 } }];
+    const answers = [
+      { code: 500, msg: '作业亩数不能为负数' },
+      { code: 200, msg: '', data: { profitId: 9 } },
+    ];
     const platform = fakePlatform({
       storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
       handler: (req) => {
@@ -117,9 +120,16 @@ describe('income entry without a connection', () => {
     const m = await mountScreen(IncomeAdd, { services });
     m.wrapper.findComponent(myCar).vm.$emit('affirm', picked(1));
     await flushPromises();
-    const input = (label: string) => m.wrapper.findAll('.van-field').find((f) => f.text().includes(label))!.find('input');
+    const input = (label: string) =>
+      m.wrapper
+        .findAll('.van-field')
+        .find((f) => f.text().includes(label))!
+        .find('input');
     await input('作业亩数').setValue('6.35');
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(services.ui.lastToast).toEqual({ text: '已保存，待上传', icon: 'success', duration: 3000 });
     expect(services.nav.back).toHaveBeenCalledTimes(1);
@@ -130,10 +140,18 @@ describe('income entry without a connection', () => {
     reachable = true;
     const edit = await mountScreen(IncomeAdd, { services, query: { queued: entry.id } });
     await flushPromises();
-    const editInput = (label: string) => edit.wrapper.findAll('.van-field').find((f) => f.text().includes(label))!.find('input');
+    const editInput = (label: string) =>
+      edit.wrapper
+        .findAll('.van-field')
+        .find((f) => f.text().includes(label))!
+        .find('input');
     expect((editInput('作业亩数').element as HTMLInputElement).value).toBe('6.35');
     expect(edit.wrapper.findAll('[data-test="chosen-vehicle"]').map((c) => c.text())).toEqual(['F1-B1']);
-    const submit = () => edit.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    const submit = () =>
+      edit.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '提交')!
+        .trigger('click');
     await submit();
     await flushPromises();
     expect(offline.outbox.state.entries.map((e) => e.refusal)).toEqual(['作业亩数不能为负数']);

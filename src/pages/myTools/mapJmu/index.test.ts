@@ -17,7 +17,14 @@ const DEFAULT: LngLat = [119.1412818141282, 33.900334113997495];
 let engine: FakeEngine;
 const mounted: { unmount(): void }[] = [];
 
-async function open(opts: { position?: LngLat | 'refused'; engine?: EngineLoader; storage?: Record<string, string>; backend?: (req: HttpRequest) => ReturnType<typeof json> } = {}) {
+async function open(
+  opts: {
+    position?: LngLat | 'refused';
+    engine?: EngineLoader;
+    storage?: Record<string, string>;
+    backend?: (req: HttpRequest) => ReturnType<typeof json>;
+  } = {},
+) {
   const services = testServices({ platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 7 }), ...opts.storage } }) });
   if (opts.backend) services.platform.handler = opts.backend;
   const pos = opts.position ?? HERE;
@@ -63,7 +70,9 @@ describe('land measurement', () => {
     expect(view().log).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(view().log).toEqual([`setCenter ${HERE[0]},${HERE[1]}`, 'setZoom 16', 'addMarker']);
-    expect(view().of('marker')[0]).toMatchObject({ opts: { position: HERE, size: [25, 34], offset: [-13, -30], image: 'http://backend.test/content/map/mark.svg' } });
+    expect(view().of('marker')[0]).toMatchObject({
+      opts: { position: HERE, size: [25, 34], offset: [-13, -30], image: 'http://backend.test/content/map/mark.svg' },
+    });
   });
 
   it.each([
@@ -95,7 +104,13 @@ describe('land measurement', () => {
     view().pan([119, 33]);
     view().log.length = 0;
     plus();
-    expect(view().log).toEqual(['addPolygon', 'fitPoints 4', 'dragging false', 'editPolygon', expect.stringMatching(/^addText 9\.91 亩\n/)]);
+    expect(view().log).toEqual([
+      'addPolygon',
+      'fitPoints 4',
+      'dragging false',
+      'editPolygon',
+      expect.stringMatching(/^addText 9\.91 亩\n/),
+    ]);
     // The view fits the square alone, not the position marker far away.
     expect(view().fitted).toEqual(polygons()[0].ring);
     const [p] = polygons();
@@ -105,7 +120,15 @@ describe('land measurement', () => {
       [119.0004, 32.9996],
       [119.0004, 33.0004],
     ]);
-    expect(p.opts).toMatchObject({ strokeColor: '#00ffff', strokeWeight: 6, strokeOpacity: 0.2, fillColor: '#1791fc', fillOpacity: 0.4, zIndex: 50, bubble: true });
+    expect(p.opts).toMatchObject({
+      strokeColor: '#00ffff',
+      strokeWeight: 6,
+      strokeOpacity: 0.2,
+      fillColor: '#1791fc',
+      fillOpacity: 0.4,
+      zIndex: 50,
+      bubble: true,
+    });
     const label = view().of('text')[0] as FakeText;
     expect(label.opts).toMatchObject({ name: 'area', dark: true });
     expect(label.opts.position[0]).toBeCloseTo(118.9996, 10);
@@ -303,7 +326,24 @@ describe('walking the boundary', () => {
     const { button, fix, stop } = await walkOpen();
     button('走边界').click();
     expect(button('完成')).toBeTruthy();
-    for (const [a, b] of [[[0, 0], [1, 0]], [[100, 0], [0, 1]], [[100, 100], [-1, 0]], [[0, 100], [0, -1]]] as [number[], number[]][])
+    for (const [a, b] of [
+      [
+        [0, 0],
+        [1, 0],
+      ],
+      [
+        [100, 0],
+        [0, 1],
+      ],
+      [
+        [100, 100],
+        [-1, 0],
+      ],
+      [
+        [0, 100],
+        [0, -1],
+      ],
+    ] as [number[], number[]][])
       for (let s = 0; s < 100; s += 2) {
         fix(off(a[0] + b[0] * s, a[1] + b[1] * s));
         // A wild fix the device marks as poor.
@@ -358,12 +398,16 @@ describe('saved plots', () => {
       return a === 404 ? json({ code: 404, msg: '接口不存在' }, 404) : json(a ?? { code: 200, msg: '' });
     };
   }
-  const page = (wrapper: { findComponent(c: unknown): { vm: unknown } }) => wrapper.findComponent(MapJmu).vm as unknown as { queryForm: { name: string } };
-  const dialogButton = (text: string) => [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(text))!;
+  const page = (wrapper: { findComponent(c: unknown): { vm: unknown } }) =>
+    wrapper.findComponent(MapJmu).vm as unknown as { queryForm: { name: string } };
+  const dialogButton = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(text))!;
 
   it('saves the field under a name from the result dialog, which asks for the name first', async () => {
     const seen: HttpRequest[] = [];
-    const { plus, button, wrapper, services } = await open({ backend: backend({ 'POST /plot/add': { code: 200, msg: '保存成功', data: { id: 9 } } }, seen) });
+    const { plus, button, wrapper, services } = await open({
+      backend: backend({ 'POST /plot/add': { code: 200, msg: '保存成功', data: { id: 9 } } }, seen),
+    });
     await vi.advanceTimersByTimeAsync(1300);
     plus();
     const ring = polygons()[0].ring;
@@ -402,7 +446,17 @@ describe('saved plots', () => {
   it('lists plots with area and date, reopens, renames, deletes after asking, and exports GeoJSON', async () => {
     const seen: HttpRequest[] = [];
     const { root, services } = await open({
-      backend: backend({ 'POST /plot/list': { code: 200, msg: '', rows: [row, { id: 'x', name: null, area: 'junk', polygonSave: 'junk' }, 'junk'], total: 3 } }, seen),
+      backend: backend(
+        {
+          'POST /plot/list': {
+            code: 200,
+            msg: '',
+            rows: [row, { id: 'x', name: null, area: 'junk', polygonSave: 'junk' }, 'junk'],
+            total: 3,
+          },
+        },
+        seen,
+      ),
     });
     await vi.advanceTimersByTimeAsync(1300);
     root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
@@ -416,7 +470,11 @@ describe('saved plots', () => {
     await flushPromises();
     const [{ name, type: mime, text }] = (services.platform.shareFile as ReturnType<typeof vi.fn>).mock.calls[0];
     expect([name, mime]).toEqual(['东头地.geojson', 'application/geo+json']);
-    expect(JSON.parse(text)).toMatchObject({ type: 'Feature', properties: { name: '东头地', area_mu: '15.01' }, geometry: { type: 'Polygon' } });
+    expect(JSON.parse(text)).toMatchObject({
+      type: 'Feature',
+      properties: { name: '东头地', area_mu: '15.01' },
+      geometry: { type: 'Polygon' },
+    });
 
     services.ui.modalAnswer = false;
     act('删除');

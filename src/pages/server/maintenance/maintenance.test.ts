@@ -22,7 +22,9 @@ const order = (i: number, state = 0) => ({
 /** Orders by state, paged like the backend. */
 function orders(byState: Record<number, number>) {
   return (f: Record<string, unknown>) => {
-    const all = Array.from({ length: byState[Number(f.orderState)] ?? 0 }, (_, i) => order(Number(f.orderState) * 100 + i + 1, Number(f.orderState)));
+    const all = Array.from({ length: byState[Number(f.orderState)] ?? 0 }, (_, i) =>
+      order(Number(f.orderState) * 100 + i + 1, Number(f.orderState)),
+    );
     const size = Number(f.pageSize);
     const page = Number(f.toPage);
     return rows(all.slice((page - 1) * size, page * size), all.length);
@@ -54,7 +56,13 @@ describe('maintenance list', () => {
       step,
       cards: () => m.wrapper.findAll('[data-test="order"]'),
       lists: () => sent(s.platform.requests, '/order/maintain/list'),
-      tab: (title: string) => step(() => m.wrapper.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click')),
+      tab: (title: string) =>
+        step(() =>
+          m.wrapper
+            .findAll('.van-tab')
+            .find((t) => t.text() === title)!
+            .trigger('click'),
+        ),
     };
   }
 
@@ -164,7 +172,19 @@ describe('maintenance entry', () => {
     await flushPromises();
     await m.submit();
     expect(m.inserts()).toEqual([
-      { carId: 'F2', carName: 'B2', carType: '收割机2', disFlag: 0, orderProject: '', fileId: '', orderName: '', orderPhone: '', orderDealer: '', orderTime: '2025-03-05', userId: 5 },
+      {
+        carId: 'F2',
+        carName: 'B2',
+        carType: '收割机2',
+        disFlag: 0,
+        orderProject: '',
+        fileId: '',
+        orderName: '',
+        orderPhone: '',
+        orderDealer: '',
+        orderTime: '2025-03-05',
+        userId: 5,
+      },
     ]);
     expect(m.toasts().at(-1)).toEqual(['提交成功', 'success', 3000]);
     expect(m.services.nav.top?.path).toBe('/pages/server/maintenance/index');
@@ -193,7 +213,17 @@ describe('maintenance entry', () => {
 });
 
 describe('maintenance detail', () => {
-  const RECORD = { maintainId: 7, carId: 'F9', carName: 'B9', carType: '收割机9', orderProject: '换油', orderName: '李四', orderPhone: '13700000000', orderDealer: '南京B', orderTime: '2024-07-01' };
+  const RECORD = {
+    maintainId: 7,
+    carId: 'F9',
+    carName: 'B9',
+    carType: '收割机9',
+    orderProject: '换油',
+    orderName: '李四',
+    orderPhone: '13700000000',
+    orderDealer: '南京B',
+    orderTime: '2024-07-01',
+  };
 
   async function mountDetail(detail: Answer, data = JSON.stringify({ id: 7 })) {
     const s = services({ '/order/maintain/getRecordById': detail, '/order/maintain/edit': { code: 200, msg: '操作成功' } });

@@ -220,7 +220,10 @@ describe('repair entry', () => {
     const m = await mountScreen(RepairAdd, { services: s });
     m.wrapper.findComponent(myCar).vm.$emit('affirm', VEHICLE);
     await flushPromises();
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(s.ui.lastToast).toEqual({ text: '已保存，待上传', icon: 'success', duration: 3000 });
     const [entry] = offline.outbox.state.entries;
@@ -244,7 +247,12 @@ describe('repair entry', () => {
     const s = loggedIn(() => reachable);
     vi.mocked(s.platform.upload).mockImplementation(async (req) =>
       reachable
-        ? json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', thumbPath: '/files/t41.jpg', fileName: '41.jpg' }] })
+        ? json({
+            code: 200,
+            data: [
+              { id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', thumbPath: '/files/t41.jpg', fileName: '41.jpg' },
+            ],
+          })
         : { status: 0, text: '' },
     );
     const offline = await s.offline.load();
@@ -256,7 +264,10 @@ describe('repair entry', () => {
     await m.wrapper.find('.van-uploader__upload').trigger('click');
     await flushPromises();
     expect(m.wrapper.find('.van-uploader__preview').text()).toBe('待上传');
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(s.ui.lastToast?.text).toBe('已保存，待上传');
     const [entry] = offline.outbox.state.entries;
@@ -275,13 +286,20 @@ describe('repair entry', () => {
     const uploads = vi.mocked(s.platform.upload).mock.calls.map(([req]) => req);
     // The picked try, the form's, the list's first show while offline, then the one that went.
     expect(uploads.map((u) => u.headers['X-Request-Id'])).toEqual([pictureId, pictureId, pictureId, pictureId]);
-    expect(uploads.at(-1)).toMatchObject({ fieldName: 'files', formData: { relevetId: entry.fields.fileId, keywords: '' }, file: { blob: photo } });
+    expect(uploads.at(-1)).toMatchObject({
+      fieldName: 'files',
+      formData: { relevetId: entry.fields.fileId, keywords: '' },
+      file: { blob: photo },
+    });
     const sends = sent(s.platform.requests, '/order/repairs/createWorkOrder');
     expect(sends.map((r) => [r.headers['X-Request-Id'], bodyOf(r).fileId])).toEqual([[entry.id, entry.fields.fileId]]);
   });
 
   it('says why an appointment sent with its waiting photo was refused, stays open, and sends the edit under the same id', async () => {
-    const answers = [{ code: 500, msg: '该车辆未绑定到您的账号' }, { code: 200, msg: '提交成功' }];
+    const answers = [
+      { code: 500, msg: '该车辆未绑定到您的账号' },
+      { code: 200, msg: '提交成功' },
+    ];
     const s = testServices({
       platform: fakePlatform({
         storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: 'u' }) },
@@ -291,11 +309,17 @@ describe('repair entry', () => {
     // The pick's own upload gets no answer; the queue's goes through.
     vi.mocked(s.platform.upload)
       .mockResolvedValueOnce({ status: 0, text: '' })
-      .mockImplementation(async (req) => json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', fileName: '41.jpg' }] }));
+      .mockImplementation(async (req) =>
+        json({ code: 200, data: [{ id: 41, relevetId: req.formData?.relevetId, filePath: '/files/41.jpg', fileName: '41.jpg' }] }),
+      );
     const offline = await s.offline.load();
     const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await formWithPhoto(s);
-    const submit = () => m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    const submit = () =>
+      m.wrapper
+        .findAll('button')
+        .find((b) => b.text() === '提交')!
+        .trigger('click');
     await submit();
     await flushPromises();
     expect(s.ui.lastToast?.text).toBe('该车辆未绑定到您的账号');
@@ -315,11 +339,16 @@ describe('repair entry', () => {
 
   it('keeps an appointment whose photo upload found the session expired waiting, not refused', async () => {
     const s = loggedIn(() => true);
-    vi.mocked(s.platform.upload).mockResolvedValueOnce({ status: 0, text: '' }).mockResolvedValue(json({ code: 401, msg: '请先登录' }));
+    vi.mocked(s.platform.upload)
+      .mockResolvedValueOnce({ status: 0, text: '' })
+      .mockResolvedValue(json({ code: 401, msg: '请先登录' }));
     const offline = await s.offline.load();
     vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await formWithPhoto(s);
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(s.ui.lastToast?.text).toBe('已保存，待上传');
     expect(offline.outbox.state.entries.map((e) => e.refusal)).toEqual([undefined]);
@@ -332,7 +361,10 @@ describe('repair entry', () => {
     s.offline.load = () => Promise.reject(new Error('chunk not fetched'));
     const back = vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await formWithPhoto(s);
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(s.ui.lastToast).toEqual({ text: '保存失败，请稍后重试', icon: 'error', duration: 3000 });
     expect(back).not.toHaveBeenCalled();
@@ -345,13 +377,21 @@ describe('repair entry', () => {
     vi.mocked(s.platform.upload).mockResolvedValue({ status: 0, text: '' });
     const offline = await s.offline.load();
     const pictures = ['p1', 'p2'].map((id) => ({ id, name: `${id}.jpg`, blob: new Blob([id]) }));
-    await offline.outbox.add({ id: 'q-1', op: 'newRepairAdd', fields: { carId: 'F1', fileId: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' }, pictures });
+    await offline.outbox.add({
+      id: 'q-1',
+      op: 'newRepairAdd',
+      fields: { carId: 'F1', fileId: '3f1c2b4a-5d6e-4f70-8a9b-0c1d2e3f4a5b' },
+      pictures,
+    });
     vi.spyOn(s.nav, 'back').mockImplementation(() => {});
     const m = await mountScreen(RepairAdd, { services: s, query: { queued: 'q-1' } });
     expect(m.wrapper.findAll('.van-uploader__preview').map((p) => p.text())).toEqual(['待上传', '待上传']);
     await m.wrapper.findAll('.van-uploader__preview-delete')[0].trigger('click');
     await flushPromises();
-    await m.wrapper.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '提交')!
+      .trigger('click');
     await flushPromises();
     expect(offline.outbox.state.entries.map((e) => [e.id, e.pictures?.map((p) => p.id)])).toEqual([['q-1', ['p2']]]);
   });
