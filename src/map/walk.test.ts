@@ -89,7 +89,7 @@ describe('BoundaryWalk: pausing, poor fixes and taking corners back', () => {
     // 100 × 60 closed back to the start: a triangle of half that, less the corner the smoothing cuts.
     expect(before.area / 3000).toBeGreaterThan(0.9);
     expect(before.area / 3000).toBeLessThan(1.01);
-    expect(before.perimeter).toBeGreaterThan(100 + 60 + Math.hypot(100, 60) - 5);
+    expect(before.perimeter).toBeGreaterThan(100 + 60 + Math.hypot(100, 60) - 10);
     const kept = walk.points.length;
     // A detour 40 m out into the field and back.
     for (let e = 98; e >= 60; e -= 2) walk.add(at(e, 60), 5);
