@@ -103,7 +103,11 @@ export function androidManifestProblems(app, plugins, res) {
   if (!rules) problems.push('no dataExtractionRules: Android 12+ moves the app data to a new phone');
   else {
     for (const where of ['cloud-backup', 'device-transfer']) {
-      const left = new Set(elements(section(rules, where), 'exclude').filter((e) => (e.path ?? '.') === '.').map((e) => e.domain));
+      const left = new Set(
+        elements(section(rules, where), 'exclude')
+          .filter((e) => (e.path ?? '.') === '.')
+          .map((e) => e.domain),
+      );
       const kept = BACKUP_DOMAINS.filter((d) => !left.has(d));
       if (kept.length) problems.push(`${where} keeps ${kept.join(', ')}`);
       if (elements(section(rules, where), 'include').length) problems.push(`${where} includes files`);
@@ -131,7 +135,8 @@ export function androidManifestProblems(app, plugins, res) {
 
   // The file provider shares one folder, never a whole storage root.
   const provider = elements(app, 'provider').find((p) => p['android:name'] === 'androidx.core.content.FileProvider');
-  const pathsName = provider && elements(app, 'meta-data').find((m) => m['android:name'] === 'android.support.FILE_PROVIDER_PATHS')?.['android:resource'];
+  const pathsName =
+    provider && elements(app, 'meta-data').find((m) => m['android:name'] === 'android.support.FILE_PROVIDER_PATHS')?.['android:resource'];
   const paths = pathsName ? res(pathsName.replace(/^@/, '')) : null;
   if (!paths) problems.push('no file provider paths');
   else {
@@ -142,7 +147,8 @@ export function androidManifestProblems(app, plugins, res) {
     if (!entries.length) problems.push('the file provider shares nothing');
     for (const e of entries) {
       if (e.kind !== 'cache-path') problems.push(`the file provider shares a ${e.kind}`);
-      else if (/^(\.|\/|)$/.test(e.path.trim()) || e.path.includes('..')) problems.push(`the file provider shares the whole cache ("${e.path}")`);
+      else if (/^(\.|\/|)$/.test(e.path.trim()) || e.path.includes('..'))
+        problems.push(`the file provider shares the whole cache ("${e.path}")`);
     }
   }
 
@@ -168,9 +174,11 @@ export function installerProblems(manifest, mainActivity, installer) {
   if (!/REQUEST_INSTALL_PACKAGES/.test(manifest)) return [];
   const problems = [];
   if (!installer) return ['REQUEST_INSTALL_PACKAGES without an installer plugin'];
-  if (!/registerPlugin\(\s*AppInstallerPlugin\.class\s*\)/.test(mainActivity)) problems.push('MainActivity does not register the installer plugin');
+  if (!/registerPlugin\(\s*AppInstallerPlugin\.class\s*\)/.test(mainActivity))
+    problems.push('MainActivity does not register the installer plugin');
   if (!/canRequestPackageInstalls\(\)/.test(installer)) problems.push('the installer never checks the "install unknown apps" consent');
-  if (!/ACTION_MANAGE_UNKNOWN_APP_SOURCES/.test(installer)) problems.push('the installer never asks for the "install unknown apps" consent');
+  if (!/ACTION_MANAGE_UNKNOWN_APP_SOURCES/.test(installer))
+    problems.push('the installer never asks for the "install unknown apps" consent');
   return problems;
 }
 
@@ -255,19 +263,24 @@ export function privacyManifestProblems(privacy, pbx, plugins) {
   const apis = Array.isArray(p.NSPrivacyAccessedAPITypes) ? p.NSPrivacyAccessedAPITypes : [];
   const declared = new Map(apis.map((a) => [a?.NSPrivacyAccessedAPIType, a?.NSPrivacyAccessedAPITypeReasons]));
   for (const [reasonless, reasons] of declared) {
-    if (!Array.isArray(reasons) || !reasons.length || !reasons.every((r) => REASON.test(r))) problems.push(`${reasonless} has no approved reason`);
+    if (!Array.isArray(reasons) || !reasons.length || !reasons.every((r) => REASON.test(r)))
+      problems.push(`${reasonless} has no approved reason`);
   }
   for (const name of plugins) {
     for (const api of PLUGIN_PRIVACY_APIS[name] ?? []) if (!declared.has(api)) problems.push(`${api} (used by ${name}) is not declared`);
   }
   for (const d of Array.isArray(p.NSPrivacyCollectedDataTypes) ? p.NSPrivacyCollectedDataTypes : ['not a list']) {
-    if (typeof d?.NSPrivacyCollectedDataType !== 'string' || d.NSPrivacyCollectedDataTypeTracking !== false || !d.NSPrivacyCollectedDataTypePurposes?.length) {
+    if (
+      typeof d?.NSPrivacyCollectedDataType !== 'string' ||
+      d.NSPrivacyCollectedDataTypeTracking !== false ||
+      !d.NSPrivacyCollectedDataTypePurposes?.length
+    ) {
       problems.push(`collected data ${JSON.stringify(d?.NSPrivacyCollectedDataType)} is incomplete or used for tracking`);
     }
   }
   const ref = pbx.match(/(\w{24}) \/\* PrivacyInfo\.xcprivacy in Resources \*\/ = \{isa = PBXBuildFile;/)?.[1];
   const resources = pbx.match(/isa = PBXResourcesBuildPhase;[\s\S]*?files = \(([\s\S]*?)\);/)?.[1] ?? '';
-  if (!ref || !resources.includes(ref)) problems.push('PrivacyInfo.xcprivacy is not in the app target\'s resources');
+  if (!ref || !resources.includes(ref)) problems.push("PrivacyInfo.xcprivacy is not in the app target's resources");
   return problems;
 }
 
@@ -310,11 +323,16 @@ export function projectProblems(root = '.') {
   const installed = {};
   for (const name of deps) {
     const record = read(`node_modules/${name}/package.json`);
-    if (record && (name.startsWith('@capacitor/') || PLUGIN_PRIVACY_APIS[name] || fs.existsSync(path.join(root, 'node_modules', name, 'android')))) {
+    if (
+      record &&
+      (name.startsWith('@capacitor/') || PLUGIN_PRIVACY_APIS[name] || fs.existsSync(path.join(root, 'node_modules', name, 'android')))
+    ) {
       installed[name] = JSON.parse(record);
     }
   }
-  const plugins = deps.filter((n) => installed[n] && fs.existsSync(path.join(root, 'node_modules', n, 'android/src/main/AndroidManifest.xml')));
+  const plugins = deps.filter(
+    (n) => installed[n] && fs.existsSync(path.join(root, 'node_modules', n, 'android/src/main/AndroidManifest.xml')),
+  );
   const manifest = read('android/app/src/main/AndroidManifest.xml') ?? '';
   const res = (name) => read(`android/app/src/main/res/${name}.xml`);
   const java = 'android/app/src/main/java/com/vaskor/farm';
