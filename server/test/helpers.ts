@@ -6,7 +6,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import pg from 'pg';
 import { buildServer } from '../app';
 import { migrateToLatest, openDatabase } from '../db';
-import { hashPassword } from '../security';
+import { creatorMark, hashPassword } from '../security';
 import { DEMO_PHONE, seedIfEmpty } from '../seed';
 import { loadSettings, type Settings } from '../settings';
 import { testClock } from '../../test/fakes/serverClock';
@@ -117,7 +117,7 @@ export async function addUser(t: TestApp, phone: string, password: string, nickN
       password_hash: await hashPassword(password, t.settings.scryptCost),
       avatar: '',
       roles: '[]',
-      create_by: phone,
+      create_by: creatorMark(),
       created_at: t.clock.now().toISOString(),
     })
     .returning('id')

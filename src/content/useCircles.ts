@@ -38,7 +38,17 @@ export function useCircles(opts: { mine: boolean }) {
     userId.value = s.session.userId();
     list.reset();
     void list.reload();
+    void refreshOldMark();
   });
+
+  // Accounts were once marked by their phone number, and posts now carry an opaque mark: a user
+  // record stored before that is read again, so the user's own posts are still recognised.
+  async function refreshOldMark() {
+    const u = s.session.user();
+    if (!u.createBy || u.createBy !== u.phoneNumber) return;
+    const body = ok(await s.api.getUserInfo({ userName: text(u.userName) }));
+    if (body?.data && typeof body.data === 'object' && typeof body.data.createBy === 'string') s.session.setUser(body.data);
+  }
 
   const me = () => {
     const u = s.session.user();
