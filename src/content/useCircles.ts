@@ -5,7 +5,7 @@ import { onShow } from '@/app/lifecycle';
 import { ok } from '@/net/request';
 import { listOf, sameId, text, total } from '@/net/read';
 import type { Id } from '@/net/types';
-import { usePaginator } from '@/composables/usePaginator';
+import { failedPage, usePaginator } from '@/composables/usePaginator';
 import { applyLike, applyUnlike, deleteText } from './circles';
 import { postOf, type CommentView, type PostView } from './posts';
 
@@ -22,7 +22,7 @@ export function useCircles(opts: { mine: boolean }) {
     async fetchPage(toPage, pageSize) {
       const r = await s.api.getHotInfo({ toPage, pageSize, labelId: 1, ...(opts.mine ? { userId: userId.value ?? 0 } : {}) });
       const body = ok(r);
-      if (!body) return null;
+      if (!body) return failedPage(r, s.platform.isOnline());
       // Cards change in place (likes, comments, the action bar), so each is reactive.
       const rows = listOf(body.rows, (row) => {
         const post = postOf(row, s.client.urlGetFile);
