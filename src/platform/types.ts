@@ -114,8 +114,8 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
-  /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
-  openDocument(path: string, fileType?: string): Promise<void>;
+  /** Opens a downloaded document with the phone's viewer, under its own name where one is given; rejects when none can open it. */
+  openDocument(path: string, fileType?: string, fileName?: string): Promise<void>;
   /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
   shareFile(file: OutgoingFile): Promise<ShareOutcome>;
   /**
