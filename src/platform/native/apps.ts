@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { AddressLookup, Platform } from '../types';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 import { asOverlay } from '../web';
@@ -11,7 +11,7 @@ import { codeOf } from './pluginErrors';
 
 export interface MapDeps {
   settings: () => Settings;
-  getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  getAddress?: AddressLookup;
   overlays?: Overlays;
 }
 
