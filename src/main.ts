@@ -12,7 +12,7 @@ import { mountOverShell } from './frame/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
 import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
-import { addressLookup } from './platform/web/addressLookup';
+import { addressLookup } from './net/addressLookup';
 import Loading from './components/Loading/index.vue';
 
 async function start() {

@@ -1,6 +1,6 @@
 // The fleet read through the API over a year, as someone who knows the machines would check it.
 import { describe, expect, it } from 'vitest';
-import { stateOf } from '@/components/trackPlay/samples';
+import { stateOf } from '@/vehicle/trackSamples';
 import { injectWithLogin, login, makeTestApp } from '../test/helpers';
 import { BANDS, outOfBand } from './fleetCheck';
 import { runFleetCheck } from './fleetCheckApp';

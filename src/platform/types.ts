@@ -49,6 +49,9 @@ export interface ChosenLocation extends Position {
   address: string;
 }
 
+/** A place's name and address for a point; null when none is known. The app hands it in. */
+export type AddressLookup = (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+
 export interface ShareService {
   id: string;
   launchMiniProgram(opts: { id: string; type: number }): Promise<void>;

@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
+import type { AddressLookup, HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
@@ -44,7 +44,7 @@ export async function upload(req: UploadRequest): Promise<HttpResponse> {
 export interface WebPlatformDeps {
   settings: () => Settings;
   /** Address lookup used by the place chooser. */
-  getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  getAddress?: AddressLookup;
   /** Where the platform's own full-screen views report themselves, so back closes them first. */
   overlays?: Overlays;
 }
