@@ -116,4 +116,14 @@ describe('dealer screen', () => {
     expect(m.cards().map((c) => c.find('.place-card-title').text())).toEqual(['丹阳店']);
     expect(m.label()).toBe('江苏省南京市秦淮区');
   });
+
+  it.each([
+    ['at the located district', async () => ({ longitude: 118.79, latitude: 32.02 }), /^320104$/],
+    // The fallback point's district is nobody's own.
+    ['at its own first entry without a position', async () => Promise.reject(new Error('denied')), /^(11\d*)?$/],
+  ])('opens the area picker %s', async (_name, getLocation, code) => {
+    const m = await mountDealer({}, getLocation);
+    await m.wrapper.find('.dealer-filter').trigger('click');
+    expect(m.wrapper.findComponent({ name: 'van-area' }).props('modelValue') ?? '').toMatch(code);
+  });
 });
