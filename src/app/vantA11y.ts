@@ -103,7 +103,14 @@ export function mendVant(root: ParentNode): void {
       if (title) dialog.setAttribute('aria-label', title);
     }
   }
-  for (const close of root.querySelectorAll('.van-popup__close-icon, .van-icon-cross[role="button"]')) {
+  for (const viewer of root.querySelectorAll('.van-image-preview[role="dialog"]:not([aria-label])')) viewer.setAttribute('aria-label', '查看图片');
+  for (const viewer of root.querySelectorAll('.van-image-preview')) {
+    const pictures = viewer.querySelectorAll('.van-image-preview__image img');
+    pictures.forEach((img, i) => {
+      if (!img.hasAttribute('alt')) img.setAttribute('alt', pictures.length > 1 ? `图片 ${i + 1}/${pictures.length}` : '图片');
+    });
+  }
+  for (const close of root.querySelectorAll('.van-popup__close-icon, .van-image-preview__close-icon, .van-icon-cross[role="button"]')) {
     if (!name(close)) close.setAttribute('aria-label', '关闭');
   }
   // Every popup has its own buttons; the dimmed backdrop is no control of its own.
