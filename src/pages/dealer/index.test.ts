@@ -118,6 +118,33 @@ describe('dealer screen', () => {
   });
 
   it.each([
+    ['the district lookup', '/address/analysis/get'],
+    ['the dealer list', '/dealer/list'],
+  ])('says why when %s got no answer, and 重试 lists the dealers', async (_case, failing) => {
+    let down = true;
+    const answers = backend({ '/address/analysis/get': { code: 200, msg: '', data: QINHUAI }, '/dealer/list': rows(DEALERS) });
+    const platform = fakePlatform({
+      handler: async (req) => {
+        if (down && new URL(req.url).pathname === failing) return { status: 0, text: '' };
+        return answers(req);
+      },
+    });
+    platform.setOnline(false);
+    const m = await mountScreen(Dealer, { services: testServices({ platform }) });
+    await flushPromises();
+    const failed = m.wrapper.find('[data-test="load-failed"]');
+    expect(failed.text()).toContain('网络不可用');
+    expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(0);
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    down = false;
+    platform.setOnline(true);
+    await failed.find('button').trigger('click');
+    await flushPromises();
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(2);
+  });
+
+  it.each([
     ['at the located district', async () => ({ longitude: 118.79, latitude: 32.02 }), /^320104$/],
     // The fallback point's district is nobody's own.
     ['at its own first entry without a position', async () => Promise.reject(new Error('denied')), /^(11\d*)?$/],
