@@ -103,7 +103,8 @@ export function mendVant(root: ParentNode): void {
       if (title) dialog.setAttribute('aria-label', title);
     }
   }
-  for (const viewer of root.querySelectorAll('.van-image-preview[role="dialog"]:not([aria-label])')) viewer.setAttribute('aria-label', '查看图片');
+  for (const viewer of root.querySelectorAll('.van-image-preview[role="dialog"]:not([aria-label])'))
+    viewer.setAttribute('aria-label', '查看图片');
   for (const viewer of root.querySelectorAll('.van-image-preview')) {
     const pictures = viewer.querySelectorAll('.van-image-preview__image img');
     pictures.forEach((img, i) => {
