@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rollup } from 'vite';
 import { criticalCss } from './criticalCss.ts';
-import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/app/firstPaint/handover.ts';
+import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/frame/firstPaint/handover.ts';
 
 export interface EntryScreenOptions {
   /** The entry screen's component, relative to the project root. */
@@ -87,7 +87,13 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         sourcemap: false,
         copyPublicDir: false,
         // A new name for new content: Node keeps every module it has imported.
-        rolldownOptions: { output: { entryFileNames: 'render-[hash].mjs', format: 'es' } },
+        rolldownOptions: {
+          output: { entryFileNames: 'render-[hash].mjs', format: 'es' },
+          // The app's own build says what is worth saying about the app's imports.
+          onLog(level, log, handler) {
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+          },
+        },
       },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];

@@ -5,7 +5,7 @@ import { num, obj, text, type Obj } from '@/net/read';
 import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { showReading } from '@/util/numbers';
-import { readTrack } from '@/components/trackPlay/samples';
+import { readTrack } from '@/vehicle/trackSamples';
 
 /**
  * The platform's answer relayed in an envelope (200 or 500 alike: the envelope's code is not

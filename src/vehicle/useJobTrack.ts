@@ -5,7 +5,7 @@ import type { Services } from '@/app/services';
 import { useLatest } from '@/composables/useLatest';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
-import { readTrack, type TrackSample } from '@/components/trackPlay/samples';
+import { readTrack, type TrackSample } from '@/vehicle/trackSamples';
 import { jobsOf, telemetryOf, type Job, type LngLat } from './telemetry';
 import { workedFigures } from './worked';
 

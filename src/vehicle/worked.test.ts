@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrackSample } from '@/components/trackPlay/samples';
+import type { TrackSample } from '@/vehicle/trackSamples';
 import type { LngLat } from '@/map/engine';
 import { fieldFigures } from '@/map/geometry';
 import type { Job } from './telemetry';

@@ -2,7 +2,7 @@
 // hired machine sees whether the 亩 he is billed for were worked.
 import { fieldFigures, squareMetresToMu } from '@/map/geometry';
 import { workedArea, workedOutline, type Outline } from '@/map/worked';
-import { stateOf, type TrackSample } from '@/components/trackPlay/samples';
+import { stateOf, type TrackSample } from '@/vehicle/trackSamples';
 import type { Job, LngLat } from './telemetry';
 
 export interface WorkedFigures {
