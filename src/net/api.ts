@@ -77,6 +77,8 @@ export function createApi(c: ApiClient) {
     inComeFormByMonth: (f: T.IncomeByMonthReq) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listM', f),
     inComeFormBySeason: (f: Fields) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listS', f),
     inComeFormByYear: (f: T.IncomeByYearReq) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listY', f),
+    // The reference backend's own: a year's income per machine.
+    inComeFormByCar: (f: T.IncomeByCarReq) => c.post<unknown, T.IncomeCarRow>('/ProfitLogin/listCar', f, { optional: true }),
 
     // Messages
     errMessage: (f: T.WarningReq): Promise<ApiResult<T.WarningRecord[]>> => c.post<T.WarningRecord[]>('/downMes/message', f),
