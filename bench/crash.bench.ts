@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { migrateToLatest, openDatabase } from '../server/db';
-import { hashPassword } from '../server/security';
+import { creatorMark, hashPassword } from '../server/security';
 import type { Figures } from './run';
 
 const USERS = 400;
@@ -89,7 +89,7 @@ export default async function crash(): Promise<Figures> {
           password_hash: hash,
           avatar: '',
           roles: '[]',
-          create_by: phoneOf(i),
+          create_by: creatorMark(),
           created_at: new Date().toISOString(),
         })),
       )

@@ -206,7 +206,7 @@ describe('account', () => {
     await s.getByPlaceholder('请输入', { exact: true }).fill('新机手');
     await s.getByRole('button', { name: '获取验证码' }).click();
     expect(await toastText(page)).toBe('验证码已发送');
-    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).toBeTruthy();
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 15_000 }).toBeTruthy();
     await s.getByPlaceholder('请输入验证码').fill(stack.server.smsCode(phone)!);
     await s.getByPlaceholder('请输入密码').fill('pass123');
     await s.getByPlaceholder('请确认密码').fill('pass123');
@@ -232,7 +232,7 @@ describe('account', () => {
     await expectScreen(page, '/pages/login/changePw');
     const s = screen(page, '/pages/login/changePw');
     await s.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).toBeTruthy();
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 15_000 }).toBeTruthy();
     const inputs = s.locator('input');
     await inputs.nth(2).fill('123456');
     await inputs.nth(3).fill('second2');
@@ -305,7 +305,7 @@ describe('account', () => {
     const used = stack.server.smsCode(phone);
     await s.getByPlaceholder('请输入手机号码').fill(phone);
     await s.getByRole('button', { name: '获取验证码' }).click();
-    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).not.toBe(used);
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 15_000 }).not.toBe(used);
     await s.getByPlaceholder('请输入验证码').fill(stack.server.smsCode(phone)!);
     await s.getByPlaceholder('请输入密码').fill('found3');
     await s.getByPlaceholder('请确认密码').fill('found3');

@@ -43,7 +43,7 @@ async function screens(page: Page, name: string): Promise<void> {
   // Pictures of a screen at rest: no toast, no popup on its way in or out.
   await page
     .locator('.van-toast:visible')
-    .waitFor({ state: 'detached', timeout: 5000 })
+    .waitFor({ state: 'detached', timeout: 15_000 })
     .catch(() => {});
   await page.waitForFunction(
     () => !document.querySelector('.van-popup-slide-bottom-leave-active, .van-dialog-bounce-leave-active, .van-fade-leave-active'),

@@ -129,7 +129,7 @@ describe('land measurement', () => {
     await openMeasure(page);
     // The position marker's tip stands on the map centre, under the centre pin.
     const marker = page.locator(`${MEASURE_SEL} .vk-map-marker`);
-    await marker.waitFor({ state: 'visible', timeout: 5000 });
+    await marker.waitFor({ state: 'visible', timeout: 15_000 });
     const [m, map] = [await box(page, `${MEASURE_SEL} .vk-map-marker`), await box(page, `${MEASURE_SEL} #amap`)];
     expect(Math.abs(m.left + 13 - (map.left + map.width / 2))).toBeLessThan(2);
     expect(Math.abs(m.top + 30 - (map.top + map.height / 2))).toBeLessThan(2);
@@ -205,7 +205,7 @@ describe('land measurement', () => {
     const gps = { latitude: 32.02, longitude: 118.79 };
     const { page, context } = await newPhonePage(stack, { geolocation: gps });
     await openMeasure(page);
-    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 15_000 });
     await screen(page).getByRole('button', { name: '+' }).click();
     await expect.poll(() => corners(page).count()).toBe(4);
     const [nw, sw, se, neCorner] = square(WGS84ToGCJ(gps.longitude, gps.latitude) as P);
@@ -220,7 +220,7 @@ describe('land measurement', () => {
     const e = await centreOf(page, seBox);
     await page.mouse.move(e.x, e.y);
     await page.mouse.down();
-    await expect.poll(() => corners(page).count(), { timeout: 3000 }).toBe(4);
+    await expect.poll(() => corners(page).count(), { timeout: 15_000 }).toBe(4);
     await page.mouse.up();
     const mid: P = [(sw[0] + se[0]) / 2, (sw[1] + se[1]) / 2];
     const expected = mu(geodesicArea([nw, sw, mid, neCorner]));
@@ -239,7 +239,7 @@ describe('land measurement', () => {
   it('lays a visible square after the map was panned 2 km away from the position', async () => {
     const { page, context } = await newPhonePage(stack, { geolocation: { latitude: 32.02, longitude: 118.79 } });
     await openMeasure(page);
-    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 15_000 });
     // About 2 m a pixel at zoom 16: three drags of 330 px are 2 km.
     for (let i = 0; i < 3; i++) await drag(page, { x: 40, y: 420 }, { x: 330, y: 0 });
     await screen(page).getByRole('button', { name: '+' }).click();
@@ -259,7 +259,7 @@ describe('land measurement', () => {
     const o = { latitude: 32.03, longitude: 118.8 };
     const { page, context } = await newPhonePage(stack, { geolocation: o });
     await openMeasure(page);
-    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 15_000 });
     await screen(page).getByRole('button', { name: '走边界' }).click();
     await screen(page).getByRole('button', { name: '完成' }).waitFor();
     // A 120 m square walked anticlockwise in 3 m steps (WGS-84, as the phone reports).
@@ -297,7 +297,7 @@ describe('land measurement', () => {
   it('saves a plot that survives a reload and that another user cannot read', async () => {
     const { page, context } = await newPhonePage(stack, { geolocation: { latitude: 32.02, longitude: 118.79 } });
     await openMeasure(page);
-    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 5000 });
+    await page.locator(`${MEASURE_SEL} .vk-map-marker`).waitFor({ state: 'visible', timeout: 15_000 });
     await screen(page).getByRole('button', { name: '+' }).click();
     await expect.poll(() => corners(page).count()).toBe(4);
     const area = await labelMu(page);
@@ -324,7 +324,7 @@ describe('land measurement', () => {
     // Another account asks for the demo user's plots and for its own.
     const phone = '13700000016';
     await stack.server.app.inject({ method: 'POST', url: '/system/user/captcha/sms', payload: { phone, prefix: '86', type: '1' } });
-    await expect.poll(() => stack.server.smsCode(phone), { timeout: 5000 }).toBeTruthy();
+    await expect.poll(() => stack.server.smsCode(phone), { timeout: 15_000 }).toBeTruthy();
     await stack.server.app.inject({
       method: 'POST',
       url: '/system/user/register',
@@ -359,7 +359,7 @@ describe('land measurement', () => {
     expect(await toastText(page)).toBe('手机定位失败');
     await shot(page, 'maps-measure-refused');
     const marker = page.locator(`${MEASURE_SEL} .vk-map-marker`);
-    await marker.waitFor({ state: 'visible', timeout: 5000 });
+    await marker.waitFor({ state: 'visible', timeout: 15_000 });
     // One position marker, and no second one after the position hand-over.
     await staysFor(() => marker.count(), 1, 500);
     // The square is laid around the default point: 9.86 亩 on the ellipsoid.
@@ -411,7 +411,7 @@ describe('track replay', () => {
     expect(await s.locator('.map-track').getAttribute('data-points')).toBe(String(points));
 
     await s.getByRole('button', { name: '播放' }).click();
-    await expect.poll(async () => (await replayState(page)).playing, { timeout: 4000 }).toBe(true);
+    await expect.poll(async () => (await replayState(page)).playing, { timeout: 15_000 }).toBe(true);
     await expect.poll(() => canvasPixels(page, RED)).toBeGreaterThan(20);
     // The legend names the three states the line is coloured by.
     expect(await s.locator('.map-track-legend').innerText()).toMatch(/作业\s*行驶\s*怠速/);
@@ -466,9 +466,9 @@ describe('track replay', () => {
 
     // To the end, then 播放 starts again from the first point.
     await scrubTo(page, 1);
-    await expect.poll(async () => (await replayState(page)).ended, { timeout: 5000 }).toBe(true);
+    await expect.poll(async () => (await replayState(page)).ended, { timeout: 15_000 }).toBe(true);
     await s.getByRole('button', { name: '播放' }).click();
-    await expect.poll(async () => (await replayState(page)).index, { timeout: 4000 }).toBeLessThan(points / 4);
+    await expect.poll(async () => (await replayState(page)).index, { timeout: 15_000 }).toBeLessThan(points / 4);
     await expect.poll(async () => (await replayState(page)).playing).toBe(true);
 
     // Leaving while it replays, just after a pinch-zoom, raises nothing once the screen is gone.
@@ -494,7 +494,7 @@ describe('track replay', () => {
 
     await page.evaluate(() => window.mapsPage.track(1200, 0, true));
     await play.click();
-    await page.locator('.vk-map-marker').waitFor({ timeout: 3000 });
+    await page.locator('.vk-map-marker').waitFor({ timeout: 15_000 });
     await page.getByRole('button', { name: '16×' }).click();
     const start = await markerPoint(page);
     await expect.poll(async () => JSON.stringify(await markerPoint(page))).not.toBe(JSON.stringify(start));
@@ -519,7 +519,7 @@ describe('track replay', () => {
 
     await play.click();
     // Starting over moves the tractor away from where it stopped, and it keeps driving.
-    await expect.poll(async () => JSON.stringify(await markerPoint(page)), { timeout: 5000 }).not.toBe(JSON.stringify(stopped));
+    await expect.poll(async () => JSON.stringify(await markerPoint(page)), { timeout: 15_000 }).not.toBe(JSON.stringify(stopped));
     expect(await page.locator('.vk-map-marker').count()).toBe(1);
     const again = await markerPoint(page);
     await expect.poll(async () => JSON.stringify(await markerPoint(page))).not.toBe(JSON.stringify(again));

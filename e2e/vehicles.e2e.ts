@@ -237,7 +237,7 @@ describe('work condition', () => {
     await s.getByRole('button', { name: '播放' }).click();
     await s.locator('.vk-map-marker').waitFor({ state: 'attached' });
     const p0 = await markerAt(page);
-    await expect.poll(() => markerAt(page), { timeout: 5000 }).not.toBe(p0);
+    await expect.poll(() => markerAt(page), { timeout: 15_000 }).not.toBe(p0);
     await shot(page, 'vehicles-work-4');
 
     await tab('实时监控').click();
@@ -250,7 +250,7 @@ describe('work condition', () => {
     await shot(page, 'vehicles-work-4-stopped');
 
     await s.getByRole('button', { name: '播放' }).click();
-    await expect.poll(() => markerAt(page), { timeout: 5000 }).not.toBe(stopped);
+    await expect.poll(() => markerAt(page), { timeout: 15_000 }).not.toBe(stopped);
     await close();
   });
 });

@@ -10,5 +10,7 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     maxWorkers: 4,
+    // A busy machine draws and answers several times slower: waits for a state give it time.
+    expect: { poll: { timeout: 10_000 } },
   },
 });

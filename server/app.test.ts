@@ -29,6 +29,8 @@ describe('cross-origin calls', () => {
     if (allowed) {
       expect(pre.statusCode).toBe(204);
       expect(pre.headers['access-control-allow-headers']).toMatch(/Authorization/);
+      // The queue sends each write under a request id; a preflight that refuses it strands the write.
+      expect(pre.headers['access-control-allow-headers']).toMatch(/X-Request-Id/i);
       expect(pre.headers['access-control-allow-methods']).toMatch(/PUT/);
     }
     const res = await t.app.inject({ method: 'POST', url: '/login', payload: { username: 'a', password: 'b' }, headers: { origin } });

@@ -150,7 +150,8 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   const origins = new Set([...NATIVE_ORIGINS, ...opts.settings.corsOrigins]);
   app.register(cors, {
     origin: (origin, cb) => cb(null, origin !== undefined && origins.has(origin)),
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    // Every header the app sends, the queue's request id included, or the preflight refuses the send.
+    allowedHeaders: ['Authorization', 'Content-Type', 'X-Request-Id'],
     methods: ['GET', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
     maxAge: 86400,
   });

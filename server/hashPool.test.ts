@@ -25,14 +25,17 @@ describe('hash pool', () => {
 
   it("leaves Node's own thread pool free: file reads go on during a burst of expensive hashes", async () => {
     const pool = createHashPool({ threads: 4, maxQueue: 64 });
-    const burst = Promise.all(Array.from({ length: 8 }, () => pool.scrypt(job(randomBytes(8).toString('hex'), 2 ** 16))));
+    let hashed = 0;
+    const burst = Promise.all(
+      Array.from({ length: 8 }, () => pool.scrypt(job(randomBytes(8).toString('hex'), 2 ** 16)).then(() => hashed++)),
+    );
     await new Promise((r) => setTimeout(r, 20));
-    const t0 = performance.now();
     for (let i = 0; i < 8; i++) await fs.readFile(new URL(import.meta.url));
-    const readMs = performance.now() - t0;
+    const hashedDuringReads = hashed;
     await burst;
     await pool.close();
-    // On the shared pool each read would wait for a hash of ~100 ms to finish.
-    expect(readMs).toBeLessThan(60);
+    // On the shared pool each read would wait for a hash to finish: the reads would end after some.
+    // Order, not time, so a slow machine proves the same.
+    expect(hashedDuringReads).toBe(0);
   });
 });

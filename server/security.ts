@@ -59,6 +59,19 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+/**
+ * An account's creator mark, which its posts carry: random, so it says nothing about the account,
+ * and letters only, so it never reads as a number.
+ */
+export function creatorMark(): string {
+  return Array.from({ length: 20 }, () => String.fromCharCode(97 + randomInt(0, 26))).join('');
+}
+
+/** A mainland mobile number as others may see it: its middle four digits hidden. */
+export function maskPhone(phone: string): string {
+  return phone.replace(/(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g, '$1****$2');
+}
+
 export function newSmsCode(): string {
   return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

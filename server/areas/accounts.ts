@@ -11,7 +11,7 @@ import { reject } from '../envelope';
 import { removeStoredFile } from '../files';
 import { HashPoolBusy } from '../hashPool';
 import { clearThrottle, noteThrottleFailure, throttleWait, type ThrottlePolicy } from '../limits';
-import { dummyPasswordHash, hashPassword, MAINLAND_MOBILE, needsRehash, passwordProblem, verifyPassword } from '../security';
+import { creatorMark, dummyPasswordHash, hashPassword, MAINLAND_MOBILE, needsRehash, passwordProblem, verifyPassword } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
 import { ROLE_NAMES, type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
 
@@ -161,7 +161,7 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
         password_hash: await hashPassword(form.password, deps.settings.scryptCost),
         avatar: '',
         roles: JSON.stringify(chosen.map((r) => ({ roleName: r.roleName }))),
-        create_by: phone,
+        create_by: creatorMark(),
         created_at: deps.clock.now().toISOString(),
       })
       .execute();

@@ -2,6 +2,7 @@
 // comments and likes, and the manuals and classes.
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/types';
+import { maskPhone } from '../security';
 import { formatDateTime } from '../time';
 
 export const LABEL_HOT = 0;
@@ -158,7 +159,8 @@ async function commentsOf(db: Kysely<Database>, postIds: number[]) {
     postId: c.post_id,
     parentId: c.parent_id ?? '',
     commentUserId: c.user_id,
-    commentUserName: c.user_name,
+    // The login name is a phone number: other members see it masked.
+    commentUserName: maskPhone(c.user_name),
     myNickName: c.nick_name,
     parentNickName: c.parent_nick_name,
     content: c.content,

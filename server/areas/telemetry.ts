@@ -16,6 +16,7 @@ import {
 import { Lru } from '../telematics/lru';
 import { pageSlice } from '../routes/schemas';
 import { explainFault } from './faultCatalogue';
+import { maskPhone } from '../security';
 
 // List calls within the same second share each machine's record, and its JSON text: its figures
 // change no faster, and encoding the list is most of what a list call costs.
@@ -48,7 +49,8 @@ function buildVehicleInfo(m: Machine, at: Moment) {
       online: m.online,
       terminal: { no: m.terminalNo },
       vehicleType: { name: m.typeName, snapshot: m.snapshot },
-      product: { id: m.productId, brand: m.brand, purchaser: m.purchaser, purchaserTel: m.purchaserTel },
+      // Drivers the owner shares the machine with see it too: the owner's number goes masked.
+      product: { id: m.productId, brand: m.brand, purchaser: m.purchaser, purchaserTel: maskPhone(m.purchaserTel) },
       dealer: { dealerName: m.dealerName },
       todayWorkSpace: run.today.workSpace,
       totalWork: { totalWorkHours: run.total.workHours, totalWorkSpace: run.total.workSpace },

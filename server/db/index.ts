@@ -16,6 +16,8 @@ export interface OpenOptions {
   databaseUrl?: string;
   /** SQLite file, or ":memory:". */
   file?: string;
+  /** An in-memory SQLite database starts as a copy of this database image (the bytes of a database file). */
+  image?: Buffer;
 }
 
 export function openDatabase(opts: OpenOptions): OpenedDatabase {
@@ -30,7 +32,7 @@ export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
   const created = file !== ':memory:' && !fs.existsSync(file);
   if (created) fs.closeSync(fs.openSync(file, 'wx', 0o600));
-  const sqlite = new SQLite(file);
+  const sqlite = opts.image && file === ':memory:' ? new SQLite(opts.image) : new SQLite(file);
   if (file !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');

@@ -7,6 +7,7 @@ import { plotsMigration } from './migrate/plots';
 import { warningCodesMigration } from './migrate/warningCodes';
 import { trustMigration } from './migrate/trust';
 import { sentRequests } from './migrate/sentRequests';
+import { privacyMigration } from './migrate/privacy';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -109,6 +110,7 @@ export const migrations: AppMigration[] = [
   warningCodesMigration,
   trustMigration,
   sentRequests,
+  privacyMigration,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -283,6 +283,13 @@ export interface SentRequestTable {
   created_at: string;
 }
 
+/** Secrets the server makes for itself on first use (the file-link key), shared by every process. */
+export interface ServerKeyTable {
+  name: string;
+  secret: string;
+}
+
 export interface Database {
   sent_requests: SentRequestTable;
+  server_keys: ServerKeyTable;
 }

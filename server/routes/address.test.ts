@@ -100,13 +100,13 @@ describe('gazetteer', () => {
     const cityCode = new Map(
       Object.entries(areaList.city_list).map(([code, name]) => [`${areaList.province_list[code.slice(0, 2) + '0000']}/${name}`, code]),
     );
+    // Counties keyed by their city's four-digit prefix and name, so each place is one look-up.
+    const counties = new Set(Object.entries(areaList.county_list).map(([k, v]) => `${k.slice(0, 4)}/${v}`));
     const unknown = PLACES.filter((p) => {
       const code = cityCode.get(`${p.province}/${p.city}`);
       if (!code) return true;
       // A city without counties stands for itself.
-      return (
-        p.district !== '' && !Object.entries(areaList.county_list).some(([k, v]) => k.startsWith(code.slice(0, 4)) && v === p.district)
-      );
+      return p.district !== '' && !counties.has(`${code.slice(0, 4)}/${p.district}`);
     });
     expect(unknown).toEqual([]);
   });

@@ -257,7 +257,7 @@ describe('register', () => {
       userName: PHONE,
       phoneNumber: PHONE,
       nickName: '张三',
-      createBy: PHONE,
+      createBy: expect.stringMatching(/^[a-z]{20}$/),
       roles: [{ roleName: '机手' }],
     });
     expect(me.data.userId).toEqual(expect.any(Number));

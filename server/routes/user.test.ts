@@ -37,7 +37,7 @@ describe('getUserInfo', () => {
         userName: DEMO_PHONE,
         nickName: '演示机主',
         phoneNumber: DEMO_PHONE,
-        createBy: DEMO_PHONE,
+        createBy: expect.stringMatching(/^[a-z]{20}$/),
         avatar: '/content/avatar-default.svg',
         roles: [{ roleName: '机主' }],
       },

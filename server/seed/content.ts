@@ -2,6 +2,7 @@
 // classes with their documents, pictures and videos (all under server/content, made for this app).
 import type { Seeder } from './index';
 import { LABEL_CIRCLE, LABEL_COLUMN, LABEL_HOT } from '../areas/content';
+import { creatorMark } from '../security';
 
 const DAY = 86_400_000;
 const PICTURES = 12;
@@ -98,7 +99,7 @@ export const seedContent: Seeder = async ({ db, clock, demoUserId }) => {
         password_hash: '!',
         avatar: '',
         roles: JSON.stringify([{ roleName: '机手' }]),
-        create_by: m.phone,
+        create_by: creatorMark(),
         created_at: at(400),
       })
       .returning('id')

@@ -1,5 +1,5 @@
 import type { AppDeps } from '../deps';
-import { hashPassword } from '../security';
+import { creatorMark, hashPassword } from '../security';
 import { DEMO_OWNED, DEMO_OWNER_PHONE, fleet } from '../telematics';
 import { seedContent } from './content';
 import { useFileStore } from '../files';
@@ -76,7 +76,7 @@ export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Prom
       password_hash: await hashPassword(deps.settings.demoPassword, deps.settings.scryptCost),
       avatar: '',
       roles: JSON.stringify([{ roleName: '机主' }]),
-      create_by: DEMO_PHONE,
+      create_by: creatorMark(),
       created_at: deps.clock.now().toISOString(),
     })
     .returning('id')

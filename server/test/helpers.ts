@@ -4,9 +4,10 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import pg from 'pg';
+import { sql } from 'kysely';
 import { buildServer } from '../app';
 import { migrateToLatest, openDatabase } from '../db';
-import { hashPassword } from '../security';
+import { creatorMark, hashPassword } from '../security';
 import { DEMO_PHONE, seedIfEmpty } from '../seed';
 import { loadSettings, type Settings } from '../settings';
 import { testClock } from '../../test/fakes/serverClock';
@@ -20,10 +21,39 @@ export { DEMO_PHONE };
  * A fresh database: in memory, or, when VASKOR_TEST_DATABASE_URL names a PostgreSQL server,
  * a new database there that is dropped again on close (to run the same tests on PostgreSQL).
  */
-async function freshDatabase() {
+async function freshDatabase(image?: Buffer) {
   const pgDb = await freshPostgresDatabase();
-  if (!pgDb) return { ...openDatabase({ file: ':memory:' }), drop: async () => {} };
+  if (!pgDb) return { ...openDatabase({ file: ':memory:', image }), drop: async () => {} };
   return { ...openDatabase({ databaseUrl: pgDb.url }), drop: pgDb.drop };
+}
+
+/**
+ * Seeding the demo data takes about half a second, most of a test's set-up: on SQLite a test
+ * process seeds once and every test starts from a copy of that database and its files. The copy
+ * is keyed by the settings the seeding reads; the clock of every test starts at the same time.
+ */
+const seededImages = new Map<string, Promise<{ image: Buffer; dir: string }>>();
+
+function seededImage(settings: Settings): Promise<{ image: Buffer; dir: string }> {
+  const key = JSON.stringify([settings.demoPassword, settings.scryptCost, settings.s3, settings.contentDir, settings.timeZone]);
+  let made = seededImages.get(key);
+  if (!made) {
+    made = (async () => {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-seeded-'));
+      process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
+      const { db, dialect } = openDatabase({ file: ':memory:' });
+      await migrateToLatest(db, dialect);
+      await seedIfEmpty({ db, settings: { ...settings, dataDir: dir }, clock: testClock(), sms: recordingSms() });
+      const file = path.join(dir, 'seeded.db');
+      await sql`vacuum into ${file}`.execute(db);
+      await db.destroy();
+      const image = fs.readFileSync(file);
+      fs.rmSync(file);
+      return { image, dir };
+    })();
+    seededImages.set(key, made);
+  }
+  return made;
 }
 
 /** A new, empty PostgreSQL database when VASKOR_TEST_DATABASE_URL names a server, else null. */
@@ -60,11 +90,13 @@ export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: b
     }),
     ...opts.settings,
   };
-  const { db, dialect, drop } = await freshDatabase();
+  const seeded = opts.seed !== false && !process.env.VASKOR_TEST_DATABASE_URL ? await seededImage(settings) : undefined;
+  if (seeded) fs.cpSync(seeded.dir, dataDir, { recursive: true });
+  const { db, dialect, drop } = await freshDatabase(seeded?.image);
   await migrateToLatest(db, dialect);
   const clock = testClock();
   const sms = recordingSms();
-  if (opts.seed !== false) await seedIfEmpty({ db, settings, clock, sms });
+  if (opts.seed !== false && !seeded) await seedIfEmpty({ db, settings, clock, sms });
   const app = buildServer({ db, settings, sms, clock });
   return {
     app,
@@ -117,7 +149,7 @@ export async function addUser(t: TestApp, phone: string, password: string, nickN
       password_hash: await hashPassword(password, t.settings.scryptCost),
       avatar: '',
       roles: '[]',
-      create_by: phone,
+      create_by: creatorMark(),
       created_at: t.clock.now().toISOString(),
     })
     .returning('id')

@@ -128,6 +128,8 @@ describe('frame', () => {
     const route = findRoute('/pages/bindCar/index')!;
     const load = route.load;
     route.load = async () => ({ default: Screen });
+    // The shield lasts a settle time after the move; a slow machine must not outlast it.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const wrapper = mount(App, {
         global: { provide: { [SERVICES as symbol]: s }, components: { Loading, tabbar }, plugins: [vantOverlays(overlays)] },
@@ -158,6 +160,7 @@ describe('frame', () => {
       await flushPromises();
       expect(overlays.size).toBe(0);
     } finally {
+      vi.useRealTimers();
       route.load = load;
     }
   });

@@ -41,6 +41,29 @@ describe('usePaginator', () => {
     expect(p.items.value).toEqual(['fresh']);
   });
 
+  it('keeps the reason of a failed load and asks again for the same page on retry', async () => {
+    const answers: (PageAnswer<number> | { failed: string } | null)[] = [
+      { failed: '网络不可用' },
+      { rows: [1], total: 3 },
+      null,
+      { rows: [2], total: 3 },
+    ];
+    const asked: number[] = [];
+    const p = usePaginator<number>({ pageSize: 1, fetchPage: async (page) => (asked.push(page), answers.shift()!) });
+    await p.reload();
+    expect([p.state.value, p.failure.value, p.items.value]).toEqual(['error', '网络不可用', []]);
+    await p.retry();
+    expect([p.failure.value, p.items.value]).toEqual(['', [1]]);
+    await p.loadMore();
+    // No reason given: the list still says the load failed.
+    expect([p.state.value, p.failure.value, p.items.value]).toEqual(['error', '加载失败', [1]]);
+    await p.retry();
+    expect([p.failure.value, p.items.value]).toEqual(['', [1, 2]]);
+    expect(asked).toEqual([1, 1, 2, 2]);
+    p.reset();
+    expect(p.failure.value).toBe('');
+  });
+
   it('keeps the list when a page fails', async () => {
     let fail = false;
     const p = usePaginator<number>({ pageSize: 1, fetchPage: async (page) => (fail ? null : { rows: [page], total: 3 }) });

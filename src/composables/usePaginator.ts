@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { inScreen, onReachBottom } from '@/app/lifecycle';
 import { listOf, obj, total as totalOf } from '@/net/read';
+import { failureText, type ApiResult } from '@/net/request';
 import { useLatest } from './useLatest';
 
 export type PageState = 'idle' | 'loading' | 'done' | 'error';
@@ -18,6 +19,17 @@ export interface PageAnswer<T> {
   received?: number;
 }
 
+/** A page that did not come, with the reason to show beside 重试. */
+export interface PageFailure {
+  failed: string;
+}
+
+/** The failure of an unsuccessful page call, with its reason in plain words. */
+export const failedPage = (r: ApiResult<unknown>, online: boolean): PageFailure => ({ failed: failureText(r, online) });
+
+/** Said when a page came to nothing and no better reason is known. */
+export const LOAD_FAILED = '加载失败';
+
 export interface Paginator<T> {
   items: Ref<T[]>;
   total: Ref<number>;
@@ -28,6 +40,10 @@ export interface Paginator<T> {
   empty: Ref<boolean>;
   /** The user reached the bottom with everything loaded: the end marker shows. */
   ended: Ref<boolean>;
+  /** Why the last load failed ('' while none has): shown with 重试. */
+  failure: Ref<string>;
+  /** Asks again for the page that failed: page 1 when nothing is shown, else the next one. */
+  retry(): Promise<void>;
   endForm: EndForm;
   /** Loads page 1 again, replacing the list when it arrives; answers of earlier loads are ignored. */
   reload(): Promise<void>;
@@ -42,8 +58,8 @@ export interface Paginator<T> {
 
 export interface PaginatorOptions<T> {
   pageSize?: number;
-  /** Answers null when the call was unsuccessful: the list then stays as it was. */
-  fetchPage: (page: number, pageSize: number) => Promise<PageAnswer<T> | null>;
+  /** Answers a failure (or null) when the call was unsuccessful: the list then stays as it was. */
+  fetchPage: (page: number, pageSize: number) => Promise<PageAnswer<T> | PageFailure | null>;
   endForm?: EndForm;
   /** Shows the end toast; required with endForm 'toast'. */
   toast?: (text: string) => void;
@@ -67,11 +83,15 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
   const state = ref<PageState>('idle');
   const ended = ref(false);
   const empty = ref(false);
+  const failure = ref('');
   const latest = useLatest();
+  // What the failed load asked for, so that 重试 asks for the same.
+  let failed: { target: number; replace: boolean } = { target: 1, replace: true };
 
   async function fetchInto(target: number, replace: boolean): Promise<void> {
     state.value = 'loading';
     empty.value = false;
+    failure.value = '';
     const r = await latest.run(async () => {
       try {
         return await opts.fetchPage(target, pageSize);
@@ -81,7 +101,9 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     });
     if (!r.fresh) return;
     const answer = r.value;
-    if (!answer) {
+    if (!answer || 'failed' in answer) {
+      failed = { target, replace };
+      failure.value = (answer && answer.failed) || LOAD_FAILED;
       state.value = 'error';
       return;
     }
@@ -107,6 +129,7 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     page.value = 0;
     ended.value = false;
     empty.value = false;
+    failure.value = '';
     state.value = 'idle';
   }
 
@@ -140,7 +163,12 @@ export function usePaginator<T>(opts: PaginatorOptions<T>): Paginator<T> {
     loading: computed(() => state.value === 'loading'),
     empty,
     ended,
+    failure,
     endForm,
+    retry() {
+      if (state.value === 'loading') return Promise.resolve();
+      return fetchInto(failed.target, failed.replace);
+    },
     reload() {
       // The cards stay until page 1 is in: a failed reload leaves the list as it was.
       ended.value = false;

@@ -150,3 +150,20 @@ describe('my circles', () => {
     expect(m.listCalls()).toHaveLength(1);
   });
 });
+
+describe('a user record stored under the old creator mark', () => {
+  it('is read again, so that a comment on the own post may still be deleted', async () => {
+    const old = { ...ME, phoneNumber: ME.userName, createBy: ME.userName };
+    const handler: HttpHandler = (req) =>
+      new URL(req.url).pathname === '/system/user/getUserId'
+        ? json({ code: 200, data: { ...old, createBy: 'mark' } })
+        : backend(posts(1, () => ({ createBy: 'mark', comments: [{ id: 3, commentUserId: 8, myNickName: '老王', content: '好' }] })))(req);
+    const services = testServices({ platform: fakePlatform({ storage: { HCUser: JSON.stringify(old) }, handler }) });
+    const m = await mountScreen(Feed, { services });
+    await flushPromises();
+    expect(services.session.user().createBy).toBe('mark');
+    await m.wrapper.find('[data-test="post-comment"]').trigger('contextmenu');
+    await flushPromises();
+    expect(services.ui.modals.at(-1)).toEqual({ title: '警告', content: '要删除内容为 好 得评论吗?' });
+  });
+});

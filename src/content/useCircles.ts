@@ -5,7 +5,7 @@ import { onShow } from '@/app/lifecycle';
 import { ok } from '@/net/request';
 import { listOf, sameId, text, total } from '@/net/read';
 import type { Id } from '@/net/types';
-import { usePaginator } from '@/composables/usePaginator';
+import { failedPage, usePaginator } from '@/composables/usePaginator';
 import { applyLike, applyUnlike, deleteText } from './circles';
 import { postOf, type CommentView, type PostView } from './posts';
 
@@ -22,7 +22,7 @@ export function useCircles(opts: { mine: boolean }) {
     async fetchPage(toPage, pageSize) {
       const r = await s.api.getHotInfo({ toPage, pageSize, labelId: 1, ...(opts.mine ? { userId: userId.value ?? 0 } : {}) });
       const body = ok(r);
-      if (!body) return null;
+      if (!body) return failedPage(r, s.platform.isOnline());
       // Cards change in place (likes, comments, the action bar), so each is reactive.
       const rows = listOf(body.rows, (row) => {
         const post = postOf(row, s.client.urlGetFile);
@@ -38,7 +38,17 @@ export function useCircles(opts: { mine: boolean }) {
     userId.value = s.session.userId();
     list.reset();
     void list.reload();
+    void refreshOldMark();
   });
+
+  // Accounts were once marked by their phone number, and posts now carry an opaque mark: a user
+  // record stored before that is read again, so the user's own posts are still recognised.
+  async function refreshOldMark() {
+    const u = s.session.user();
+    if (!u.createBy || u.createBy !== u.phoneNumber) return;
+    const body = ok(await s.api.getUserInfo({ userName: text(u.userName) }));
+    if (body?.data && typeof body.data === 'object' && typeof body.data.createBy === 'string') s.session.setUser(body.data);
+  }
 
   const me = () => {
     const u = s.session.user();

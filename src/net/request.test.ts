@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpResponse } from '@/platform/types';
-import { ApiClient, joinURL, msgOf, ok, type ApiResult } from './request';
+import { ApiClient, failureText, joinURL, msgOf, ok, type ApiResult } from './request';
 import { fakeHttp, json, type HttpHandler } from '../../test/fakes/http';
 
 function setup(handler: HttpHandler, baseURL = 'http://h:8080') {
@@ -224,5 +224,28 @@ describe('no answer at all', () => {
     expect(store.keep).toHaveBeenCalledTimes(1);
     expect(store.keep).toHaveBeenCalledWith('POST', '/car/run', { frameNum: 'F1' }, expect.objectContaining({ code: 200 }));
     expect(sent.map((h) => h['X-Request-Id'])).toEqual(['abc12345', undefined, undefined]);
+  });
+});
+
+describe('the reason a failed load shows beside 重试', () => {
+  it.each([
+    ['no connection', { status: 0, text: '' }, false, '网络不可用'],
+    ['online, the server unreachable', { status: 0, text: '' }, true, '服务器繁忙'],
+    ['a time-out', { status: 0, text: '', timedOut: true }, true, '网络较慢，请稍后重试'],
+    ['HTTP 500', { status: 500, text: '' }, true, '服务器繁忙'],
+    ['a body that is no envelope', { status: 200, text: '<html>' }, true, '服务器繁忙'],
+    ["the server's refusal", json({ code: 601, msg: '车辆不存在' }), true, '车辆不存在'],
+    ["the server's 500 envelope", json({ code: 500, msg: '查询失败' }), true, '查询失败'],
+    ['a 500 envelope without msg', json({ code: 500 }), true, '服务器繁忙'],
+  ] as const)('%s: %s', async (_label, answer, online, reason) => {
+    const client = new ApiClient({
+      baseURL: 'http://h',
+      platform: { http: async () => answer },
+      token: () => 't',
+      toast: () => {},
+      openLogin: () => {},
+      online: () => online,
+    });
+    expect(failureText(await client.post('/dealer/list', {}), online)).toBe(reason);
   });
 });

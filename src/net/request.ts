@@ -7,7 +7,13 @@ export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export type ApiResult<T = unknown, R = unknown> =
   | { kind: 'envelope'; body: ApiResponse<T, R>; /** set when the answer is a kept one from that time (ms) */ keptAt?: number }
   | { kind: 'refused'; body: ApiResponse<unknown> | null }
-  | { kind: 'failed'; /** no answer at all (no connection or time-out), so the call may be sent again */ noAnswer?: boolean };
+  | {
+      kind: 'failed';
+      /** no answer at all (no connection or time-out), so the call may be sent again */
+      noAnswer?: boolean;
+      /** the answer did not come within the time-out */
+      timedOut?: boolean;
+    };
 
 /** Earlier answers the device keeps for reads made in the field. */
 export interface KeptAnswers {
@@ -161,7 +167,7 @@ export class ApiClient {
       if (timedOut && !quiet) this.deps.toast('网络较慢，请稍后重试');
       if (earlier) return { kind: 'envelope', body: earlier.body as ApiResponse<T, R>, keptAt: earlier.at };
       if (!timedOut && !quiet) this.deps.toast(this.deps.online?.() === false ? '网络不可用' : '服务器异常，请联系管理员');
-      return { kind: 'failed', noAnswer: true };
+      return timedOut ? { kind: 'failed', noAnswer: true, timedOut: true } : { kind: 'failed', noAnswer: true };
     }
     if (!envelope) {
       if (!opts.optional) this.deps.toast('服务器异常，请联系管理员');
@@ -219,6 +225,23 @@ export function parseEnvelope(text: string): ApiResponse<unknown> | null {
 /** Reads the envelope of a call only when it succeeded with code 200. */
 export function ok<T, R = unknown>(r: ApiResult<T, R>): ApiResponse<T, R> | null {
   return r.kind === 'envelope' && r.body.code === 200 ? r.body : null;
+}
+
+export const NO_NETWORK = '网络不可用';
+export const SERVER_BUSY = '服务器繁忙';
+export const SLOW_NETWORK = '网络较慢，请稍后重试';
+
+/**
+ * Why a load came to nothing, in plain words for the failure state under its 重试: the server's
+ * own msg where it gave one, else what went wrong on the way.
+ */
+export function failureText(r: ApiResult<unknown>, online: boolean): string {
+  if (r.kind === 'failed') {
+    if (!r.noAnswer) return SERVER_BUSY;
+    if (!online) return NO_NETWORK;
+    return r.timedOut ? SLOW_NETWORK : SERVER_BUSY;
+  }
+  return textOf(r.body?.msg) || SERVER_BUSY;
 }
 
 /** The msg a screen may quote: only an envelope's (200 or 500); '' otherwise. */

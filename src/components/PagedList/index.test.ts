@@ -7,7 +7,9 @@ import { testServices } from '../../../test/mountScreen';
 import { SERVICES } from '@/app/services';
 import PagedList from './index.vue';
 
-function listOf(answers: (PageAnswer<string> | Promise<PageAnswer<string>>)[], endForm: 'marker' | 'toast' = 'marker') {
+type Answer = PageAnswer<string> | { failed: string } | null;
+
+function listOf(answers: (Answer | Promise<Answer>)[], endForm: 'marker' | 'toast' = 'marker') {
   let i = 0;
   return usePaginator<string>({
     pageSize: 2,
@@ -83,5 +85,35 @@ describe('PagedList', () => {
     await flushPromises();
     expect(e.find('.own-empty').text()).toBe('没有符合条件的车辆');
     expect(e.find('.empty-cm').exists()).toBe(false);
+  });
+
+  it('puts the reason and 重试 in place of a list whose first page failed, and under the cards when a later one did', async () => {
+    const list = listOf([
+      { failed: '服务器繁忙' },
+      { rows: ['a', 'b'], total: 4 },
+      { failed: '网络不可用' },
+      { rows: ['c', 'd'], total: 4 },
+    ]);
+    const w = draw(list);
+    await list.reload();
+    await flushPromises();
+    const failure = () => w.find('[data-test="load-failed"]');
+    expect(failure().text()).toContain('服务器繁忙');
+    expect(w.findAll('.card')).toHaveLength(0);
+    await failure().find('button').trigger('click');
+    await flushPromises();
+    expect(failure().exists()).toBe(false);
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['a', 'b']);
+
+    list.reachedBottom();
+    await flushPromises();
+    // The cards stay; the retry sits after them.
+    expect(w.findAll('.card')).toHaveLength(2);
+    expect(failure().text()).toContain('网络不可用');
+    expect(w.find('.paged-list-items + [data-test="load-failed"]').exists()).toBe(true);
+    await failure().find('button').trigger('click');
+    await flushPromises();
+    expect(w.findAll('.card').map((c) => c.text())).toEqual(['a', 'b', 'c', 'd']);
+    expect(failure().exists()).toBe(false);
   });
 });

@@ -116,4 +116,31 @@ describe('dealer screen', () => {
     expect(m.cards().map((c) => c.find('.place-card-title').text())).toEqual(['丹阳店']);
     expect(m.label()).toBe('江苏省南京市秦淮区');
   });
+
+  it.each([
+    ['the district lookup', '/address/analysis/get'],
+    ['the dealer list', '/dealer/list'],
+  ])('says why when %s got no answer, and 重试 lists the dealers', async (_case, failing) => {
+    let down = true;
+    const answers = backend({ '/address/analysis/get': { code: 200, msg: '', data: QINHUAI }, '/dealer/list': rows(DEALERS) });
+    const platform = fakePlatform({
+      handler: async (req) => {
+        if (down && new URL(req.url).pathname === failing) return { status: 0, text: '' };
+        return answers(req);
+      },
+    });
+    platform.setOnline(false);
+    const m = await mountScreen(Dealer, { services: testServices({ platform }) });
+    await flushPromises();
+    const failed = m.wrapper.find('[data-test="load-failed"]');
+    expect(failed.text()).toContain('网络不可用');
+    expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(0);
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    down = false;
+    platform.setOnline(true);
+    await failed.find('button').trigger('click');
+    await flushPromises();
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(2);
+  });
 });

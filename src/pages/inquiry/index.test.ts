@@ -14,7 +14,14 @@ async function mountInquiry(answer: (f: Record<string, unknown>) => unknown = ()
   return {
     ...m,
     platform,
-    cards: () => m.wrapper.findAll('[data-test="price"]').map((c) => c.text()),
+    // One text per card, its rows as the eye reads them (markup whitespace between rows does not show).
+    cards: () =>
+      m.wrapper.findAll('[data-test="price"]').map((c) =>
+        c
+          .findAll('.inquiry-card-body > div')
+          .map((d) => d.text())
+          .join(''),
+      ),
     fill: async (name: string, No: string) => {
       await fields()[0].setValue(name);
       await fields()[1].setValue(No);

@@ -36,6 +36,9 @@ describe('me screen', () => {
     await row(wrapper, '点我换头像').trigger('click');
     await flushPromises();
     expect(vi.mocked(s.platform.pickImage).mock.calls[0][0]).toMatchObject({ count: 1, crop: { width: 200, height: 200 } });
+    // The upload code loads on first use: wait for the upload, however long the import takes.
+    await vi.waitFor(() => expect(s.platform.upload).toHaveBeenCalled());
+    await flushPromises();
     const up = vi.mocked(s.platform.upload).mock.calls[0][0];
     expect(up).toMatchObject({
       url: 'http://backend.test/system/user/profile/avatar',
@@ -56,6 +59,7 @@ describe('me screen', () => {
     vi.mocked(s.platform.upload).mockResolvedValueOnce(answer);
     const { wrapper } = await mountScreen(Me, { services: s });
     await row(wrapper, '点我换头像').trigger('click');
+    if (picked.length) await vi.waitFor(() => expect(s.platform.upload).toHaveBeenCalled());
     await flushPromises();
     expect(s.session.avatar()).toBe('/files/old.png');
     expect(s.ui.toasts).toHaveLength(0);

@@ -1,0 +1,84 @@
+import type { Platform, ShareOutcome } from '../types';
+import { Directory, Encoding } from '@capacitor/filesystem';
+import type { NativePlugins } from './plugins';
+import { messageOf } from './pluginErrors';
+
+// The downloaded file keeps the server's name, often without an extension: the viewer app is
+// chosen by this type instead.
+const DOCUMENT_TYPES: Record<string, string> = {
+  pdf: 'application/pdf',
+  doc: 'application/msword',
+  docx: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
+  xls: 'application/vnd.ms-excel',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  ppt: 'application/vnd.ms-powerpoint',
+  pptx: 'application/vnd.openxmlformats-officedocument.presentationml.presentation',
+  txt: 'text/plain',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  mp4: 'video/mp4',
+};
+
+const documentType = (fileType?: string) => (fileType ? DOCUMENT_TYPES[fileType.trim().toLowerCase().replace(/^\./, '')] : undefined);
+
+/** One file name for the cache folder: the last segment of a path or address, nothing that climbs. */
+function safeName(raw: string, fallback: string): string {
+  let text = raw.split(/[?#]/)[0];
+  try {
+    text = decodeURIComponent(text);
+  } catch {
+    // A malformed escape stays as it is.
+  }
+  const last = text.split(/[\\/]/).pop() ?? '';
+  return last.replace(/[^\w.\u4e00-\u9fff-]/g, '_').replace(/^\.+/, '') || fallback;
+}
+
+export function nativeFiles(p: NativePlugins): Pick<Platform, 'download' | 'openDocument' | 'shareFile'> {
+  return {
+    async download(url, timeoutMs) {
+      try {
+        const name = `${Date.now()}-${safeName(new URL(url).pathname, 'download')}`;
+        const { uri } = await p.Filesystem.getUri({ directory: Directory.Cache, path: name });
+        const res = await p.FileTransfer.downloadFile({ url, path: uri, connectTimeout: timeoutMs, readTimeout: timeoutMs });
+        return res.path ? { status: 200, path: res.path } : { status: 0, path: '' };
+      } catch (e) {
+        const status = (e as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
+        return { status: typeof status === 'number' ? status : 0, path: '' };
+      }
+    },
+    async openDocument(path, fileType) {
+      try {
+        if (/^https?:\/\//i.test(path)) await p.AppLauncher.openUrl({ url: path });
+        else await p.FileOpener.openFile({ path, mimeType: documentType(fileType) });
+      } catch {
+        throw new Error('document not opened');
+      }
+    },
+    async shareFile(file) {
+      let uri: string;
+      try {
+        uri = (
+          await p.Filesystem.writeFile({
+            path: safeName(file.name, 'export.txt'),
+            data: file.text,
+            directory: Directory.Cache,
+            encoding: Encoding.UTF8,
+          })
+        ).uri;
+      } catch {
+        throw new Error('file not written');
+      }
+      let outcome: ShareOutcome | null = null;
+      try {
+        await p.Share.share({ title: file.name, files: [uri], dialogTitle: file.name });
+        outcome = 'shared';
+      } catch (e) {
+        if (/cancel/i.test(messageOf(e))) outcome = 'cancelled';
+      }
+      // The plugin's own reason is not passed on.
+      if (!outcome) throw new Error('share sheet unavailable');
+      return outcome;
+    },
+  };
+}
