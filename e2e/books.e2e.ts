@@ -164,7 +164,8 @@ describe('income list', () => {
     const download = page.waitForEvent('download');
     await screen(page).locator('[data-test="export"]').click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^收益记账_\d{4}-\d{2}-\d{2}\.csv$/);
+    // The file's name says which filter it holds.
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^收益记账_${frame}_\\d{4}-\\d{2}-\\d{2}\\.csv$`));
     const csv = downloaded(await file.path());
     expect(csv.startsWith('\uFEFF日期,作业车辆,作业类型,')).toBe(true);
     const lines = csv.slice(1).trim().split('\r\n').slice(1);

@@ -211,12 +211,16 @@ function filteredIncome(db: Db, userId: number, f: IncomeFilter) {
 
 // ---- income records --------------------------------------------------------------------------
 
-/** Newest work day first; records of the same day, latest booked first. */
+/**
+ * Records without a work date first, where they are seen and can be dated; then newest work day
+ * first; records of the same day, latest booked first.
+ */
 export async function listIncome(db: Db, userId: number, f: IncomeFilter, page: { size: number; offset: number }) {
   const base = filteredIncome(db, userId, f);
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base
     .selectAll('income_records')
+    .orderBy(sql`case when income_records.login_time = '' then 0 else 1 end`)
     .orderBy('income_records.login_time', 'desc')
     .orderBy('income_records.id', 'desc')
     .limit(page.size)

@@ -309,6 +309,9 @@ describe('income summaries', () => {
       ['打药', '3'],
     ])
       await addIncome({ loginTime: '', workType, muNum, unitPrice: '0.2' });
+    // The list puts them first, where they are seen.
+    const listed = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 4 }, demo)).rows as { loginTime: string }[];
+    expect(listed.map((r) => r.loginTime === '')).toEqual([true, true, true, false]);
     const sum = (rows: { profitSum: number }[]) => rows.reduce((n, r) => n + cents(r.profitSum), 0);
     for (const path of ['/ProfitLogin/listM', '/ProfitLogin/listY']) {
       const all = await post(t.app, path, {}, demo);
