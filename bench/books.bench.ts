@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import type { BenchContext, Figures } from './run';
 import { median, PHONE, throttle } from './slow';
 import { login } from '../e2e/helpers';
-import { openScreen } from '../e2e/directoryHelpers';
 import { findDemoJob } from '../e2e/vehicleHelpers';
+import { navOpen } from '../e2e/directoryHelpers';
 
 const MAIN = 'section.screen[data-path="/pages/main/index"]';
 const LIST = 'section.screen[data-path="/pages/income/index"]';
@@ -73,7 +73,7 @@ async function bookDayMs(ctx: BenchContext): Promise<number> {
     online: 1,
     fulldate: job.day,
   };
-  await openScreen(page, `${DETAIL}?data=${encodeURIComponent(JSON.stringify(data))}`);
+  await navOpen(page, `${DETAIL}?data=${encodeURIComponent(JSON.stringify(data))}`);
   const button = page.locator(`section.screen[data-path="${DETAIL}"] [data-test="book-day"]`);
   await button.waitFor();
   await throttle(page, context, { network: false });

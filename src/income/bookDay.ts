@@ -1,5 +1,6 @@
 // "记一笔收益" on a machine's worked day: the income entry opened with that day's date, the
 // machine, and the hours and 亩 written as the day's figures show them; the price is the user's.
+import { findRoute } from '@/app/routes';
 import type { Id } from '@/net/types';
 import { NO_READING } from '@/util/numbers';
 import { workTypeOfMachine } from './form';
@@ -38,4 +39,11 @@ export function bookDayUrl(d: WorkedDay): string {
     cars: car,
   };
   return `${INCOME_ADD}?prefill=${encodeURIComponent(JSON.stringify(prefill))}`;
+}
+
+/** Fetches the entry's code while the user looks at a worked day, so the tap only draws it. */
+export function warmIncomeEntry(): void {
+  void findRoute(INCOME_ADD)
+    ?.load()
+    .catch(() => undefined);
 }
