@@ -7,6 +7,7 @@ import {
   callsUnder,
   chooseDay,
   chooseRange,
+  chooseWorkType,
   COUNT,
   demoIncome,
   downloaded,
@@ -99,8 +100,7 @@ describe('income list', () => {
     await pickVehicle(page, mine.frameNumber);
     await expectToast(page, '该车辆已选定');
     await expect.poll(() => screen(page).locator('[data-test="chosen-vehicle"]').count()).toBe(1);
-    await screen(page).locator('[data-test="work-type"]').click();
-    await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+    await chooseWorkType(page);
     await field(page, '作业时长').fill('8');
     await field(page, '作业亩数').fill('6.35');
     await field(page, '作业单价').fill('20.5');
@@ -254,8 +254,7 @@ describe('statistics on a narrow phone', () => {
     await expectScreen(page, INCOME_ADD);
     await screen(page).locator('[data-test="clear-date"]').click();
     await pickVehicle(page, mine.frameNumber);
-    await screen(page).locator('[data-test="work-type"]').click();
-    await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+    await chooseWorkType(page);
     await field(page, '作业亩数').fill('0.2');
     await field(page, '作业单价').fill('0.1');
     await screen(page).getByRole('button', { name: '提交' }).click();
@@ -335,8 +334,7 @@ describe('from the machine to the books', () => {
     expect(await screen(page).locator('[data-test="chosen-vehicle"]').innerText()).toContain(job.machine.frameNumber);
     await screens(page, 'books-income-from-day');
     if ((await screen(page).locator('[data-test="work-type"] .picker-field-value').innerText()) === '') {
-      await screen(page).locator('[data-test="work-type"]').click();
-      await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+      await chooseWorkType(page);
     }
     await field(page, '作业单价').fill('50');
     await screen(page).getByRole('button', { name: '提交' }).click();

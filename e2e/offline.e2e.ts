@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, openTab, screen, shot, startStack, type Stack } from './helpers';
-import { INCOME, INCOME_ADD, chooseDay, expectToast, field, incomeCards, pickVehicle, titleButton } from './bookHelpers';
+import { INCOME, INCOME_ADD, chooseDay, chooseWorkType, expectToast, field, incomeCards, pickVehicle, titleButton } from './bookHelpers';
 import { LIST, back, calendarDay, cards, daysAgo, findDemoJob, idle, openEntry, scrollToEnd } from './vehicleHelpers';
 import { demoToken } from './mapHelpers';
 import { ADD as REPAIR_ADD, LIST as REPAIRS, asUser, cameraPhoto, pickPhotos, uploadsSettled } from './repairHelpers';
@@ -115,6 +115,7 @@ async function bookIncome(page: Page, muNum: string): Promise<void> {
   await screen(page).locator('[data-test="work-date"]').click();
   await chooseDay(page, daysAgo(0));
   await pickVehicle(page, fleet[0].frameNumber);
+  await chooseWorkType(page);
   await field(page, '作业时长').fill('5');
   await field(page, '作业亩数').fill(muNum);
   await field(page, '作业单价').fill('10');
