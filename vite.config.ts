@@ -20,7 +20,7 @@ export default defineConfig({
     iconFontFile('node_modules/.cache/vaskor-build'),
     entryScreen({
       screen: 'src/pages/login/index.vue',
-      render: 'src/app/firstPaint/render.ts',
+      render: 'src/frame/firstPaint/render.ts',
       plugins: components,
       cacheDir: 'node_modules/.cache/vaskor-build/entry-screen',
     }),

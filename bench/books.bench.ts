@@ -115,20 +115,23 @@ async function seedRecords(ctx: BenchContext, token: string, n: number): Promise
 }
 
 /** The statistics tile tapped, to the month table and its bars drawn over the seeded books. */
-async function statisticsMs(ctx: BenchContext): Promise<number> {
+async function statisticsMs(ctx: BenchContext): Promise<{ drawn: number; table: number; request: number }> {
   const { context, page } = await phonePage(ctx);
   await login(page);
   await page.locator(`${MAIN} .main-cell`, { hasText: '收益统计' }).waitFor();
   await throttle(page, context, { network: false });
+  await page.evaluate(() => performance.clearResourceTimings());
   const t0 = await tapTile(page, '收益统计');
-  const h = await page.waitForFunction(
-    `document.querySelectorAll('${COUNT} [data-test="summary-row"]').length >= 30 && document.querySelector('${COUNT} [data-test="month-bars"] canvas') && !document.querySelector('${COUNT} .page-overlay') && performance.now()`,
-    null,
-    { polling: 'raf', timeout: 60_000 },
+  const at = async (done: string) =>
+    Number(await (await page.waitForFunction(`(${done}) && performance.now()`, null, { polling: 'raf', timeout: 60_000 })).jsonValue()) -
+    t0;
+  const table = await at(`document.querySelectorAll('${COUNT} [data-test="summary-row"]').length >= 30`);
+  const drawn = await at(
+    `document.querySelector('${COUNT} [data-test="month-bars"] canvas') && !document.querySelector('${COUNT} .page-overlay')`,
   );
-  const ms = Number(await h.jsonValue()) - t0;
+  const request = await requestMs(page, '/ProfitLogin/listM');
   await context.close();
-  return ms;
+  return { drawn: Math.max(drawn, table), table, request };
 }
 
 export default async function benchBooks(ctx: BenchContext): Promise<Figures> {
@@ -161,12 +164,14 @@ export default async function benchBooks(ctx: BenchContext): Promise<Figures> {
   const token = await page.evaluate(() => (JSON.parse(localStorage.getItem('lifeData') ?? '{}') as { token?: string }).token ?? '');
   await context.close();
   await seedRecords(ctx, token, SEEDED);
-  const countMs: number[] = [];
-  for (let i = 0; i < ctx.runs; i++) countMs.push(await statisticsMs(ctx));
+  const counts: Awaited<ReturnType<typeof statisticsMs>>[] = [];
+  for (let i = 0; i < ctx.runs; i++) counts.push(await statisticsMs(ctx));
   return {
     'income list: tap to first page drawn (ms, bar 400)': Math.round(median(listMs)),
     'income list: of which the request (ms)': Math.round(median(requestTimes)),
     'income entry from a worked day: tap to filled form (ms, bar 300)': Math.round(median(bookMs)),
-    [`statistics over ${SEEDED} more records: tap to table and bars drawn (ms, bar 500)`]: Math.round(median(countMs)),
+    [`statistics over ${SEEDED} more records: tap to table and bars drawn (ms, bar 500)`]: Math.round(median(counts.map((c) => c.drawn))),
+    'statistics: of which to the table (ms)': Math.round(median(counts.map((c) => c.table))),
+    'statistics: of which the month summary request (ms)': Math.round(median(counts.map((c) => c.request))),
   };
 }

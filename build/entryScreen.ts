@@ -4,7 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rollup } from 'vite';
 import { criticalCss } from './criticalCss.ts';
-import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/app/firstPaint/handover.ts';
+import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/frame/firstPaint/handover.ts';
 
 export interface EntryScreenOptions {
   /** The entry screen's component, relative to the project root. */

@@ -5,6 +5,7 @@
 // could fetch, and where CocoaPods is missing the CLI skips it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import { projectProblems } from './nativeProject.mjs';
 
 const fail = (msg) => {
   console.error(`native check: ${msg}`);
@@ -60,6 +61,9 @@ for (const [what, found, want] of checks) {
   if (!found.length || found.some((v) => v !== want)) fail(`${what} is ${JSON.stringify(found)}, expected ${JSON.stringify(want)}`);
 }
 if (!/versionCode appVersion\.code/.test(gradle)) fail('android/app/build.gradle no longer takes its version from package.json');
+// The manifest, the privacy manifest and the Capacitor versions (build/nativeProject.mjs).
+const problems = projectProblems();
+if (problems.length) fail(`the native projects need attention:\n  ${problems.join('\n  ')}`);
 console.log(
   `native check: cap sync left android/ and ios/ as committed; ${config.appId} "${config.appName}" ${appVersion.name} (${appVersion.code}).`,
 );

@@ -36,6 +36,8 @@ afterAll(async () => {
 const MEASURE = '/pages/myTools/mapJmu/index';
 const FILL: [number, number, number] = [0x17, 0x91, 0xfc];
 const RED: [number, number, number] = [255, 0, 0];
+const BLUE: [number, number, number] = [30, 136, 229];
+const AMBER: [number, number, number] = [255, 179, 0];
 
 type P = [number, number];
 
@@ -412,7 +414,9 @@ describe('track replay', () => {
 
     await s.getByRole('button', { name: '播放' }).click();
     await expect.poll(async () => (await replayState(page)).playing, { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => canvasPixels(page, RED)).toBeGreaterThan(20);
+    // A job starts with the drive out (行驶) after the warm-up (怠速) before the field work (作业).
+    const drawn = async () => (await Promise.all([RED, BLUE, AMBER].map((c) => canvasPixels(page, c)))).reduce((a, b) => a + b, 0);
+    await expect.poll(drawn).toBeGreaterThan(20);
     // The legend names the three states the line is coloured by.
     expect(await s.locator('.map-track-legend').innerText()).toMatch(/作业\s*行驶\s*怠速/);
 

@@ -1,5 +1,5 @@
 import type Loading from './components/Loading/index.vue';
-import type tabbar from './components/tabbar/index.vue';
+import type tabbar from './frame/tabbar/index.vue';
 
 declare module 'vue' {
   export interface GlobalComponents {

@@ -1,18 +1,18 @@
 import { createApp } from 'vue';
-import { frameParts, warmFrameOnFirstInput } from './app/frameParts';
-import './app/tokens.css';
-import App from './app/App.vue';
+import { frameParts, warmFrameOnFirstInput } from './frame/frameParts';
+import './frame/tokens.css';
+import App from './frame/App.vue';
 import { loadSettings, type Settings } from './app/settings';
 import { createServices, installServices, type Services } from './app/services';
-import { createVantUi } from './app/vantUi';
+import { createVantUi } from './frame/vantUi';
 import { Overlays } from './app/overlays';
-import { vantOverlays } from './app/vantOverlays';
+import { vantOverlays } from './frame/vantOverlays';
 import { ENTRY_PATH } from './app/routes';
-import { mountOverShell } from './app/firstPaint/handover';
+import { mountOverShell } from './frame/firstPaint/handover';
 import { createWebPlatform } from './platform/web';
 import { inNativeShell } from './platform/shell';
 import type { Platform } from './platform/types';
-import { addressLookup } from './platform/web/addressLookup';
+import { addressLookup } from './net/addressLookup';
 import Loading from './components/Loading/index.vue';
 
 async function start() {

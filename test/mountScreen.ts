@@ -5,7 +5,7 @@ import { defaultSettings, type Settings } from '@/app/settings';
 import { RecordingUi } from '@/app/ui';
 import { createPageHooks, PAGE_HOOKS, type PageHooks } from '@/app/lifecycle';
 import Loading from '@/components/Loading/index.vue';
-import tabbar from '@/components/tabbar/index.vue';
+import tabbar from '@/frame/tabbar/index.vue';
 import { mapShelf } from '@/offline/store';
 import { fakePlatform, type FakePlatform } from './fakes/platform';
 

@@ -6,12 +6,12 @@ import { SERVICES, type Services } from '@/app/services';
 import { defaultSettings } from '@/app/settings';
 import mapTrack from '@/components/trackPlay/index.vue';
 import type { LngLat } from '@/map/engine';
-import type { TrackSample } from '@/components/trackPlay/samples';
+import type { TrackSample } from '@/vehicle/trackSamples';
 import { createApi } from '@/net/api';
 import { ApiClient } from '@/net/request';
 import type { Position } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
-import { addressLookup } from '@/platform/web/addressLookup';
+import { addressLookup } from '@/net/addressLookup';
 
 const query = new URLSearchParams(location.search);
 const settings = defaultSettings(query.get('api') || location.origin);

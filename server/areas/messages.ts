@@ -8,7 +8,8 @@ import { dealerPhones } from './directory';
 import { boundFrames } from './vehicles';
 
 const MAX_WARNINGS = 100;
-const WARNING_DAYS = 30;
+// Half a year: the last season's faults are still there to look up in the winter.
+const WARNING_DAYS = 183;
 
 export interface Warning extends ReturnType<typeof explainFault> {
   id: number;
@@ -50,7 +51,7 @@ export async function warningsOf(deps: AppDeps, userId: number): Promise<Warning
   return mergeNewestFirst(stored, await faultWarnings(deps, userId, phones)).slice(0, MAX_WARNINGS);
 }
 
-/** The faults the user's machines raised in the last weeks, as warnings. */
+/** The faults the user's machines raised in the last half year, as warnings. */
 async function faultWarnings(deps: AppDeps, userId: number, phones: Map<string, string>): Promise<Warning[]> {
   const at = momentOf(deps.clock.now());
   const from = addDays(at.today, -(WARNING_DAYS - 1));

@@ -9,15 +9,24 @@ export interface PlotRow {
   /** 亩, as the exact decimal text the user saw. */
   area: string;
   polygonSave: [number, number][];
+  /** Ground inside left out of the area (a pond, a building). */
+  holes: [number, number][][];
   createTime: string;
   updateTime: string;
 }
 
 function rowOf(r: { id: number; name: string; area_mu: string; ring: string; created_at: string; updated_at: string }): PlotRow {
   let ring: [number, number][] = [];
+  let holes: [number, number][][] = [];
   try {
+    // A bare ring, or, for a plot with holes, the ring and its holes.
     const v: unknown = JSON.parse(r.ring);
     if (Array.isArray(v)) ring = v as [number, number][];
+    else if (v && typeof v === 'object') {
+      const o = v as { ring?: unknown; holes?: unknown };
+      if (Array.isArray(o.ring)) ring = o.ring as [number, number][];
+      if (Array.isArray(o.holes)) holes = o.holes as [number, number][][];
+    }
   } catch {
     // A ring that does not read shows as a plot without corners rather than failing the list.
   }
@@ -26,6 +35,7 @@ function rowOf(r: { id: number; name: string; area_mu: string; ring: string; cre
     name: r.name,
     area: r.area_mu,
     polygonSave: ring,
+    holes,
     createTime: formatDateTime(new Date(r.created_at)),
     updateTime: formatDateTime(new Date(r.updated_at)),
   };
@@ -59,13 +69,20 @@ export async function listPlots(
 export async function addPlot(
   db: Kysely<Database>,
   userId: number,
-  p: { name: string; area: string; ring: [number, number][] },
+  p: { name: string; area: string; ring: [number, number][]; holes?: [number, number][][] },
   now: Date,
 ): Promise<number> {
   const at = now.toISOString();
   const row = await db
     .insertInto('plots')
-    .values({ user_id: userId, name: p.name, area_mu: p.area, ring: JSON.stringify(p.ring), created_at: at, updated_at: at })
+    .values({
+      user_id: userId,
+      name: p.name,
+      area_mu: p.area,
+      ring: JSON.stringify(p.holes?.length ? { ring: p.ring, holes: p.holes } : p.ring),
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

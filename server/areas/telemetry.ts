@@ -116,6 +116,8 @@ export function jobsAnswer(m: Machine, from: string, to: string, at: Moment, pag
     jobEndTime: j.jobEndTime,
     workMinutes: j.workMinutes,
     workSpace: j.workSpace,
+    // The implement's working width (m): with the track, the ground the job covered.
+    workWidth: Math.round(m.widthM * 100) / 100,
   }));
   return telemetry(pageSlice(records, page), records.length);
 }

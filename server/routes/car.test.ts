@@ -334,6 +334,7 @@ describe('telemetry answers', () => {
         jobEndTime: j.jobEndTime,
         workMinutes: j.workMinutes,
         workSpace: j.workSpace,
+        workWidth: Math.round(m.widthM * 100) / 100,
       })),
     );
     const job = log.data.data.data[0];

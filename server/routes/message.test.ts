@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { sha256 } from '../security';
 import { addUser, login, makeTestApp, post, type TestApp } from '../test/helpers';
+import { findMachine, jobsOn, lastContact, momentOf } from '../telematics';
+import { phaseAt } from '../telematics/geometry';
 
 let t: TestApp;
 beforeEach(async () => {
@@ -43,19 +45,27 @@ describe('errMessage', () => {
 });
 
 describe('explained warnings and service notices', () => {
-  it("explains a stored warning's fault and names the machine's dealer with the directory's phone", async () => {
+  it("explains each warning's fault, names the machine's dealer with the directory's phone, and raises it only while that machine ran", async () => {
     const token = await login(t.app);
     const userId = await myId(token);
     const body = await post(t.app, '/downMes/message', { userId }, token);
-    const hot = body.data.find((w: { faultCode: string }) => w.faultCode === 'P0217');
-    expect(hot).toMatchObject({
-      frameNum: 'RRL5462646165',
-      faultName: '发动机过热',
-      faultLevel: '立即停机',
-      faultAdvice: expect.stringContaining('冷却液液位'),
-    });
-    const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', hot.dealerName).executeTakeFirstOrThrow();
-    expect(hot.dealerTel).toBe(dealer.tel);
+    const list: { frameNum: string; faultCode: string; createTime: string; faultName: string; dealerName: string; dealerTel: string }[] =
+      body.data;
+    expect(list.length).toBeGreaterThan(3);
+    const at = momentOf(t.clock.now());
+    for (const w of list) {
+      const m = findMachine(w.frameNum)!;
+      expect(w.faultName.length, w.faultCode).toBeGreaterThan(1);
+      // Stamped inside a job the terminal reported, while the machine worked its field.
+      const job = jobsOn(m, w.createTime.slice(0, 10), at).find((j) => j.jobStartTime <= w.createTime && w.createTime <= j.jobEndTime);
+      expect(job, `${w.frameNum} ${w.createTime}`).toBeDefined();
+      const sec = (Date.parse(`${w.createTime}Z`.replace(' ', 'T')) - Date.parse(`${job!.jobStartTime}Z`.replace(' ', 'T'))) / 1000;
+      expect(phaseAt(job!, sec).phase).toBe('work');
+      expect(w.createTime <= lastContact(m, at)).toBe(true);
+    }
+    const w = list[0];
+    const dealer = await t.db.selectFrom('dealers').select('tel').where('dealer_name', '=', w.dealerName).executeTakeFirstOrThrow();
+    expect(w.dealerTel).toBe(dealer.tel);
   });
 
   it("lists the service notices of the caller's machines newest first, each raised 10 h before its service", async () => {

@@ -79,12 +79,32 @@ describe('saved plots', () => {
       expect(r.code).toBe(401);
   });
 
+  it("keeps a plot's holes with it; a plot without holes reads with none", async () => {
+    const token = await login(t.app);
+    const userId = await myId(token);
+    const pond = [
+      [119.141, 33.9003],
+      [119.1412, 33.9003],
+      [119.1412, 33.9001],
+    ];
+    await post(t.app, '/plot/add', { userId, name: '塘边地', area: 9.1, polygonSave: SQUARE, holes: [pond] }, token);
+    t.clock.advance(60_000);
+    await post(t.app, '/plot/add', { userId, name: '方地', area: 9.86, polygonSave: SQUARE }, token);
+    const list = await post(t.app, '/plot/list', { userId }, token);
+    expect(list.rows.map((r: { name: string; polygonSave: unknown; holes: unknown }) => [r.name, r.polygonSave, r.holes])).toEqual([
+      ['方地', SQUARE, []],
+      ['塘边地', SQUARE, [pond]],
+    ]);
+  });
+
   it.each([
     ['a blank name', { name: '   ' }, '请填写地块名称'],
     ['two corners', { polygonSave: SQUARE.slice(0, 2) }],
     ['a corner off the globe', { polygonSave: [...SQUARE.slice(0, 3), [119, 95]] }, '地块边界无效'],
     ['a corner that is not a pair', { polygonSave: [...SQUARE.slice(0, 3), [119]] }],
     ['an area in words', { area: '九亩' }],
+    ['a hole of two corners', { holes: [SQUARE.slice(0, 2)] }],
+    ['a hole off the globe', { holes: [[...SQUARE.slice(0, 3), [119, 95]]] }, '地块边界无效'],
     ['a name too long', { name: '地'.repeat(41) }],
   ])('refuses %s and stores nothing', async (_n, change, msg?: string) => {
     const token = await login(t.app);

@@ -12,6 +12,7 @@ import { body, id, pageField, paging, str } from './schemas';
 const MAX_CORNERS = 2000;
 const lngLat = { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number', minimum: -180, maximum: 180 } } as const;
 const ring = { type: 'array', minItems: 3, maxItems: MAX_CORNERS, items: lngLat } as const;
+const holes = { type: 'array', maxItems: 100, items: ring } as const;
 /** 亩 as a number or a decimal text, up to ten million. */
 const area = {
   anyOf: [
@@ -41,17 +42,21 @@ const plotRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     return okRows(rows, total);
   });
 
-  app.post('/plot/add', { schema: { body: body({ userId: id, name: str(40), area, polygonSave: ring }) } }, async (req) => {
-    const userId = self(req, req.body.userId, '只能保存自己的地块');
-    const a = typeof req.body.area === 'number' ? String(Math.round(req.body.area * 100) / 100) : req.body.area;
-    const newId = await addPlot(
-      deps.db,
-      userId,
-      { name: plotName(req.body.name), area: a, ring: usableRing(req.body.polygonSave) },
-      deps.clock.now(),
-    );
-    return ok({ id: newId }, '保存成功');
-  });
+  app.post(
+    '/plot/add',
+    { schema: { body: body({ userId: id, name: str(40), area, polygonSave: ring, holes }, ['userId', 'name', 'area', 'polygonSave']) } },
+    async (req) => {
+      const userId = self(req, req.body.userId, '只能保存自己的地块');
+      const a = typeof req.body.area === 'number' ? String(Math.round(req.body.area * 100) / 100) : req.body.area;
+      const newId = await addPlot(
+        deps.db,
+        userId,
+        { name: plotName(req.body.name), area: a, ring: usableRing(req.body.polygonSave), holes: (req.body.holes ?? []).map(usableRing) },
+        deps.clock.now(),
+      );
+      return ok({ id: newId }, '保存成功');
+    },
+  );
 
   app.put('/plot/edit', { schema: { body: body({ id, name: str(40) }) } }, async (req) => {
     const { userId } = requireUser(req);

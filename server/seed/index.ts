@@ -17,30 +17,6 @@ export interface SeedContext extends AppDeps {
 /** Fills one area's demo content; each runs once, on an empty database, after the demo account exists. */
 export type Seeder = (ctx: SeedContext) => Promise<void>;
 
-const HOUR = 3_600_000;
-
-const seedWarnings: Seeder = async ({ db, clock, demoUserId }) => {
-  const now = clock.now().getTime();
-  const samples: [string, string, number, string][] = [
-    ['RRL5462646165', '发动机水温过高（105℃），请停机检查冷却系统', 2, 'P0217'],
-    ['RRL5462646165', '机油压力低，请检查机油油位', 26, 'P0524'],
-    ['VSK2023080117', '终端信号中断超过24小时', 50, 'T0001'],
-    ['VSK2023080117', '割台转速异常，请检查传动皮带', 75, 'C1201'],
-  ];
-  await db
-    .insertInto('warnings')
-    .values(
-      samples.map(([frame_num, content, hoursAgo, fault_code]) => ({
-        user_id: demoUserId,
-        frame_num,
-        content,
-        fault_code,
-        created_at: new Date(now - hoursAgo * HOUR).toISOString(),
-      })),
-    )
-    .execute();
-};
-
 /** How many machines of the fleet's head the demo account has bound. */
 export const DEMO_BOUND = DEMO_OWNED;
 
@@ -59,7 +35,8 @@ const seedBindings: Seeder = async ({ db, clock, demoUserId }) => {
 };
 
 /** Add an area's seeder here. */
-export const seeders: Seeder[] = [seedWarnings, seedBindings, seedDirectory, seedMaintenance, seedIncome, seedRepairs, seedContent];
+// Warnings are not seeded: the bound machines raise their own, from the days they worked.
+export const seeders: Seeder[] = [seedBindings, seedDirectory, seedMaintenance, seedIncome, seedRepairs, seedContent];
 
 /** Creates the demo account and demo content when the database holds no user; answers whether it did. */
 export async function seedIfEmpty(deps: AppDeps, list: Seeder[] = seeders): Promise<boolean> {

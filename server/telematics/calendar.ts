@@ -4,10 +4,12 @@ import { Rng } from './prng';
 
 /**
  * The year of a machine: on which days it works, how long, and when it only drives between
- * fields. The fleet works on the rice-wheat rotation of northern Jiangsu and its neighbours:
- * wheat is cut from late May to mid June, rice transplanted or sown in June, summer maize cut in
- * September and October, rice cut from October to mid November, and the land tilled and sown
- * around those harvests. Winter is idle but for the odd haul with a tractor.
+ * fields. The fleet works on the rice-wheat rotation of northern Jiangsu and its neighbours, in
+ * this order: wheat is cut from late May to mid June; the stubble is tilled and the paddies
+ * flooded and puddled after it; rice is transplanted into them in the second half of June and
+ * summer maize sown on the dry fields; maize is cut in September and October, rice from October
+ * to mid November, and the land tilled again for the wheat sown after it. Winter is idle but for
+ * the odd haul with a tractor.
  */
 
 export interface WorkWindow {
@@ -25,7 +27,7 @@ export interface WorkWindow {
 export const CROP_CALENDAR: Record<WorkLine, WorkWindow[]> = {
   // Wheat, then rice.
   grain: [
-    { from: '05-24', to: '06-16', chance: 0.85, hours: [7, 11] },
+    { from: '05-25', to: '06-14', chance: 0.85, hours: [7, 11] },
     { from: '10-08', to: '11-15', chance: 0.8, hours: [6, 10] },
   ],
   // Summer maize sown after the wheat.
@@ -34,12 +36,13 @@ export const CROP_CALENDAR: Record<WorkLine, WorkWindow[]> = {
   // tillage and wheat sowing after the rice.
   tillage: [
     { from: '03-01', to: '04-25', chance: 0.3, hours: [3, 6] },
-    { from: '05-28', to: '06-28', chance: 0.6, hours: [6, 10] },
+    { from: '06-01', to: '06-26', chance: 0.6, hours: [6, 10] },
     { from: '07-01', to: '08-31', chance: 0.08, hours: [3, 5] },
     { from: '10-12', to: '11-30', chance: 0.6, hours: [6, 10] },
   ],
-  riceRider: [{ from: '05-26', to: '06-30', chance: 0.85, hours: [7, 10], inRain: 0.5 }],
-  riceWalk: [{ from: '05-26', to: '06-30', chance: 0.85, hours: [6, 9], inRain: 0.5 }],
+  // Into paddies puddled a few days before: from about 8 June to the first days of July.
+  riceRider: [{ from: '06-08', to: '07-03', chance: 0.85, hours: [7, 11], inRain: 0.5 }],
+  riceWalk: [{ from: '06-10', to: '07-03', chance: 0.85, hours: [7, 10], inRain: 0.5 }],
 };
 
 /** Engine hours a full year of each type comes to. */
@@ -171,7 +174,8 @@ function drawPlan(m: Machine, year: number): YearPlan {
       kind[i] = IDLE;
       minutes[i] = 0;
     }
-    while (total < lo * 60 && open.length) {
+    // A little over the floor: the jobs drawn from a day's minutes come to a little more or less.
+    while (total < lo * 60 * 1.03 && open.length) {
       const i = open.splice(rng.int(0, open.length - 1), 1)[0];
       total -= minutes[i];
       kind[i] = WORK;

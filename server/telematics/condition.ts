@@ -1,5 +1,8 @@
-import type { Machine, WorkLine } from './fleet';
+import { litresPerHour, type Machine, type WorkLine } from './fleet';
+import { phaseAt, type Phase } from './geometry';
+import { engineRpm } from './tracks';
 import { activityNow, clampDays, jobsOn, lastActivity, lastJobBefore, planDay, sumJobs, type Job, type Moment } from './days';
+import { Lru } from './lru';
 import { Rng, round } from './prng';
 import { timeAt } from './dates';
 import { lastContact, runFigures, totalsBefore } from './totals';
@@ -9,14 +12,18 @@ import { lastContact, runFigures, totalsBefore } from './totals';
 export interface ConditionSample {
   speed: number;
   engineSpeed: number;
-  engineOilPressure: number;
-  coolantTemperature: number;
+  /** Left out for an engine without the sensor. */
+  engineOilPressure?: number;
+  /** Left out for an air-cooled engine. */
+  coolantTemperature?: number;
   throttleOpening: number;
   fuelConsumptionPerHour: number;
   batteryVoltage: number;
   totalFuelConsumption: number;
   fuelNumber: number;
   reportTime: string;
+  /** 0 when the terminal is offline: the reading is the last one it sent. */
+  online: 0 | 1;
 }
 
 export interface Fault {
@@ -30,9 +37,9 @@ export interface GraphCondition {
   engineSpeed: number;
   torquePercentage: number;
   throttleOpening: number;
-  coolantTemperature: number;
+  coolantTemperature?: number;
   batteryVoltage: number;
-  engineOilPressure: number;
+  engineOilPressure?: number;
   augerSpeed: number;
 }
 
@@ -63,14 +70,8 @@ const SMALL_ENGINE: FaultEntry[] = [
 
 /** What each type of machine can raise, with how often one fault comes against the others. */
 export const FAULT_TABLES: Record<WorkLine, FaultEntry[]> = {
-  grain: [
-    ...DIESEL,
-    ['C1201', '割台转速异常', 2],
-    ['C1305', '籽粒搅龙堵塞', 3],
-    ['C1410', '粮箱已满', 5],
-    ['C1502', '脱粒滚筒转速偏低', 2],
-  ],
-  maize: [...DIESEL, ['C1201', '割台转速异常', 2], ['C1601', '果穗升运器堵塞', 3], ['C1611', '果穗箱已满', 5]],
+  grain: [...DIESEL, ['C1201', '割台转速异常', 2], ['C1305', '籽粒搅龙堵塞', 3], ['C1502', '脱粒滚筒转速偏低', 2]],
+  maize: [...DIESEL, ['C1201', '割台转速异常', 2], ['C1601', '果穗升运器堵塞', 3]],
   tillage: [...DIESEL, ['C2101', '液压油温度过高', 2], ['C2204', '提升器位置传感器故障', 1], ['C2305', '动力输出轴过载', 2]],
   riceRider: [
     ...SMALL_ENGINE,
@@ -93,10 +94,6 @@ function pickWeighted(rng: Rng, table: readonly FaultEntry[]): FaultEntry {
 /** 12 V on the small machines, 24 V on the big ones. */
 const smallVolts = (m: Machine) => m.kind === 'transplanter';
 
-function engineSpeed(m: Machine, rng: Rng): number {
-  return m.kind === 'transplanter' ? rng.int(2600, 3200) : m.kind === 'tractor' ? rng.int(1600, 2100) : rng.int(1900, 2300);
-}
-
 // Mean air temperature by month in northern Jiangsu (℃): what a cold engine settles to.
 const AIR_C = [1, 4, 9, 15, 21, 25, 28, 27, 23, 17, 10, 3];
 
@@ -106,36 +103,89 @@ function fuelUpTo(m: Machine, job: Job): number {
   return round(totalsBefore(m, job.date).fuel + sumJobs(sameDayBefore).fuel);
 }
 
-/** A reading while the engine runs, `sec` seconds into `job`. */
+/** Share of rated power by what the machine does. */
+const LOAD: Record<Phase, number> = { idle: 0.06, road: 0.3, stop: 0.2, work: 0.65 };
+
+/** Minutes before a fault its reading drifts towards it. */
+const LEAD_SEC = 20 * 60;
+
+/**
+ * A reading while the engine runs, `sec` seconds into `job`. Engine speed and load follow what
+ * the machine does; the coolant warms from the air's temperature to what the load holds it at;
+ * and in the minutes before a fault of the day the reading behind it drifts towards it.
+ */
 function runningSample(m: Machine, job: Job, sec: number, reportTime: string): ConditionSample {
-  const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|sample`);
-  const road = Boolean(job.field.to);
-  const warm = Math.min(1, sec / 900);
-  return {
-    speed: round(job.speedKmh * rng.range(0.9, 1.05), 1),
-    engineSpeed: engineSpeed(m, rng),
-    engineOilPressure: rng.int(280, 450),
-    coolantTemperature: Math.round(
-      AIR_C[Number(job.date.slice(5, 7)) - 1] + (rng.int(78, 95) - AIR_C[Number(job.date.slice(5, 7)) - 1]) * warm,
-    ),
-    throttleOpening: road ? rng.int(30, 60) : rng.int(45, 90),
-    fuelConsumptionPerHour: round(m.fuelPerHour * (road ? 0.45 : 1) * rng.range(0.9, 1.1), 1),
-    batteryVoltage: smallVolts(m) ? round(rng.range(13.2, 14.4), 1) : round(rng.range(26.2, 28.4), 1),
+  const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|${Math.floor(sec / 60)}|sample`);
+  const { phase } = phaseAt(job, sec);
+  const rpm = engineRpm(m);
+  const air = AIR_C[Number(job.date.slice(5, 7)) - 1];
+  const load = LOAD[phase] * (phase === 'work' ? rng.range(0.9, 1.12) : 1);
+  const hotAt = phase === 'work' || phase === 'stop' ? rng.int(84, 92) : phase === 'road' ? rng.int(78, 86) : 75;
+  const warm = 1 - Math.exp(-sec / 700);
+  let coolant = Math.round(air + (hotAt - air) * warm);
+  let oil = phase === 'idle' ? rng.int(140, 200) : rng.int(300, 450);
+  let volts = smallVolts(m) ? round(rng.range(13.4, 14.3), 1) : round(rng.range(26.6, 28.2), 1);
+  let engineSpeed =
+    phase === 'work'
+      ? rng.int(rpm.work - 120, rpm.work + 80)
+      : phase === 'road'
+        ? rng.int(rpm.road - 100, rpm.road + 100)
+        : phase === 'stop' && m.kind === 'harvester'
+          ? rpm.unload
+          : rng.int(rpm.idle - 30, rpm.idle + 40);
+  const at = timeAt(job.date, job.startSec / 60 + sec / 60);
+  for (const f of faultsOfDay(m, job.date)) {
+    const ahead = secondsBetween(at, f.acquisitionTime);
+    if (ahead < 0 || ahead > LEAD_SEC) continue;
+    const near = 1 - ahead / LEAD_SEC;
+    if (f.faultCode === 'P0217' || f.faultCode === 'T0110') coolant = Math.round(coolant + (106 - coolant) * near);
+    if (f.faultCode === 'P0524') oil = Math.round(oil - (oil - 85) * near);
+    if (f.faultCode === 'P0562' || f.faultCode === 'T0562') volts = round(volts - (volts - (smallVolts(m) ? 11.4 : 22.8)) * near, 1);
+    if (f.faultCode === 'P0087' || f.faultCode === 'C1502') engineSpeed = Math.round(engineSpeed * (1 - 0.12 * near));
+  }
+  const moving = phase === 'work' || phase === 'road';
+  const sample: ConditionSample = {
+    speed: moving ? round((phase === 'road' ? (job.legs?.roadKmh ?? job.speedKmh) : job.speedKmh) * rng.range(0.92, 1.04), 1) : 0,
+    engineSpeed,
+    throttleOpening: Math.round(Math.min(98, 8 + load * 110)),
+    fuelConsumptionPerHour: round(litresPerHour(m, load), 1),
+    batteryVoltage: volts,
     totalFuelConsumption: fuelUpTo(m, job),
-    fuelNumber: rng.int(20, 95),
+    fuelNumber: fuelLevel(m, job, sec),
     reportTime,
+    online: m.online,
   };
+  if (hasOilPressure(m)) sample.engineOilPressure = oil;
+  if (m.waterCooled) sample.coolantTemperature = coolant;
+  return sample;
+}
+
+/** The small air-cooled engine has an oil-level switch, no pressure sender. */
+const hasOilPressure = (m: Machine) => m.waterCooled;
+
+/** The tank is filled in the morning and falls through the day's work. */
+function fuelLevel(m: Machine, job: Job, sec: number): number {
+  const tankL = m.kind === 'harvester' ? 230 : m.kind === 'tractor' ? 160 : m.fuel === 'petrol' && m.powerKw < 5 ? 4 : 30;
+  const before = planDay(m, job.date)
+    .filter((j) => j.jobStartTime < job.jobStartTime)
+    .reduce((sum, j) => sum + j.fuel, 0);
+  const used = before + job.fuel * Math.min(1, sec / Math.max(1, job.workMinutes * 60));
+  const start = 92 + new Rng(`${m.frameNumber}|${job.date}|tank`).int(0, 6);
+  // A small tank is topped up from a can when it runs low.
+  return Math.max(8, Math.round(start - ((used % (tankL * 0.85)) / tankL) * 100));
 }
 
 /**
  * The condition reading for [from, to] (dates). An online machine asked about today reports what
  * it does now: the live readings of the job under way, or, standing, engine off with the battery
- * at rest. Otherwise the last reading taken while it worked in the range; null when it did not.
+ * at rest. An offline one answers the last reading it sent, at the time it sent it, marked as
+ * offline. Otherwise the last reading taken while it worked in the range; null when it did not.
  */
 export function conditionSample(m: Machine, from: string, to: string, at: Moment): ConditionSample | null {
   const days = clampDays(from, to, at);
   if (!days.length) return null;
-  if (m.online === 1 && days[days.length - 1] === at.today) {
+  const asksToday = days[days.length - 1] === at.today;
+  if (m.online === 1 && asksToday) {
     const now = activityNow(m, at);
     const heard = lastContact(m, at);
     if (now) return runningSample(m, now, secondsBetween(now.jobStartTime, heard), heard);
@@ -145,51 +195,81 @@ export function conditionSample(m: Machine, from: string, to: string, at: Moment
     // A stopped engine cools to the air's temperature over an hour or two.
     const since = last ? secondsBetween(last.jobEndTime, heard) : Infinity;
     const hot = last ? runningSample(m, last, last.workMinutes * 60, heard) : null;
-    const coolant = hot ? Math.round(air + (hot.coolantTemperature - air) * Math.exp(-since / 2400)) : air;
-    return {
+    const coolant =
+      hot?.coolantTemperature !== undefined ? Math.round(air + (hot.coolantTemperature - air) * Math.exp(-since / 2400)) : air;
+    const rest: ConditionSample = {
       speed: 0,
       engineSpeed: 0,
-      engineOilPressure: 0,
-      coolantTemperature: coolant,
       throttleOpening: 0,
       fuelConsumptionPerHour: 0,
       batteryVoltage: smallVolts(m) ? round(rng.range(12.4, 12.8), 1) : round(rng.range(24.8, 25.6), 1),
       totalFuelConsumption: runFigures(m, at).total.fuel,
       fuelNumber: hot ? hot.fuelNumber : rng.int(20, 95),
       reportTime: heard,
+      online: 1,
     };
+    if (hasOilPressure(m)) rest.engineOilPressure = 0;
+    if (m.waterCooled) rest.coolantTemperature = coolant;
+    return rest;
+  }
+  if (m.online !== 1 && asksToday) {
+    // The terminal's last message: sent as the engine stopped at the end of its last activity.
+    const last = lastActivity(m, at);
+    if (!last) return null;
+    return runningSample(m, last, Math.max(0, last.workMinutes * 60 - 30), lastContact(m, at));
   }
   const job = lastJobBefore(m, days[days.length - 1], at, days.length, days[0]);
   if (!job) return null;
   const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|taken`);
-  return runningSample(m, job, job.workMinutes * 60, timeAt(job.date, job.startSec / 60 + job.workMinutes - rng.int(1, 10)));
+  const minutesBefore = rng.int(1, 10);
+  return runningSample(
+    m,
+    job,
+    job.workMinutes * 60 - minutesBefore * 60,
+    timeAt(job.date, job.startSec / 60 + job.workMinutes - minutesBefore),
+  );
 }
 
 function secondsBetween(a: string, b: string): number {
   return (Date.parse(`${b.replace(' ', 'T')}Z`) - Date.parse(`${a.replace(' ', 'T')}Z`)) / 1000;
 }
 
-/** The faults one day's work raised, in time order; most days none. */
+/** The faults a day's work raises, whether or not known yet, in time order; most days none. */
+function faultsOfDay(m: Machine, date: string): Fault[] {
+  return faultCache.getOrCreate(`${m.frameNumber}|${date}`, () => {
+    const jobs = planDay(m, date);
+    if (!jobs.length) return [];
+    const rng = new Rng(`${m.frameNumber}|${date}|faults`);
+    // Some machines are simply less healthy than others.
+    const proneness = 0.04 + new Rng(`${m.frameNumber}|prone`).next() * 0.1;
+    if (!rng.chance(proneness)) return [];
+    const table = FAULT_TABLES[m.line];
+    const count = rng.chance(0.2) ? 2 : 1;
+    const out: (Fault & { jobEnd: string })[] = [];
+    for (let i = 0; i < count; i++) {
+      const job = rng.pick(jobs);
+      const [faultCode, faultDescription] = pickWeighted(rng, table);
+      // Raised while the machine works the field: the engine is loaded and the terminal reports.
+      const l = job.legs!;
+      const driven = Math.round(rng.range(0.15, 0.95) * l.driven);
+      const stopsBefore = l.stopEvery > 0 ? Math.floor(driven / l.stopEvery) : 0;
+      const sec = l.warm + l.out + driven + stopsBefore * l.stopSec + (l.stopEvery > 0 && driven % l.stopEvery === 0 ? 1 : 0);
+      out.push({ faultCode, faultDescription, acquisitionTime: timeAt(date, (job.startSec + sec) / 60), jobEnd: job.jobEndTime });
+    }
+    return out
+      .sort((a, b) => (a.acquisitionTime < b.acquisitionTime ? -1 : 1))
+      .map((f) => ({ faultCode: f.faultCode, faultDescription: f.faultDescription, acquisitionTime: f.acquisitionTime }));
+  });
+}
+
+const faultCache = new Lru<string, Fault[]>(2048);
+
+/** The faults one day's work raised, as known at `at`: only from jobs the terminal has reported. */
 export function faultsOn(m: Machine, date: string, at: Moment): Fault[] {
   const jobs = jobsOn(m, date, at);
   if (!jobs.length) return [];
-  const rng = new Rng(`${m.frameNumber}|${date}|faults`);
-  // Some machines are simply less healthy than others.
-  const proneness = 0.04 + new Rng(`${m.frameNumber}|prone`).next() * 0.1;
-  if (!rng.chance(proneness)) return [];
-  const table = FAULT_TABLES[m.line];
-  const count = rng.chance(0.2) ? 2 : 1;
-  const out: Fault[] = [];
-  for (let i = 0; i < count; i++) {
-    const job = rng.pick(jobs);
-    const [faultCode, faultDescription] = pickWeighted(rng, table);
-    out.push({
-      faultCode,
-      faultDescription,
-      acquisitionTime: timeAt(date, job.startSec / 60 + rng.int(1, job.workMinutes - 1)),
-    });
-  }
-  return out.sort((a, b) => (a.acquisitionTime < b.acquisitionTime ? -1 : 1));
+  const last = jobs[jobs.length - 1].jobEndTime;
+  return faultsOfDay(m, date).filter((f) => f.acquisitionTime <= last);
 }
 
 /** Faults of the days from `from` to `to`, newest first. */
@@ -210,16 +290,17 @@ export function graph(m: Machine, from: string, to: string, at: Moment): { data:
     workSpaces.push({ dateTime: d, workSpace: sum.workSpace, workMinutes: jobs.reduce((s, j) => s + j.workMinutes, 0) });
     const rng = new Rng(`${m.frameNumber}|${d}|graph`);
     const small = m.kind === 'transplanter';
-    data.push({
+    const row: GraphCondition = {
       dateTime: d,
       engineSpeed: small ? rng.int(2600, 3100) : m.kind === 'tractor' ? rng.int(1650, 2050) : rng.int(1950, 2250),
       torquePercentage: rng.int(45, 85),
       throttleOpening: rng.int(45, 85),
-      coolantTemperature: rng.int(80, 93),
       batteryVoltage: small ? round(rng.range(13.4, 14.2), 1) : round(rng.range(26.6, 28.2), 1),
-      engineOilPressure: rng.int(300, 430),
       augerSpeed: m.kind === 'harvester' ? rng.int(380, 620) : 0,
-    });
+    };
+    if (m.waterCooled) row.coolantTemperature = rng.int(80, 93);
+    if (hasOilPressure(m)) row.engineOilPressure = rng.int(300, 430);
+    data.push(row);
   }
   return { data, workSpaces };
 }

@@ -1,7 +1,8 @@
 import { dateOfDay, datesBetween, dayNumber, monthDates, timeAt } from './dates';
 import { dayPlan, nearestActiveDay, ROAD, WORK } from './calendar';
 import type { Machine } from './fleet';
-import { passMetres, trackEnd } from './geometry';
+import { drivenAt, FieldPath, fieldPointMicro, passMetres, trackEnd } from './geometry';
+import { IDLE_LOAD, litresPerHour, ROAD_LOAD } from './fleet';
 import { Lru } from './lru';
 import { Rng, round } from './prng';
 
@@ -34,6 +35,32 @@ export interface Job {
   startSec: number;
   speedKmh: number;
   field: Field;
+  /** How a job's time is spent; absent on a road drive, which is all road. */
+  legs?: Legs;
+}
+
+/**
+ * A job's time, in order: the engine warms up at idle, the machine drives by road to the field
+ * (from the yard, or from the field before), works it with stops to unload or refill, and after
+ * the day's last job drives back to the yard and idles a moment before the engine stops.
+ */
+export interface Legs {
+  /** Seconds of each part. */
+  warm: number;
+  out: number;
+  work: number;
+  back: number;
+  /** Where the road drive out starts, where the first pass starts, and where the work ends. */
+  from: { lon: number; lat: number };
+  entry: { lon: number; lat: number };
+  workEnd: { lon: number; lat: number };
+  /** Driving seconds in the field between two stops (0: no stops), and the seconds a stop takes. */
+  stopEvery: number;
+  stopSec: number;
+  /** km/h on the road legs. */
+  roadKmh: number;
+  /** Seconds the machine drove in the field, stops left out. */
+  driven: number;
 }
 
 /** A field worked in passes `passLen` metres long, starting at its corner, or a road drive to `to`. */
@@ -63,6 +90,18 @@ export interface Figures {
 export const MAX_SPAN_DAYS = 366;
 const SQM_TO_MU = 0.0015;
 const LAST_END_SEC = 20 * 3600;
+/** Road distance over the straight line between two places. */
+const ROAD_WINDING = 1.25;
+/** Share of the field driving spent in passes rather than on headland turns, for spacing the stops. */
+const PASS_SHARE = 0.85;
+/** Share of rated power while a harvester unloads: the auger and the threshing parts keep turning. */
+const UNLOAD_LOAD = 0.3;
+
+function kmApart(a: { lon: number; lat: number }, b: { lon: number; lat: number }): number {
+  const dy = (a.lat - b.lat) * 111.32;
+  const dx = (a.lon - b.lon) * 111.32 * Math.cos((a.lat * Math.PI) / 180);
+  return Math.hypot(dx, dy);
+}
 
 const dayCache = new Lru<string, Job[]>(4096);
 const tripCache = new Lru<string, Trip | null>(1024);
@@ -113,18 +152,80 @@ export function drawDay(m: Machine, date: string, full: boolean): { jobs: Job[];
   const share = plan.minutes / wanted;
   let t = rng.int(6 * 3600, 8 * 3600);
   const dayId = full ? Number(date.slice(2).replace(/-/g, '')) * 10 : 0;
+  const drawn: {
+    t: number;
+    minutes: number;
+    speedKmh: number;
+    field: Field;
+    roadKmh: number;
+    warm: number;
+    overlap: number;
+    fuelBy: number;
+    stopSec: number;
+  }[] = [];
   for (let i = 0; i < wanted; i++) {
     let minutes = Math.max(40, Math.min(200, Math.round(share * rng.range(0.88, 1.12))));
     if (t + minutes * 60 > LAST_END_SEC) minutes = Math.floor((LAST_END_SEC - t) / 60);
     if (minutes < 30) break;
-    const speedKmh = round(m.speedKmh * rng.range(0.9, 1.1), 1);
-    const field = drawField(m, rng);
-    const driven = speedKmh * (minutes / 60);
+    drawn.push({
+      t,
+      minutes,
+      speedKmh: round(m.speedKmh * rng.range(0.9, 1.1), 1),
+      field: drawField(m, rng),
+      roadKmh: round(m.roadKmh * rng.range(0.97, 1.03), 1),
+      warm: rng.int(150, 330),
+      overlap: rng.range(0.93, 0.98),
+      fuelBy: rng.range(0.95, 1.05),
+      stopSec: Math.round(rng.range(m.stopMinutes[0], m.stopMinutes[1]) * 60),
+    });
+    t += minutes * 60 + rng.int(20 * 60, 50 * 60);
+  }
+  const home = { lon: m.lon, lat: m.lat };
+  let from = home;
+  drawn.forEach((d, i) => {
+    const total = d.minutes * 60;
+    const roadSec = (a: { lon: number; lat: number }, b: { lon: number; lat: number }) =>
+      m.roadKmh > 0 ? Math.round((kmApart(a, b) * ROAD_WINDING) / (d.roadKmh / 3600)) : 0;
+    const out = roadSec(from, d.field);
+    // The day's last job ends back in the yard; the distance back is about the distance out.
+    const back = i === drawn.length - 1 ? roadSec(d.field, home) : 0;
+    const endIdle = back > 0 ? 60 : 0;
+    const work = Math.max(600, total - d.warm - out - back - endIdle);
+    const warm = Math.max(0, total - work - out - back - endIdle);
+    const muPerDrivenSec = ((d.speedKmh / 3.6) * m.widthM * PASS_SHARE * SQM_TO_MU) as number;
+    const stopEvery = m.stopEveryMu > 0 ? Math.round(m.stopEveryMu / muPerDrivenSec) : 0;
+    const driven = drivenAt(work, stopEvery, d.stopSec);
+    const path = new FieldPath(d.field.passLen, m.widthM, m.turnRadiusM);
+    const [entryLon, entryLat] = fieldPointMicro(d.field, path, 0);
+    const entry = { lon: entryLon / 1e6, lat: entryLat / 1e6 };
+    const workEnd = fieldPointMicro(d.field, path, (d.speedKmh / 3.6) * driven);
+    const legs: Legs = {
+      warm,
+      out,
+      work,
+      back,
+      // A machine without road gear comes on a trailer: its terminal wakes at the field.
+      from: m.roadKmh > 0 ? from : entry,
+      entry,
+      workEnd: { lon: workEnd[0] / 1e6, lat: workEnd[1] / 1e6 },
+      stopEvery,
+      stopSec: d.stopSec,
+      roadKmh: d.roadKmh,
+      driven,
+    };
     // The area is what the passes covered; the headland turns cover nothing.
-    const workSpace = round(passMetres(m, field.passLen, driven * 1000) * m.widthM * rng.range(0.93, 0.98) * SQM_TO_MU);
-    const workMileage = round(driven);
-    const fuel = round(m.fuelPerHour * (minutes / 60) * rng.range(0.9, 1.1));
-    sums.minutes += minutes;
+    const workSpace = round(passMetres(m, d.field.passLen, (d.speedKmh / 3.6) * driven) * m.widthM * d.overlap * SQM_TO_MU);
+    const stopped = work - driven;
+    const roadH = (out + back) / 3600;
+    const workMileage = round(((d.speedKmh / 3.6) * driven) / 1000 + d.roadKmh * roadH);
+    const fuel = round(
+      (m.fuelPerHour * (driven / 3600) +
+        litresPerHour(m, m.kind === 'harvester' ? UNLOAD_LOAD : IDLE_LOAD) * (stopped / 3600) +
+        litresPerHour(m, ROAD_LOAD) * roadH +
+        litresPerHour(m, IDLE_LOAD) * ((warm + endIdle) / 3600)) *
+        d.fuelBy,
+    );
+    sums.minutes += d.minutes;
     sums.area += workSpace;
     sums.mileage += workMileage;
     sums.fuel += fuel;
@@ -132,28 +233,29 @@ export function drawDay(m: Machine, date: string, full: boolean): { jobs: Job[];
       jobs.push({
         id: dayId + i + 1,
         date,
-        jobStartTime: timeAt(date, t / 60),
-        jobEndTime: timeAt(date, t / 60 + minutes),
-        workMinutes: minutes,
+        jobStartTime: timeAt(date, d.t / 60),
+        jobEndTime: timeAt(date, d.t / 60 + d.minutes),
+        workMinutes: d.minutes,
         workSpace,
         workMileage,
         fuel,
-        startSec: t,
-        speedKmh,
-        field,
+        startSec: d.t,
+        speedKmh: d.speedKmh,
+        field: d.field,
+        legs,
       });
     }
-    t += minutes * 60 + rng.int(20 * 60, 50 * 60);
-  }
+    from = legs.workEnd;
+  });
   return { jobs, sums };
 }
 
 function drawTripFigures(m: Machine, date: string, minutes: number) {
   const rng = new Rng(`${m.frameNumber}|${date}|trip`);
   const startSec = rng.int(6 * 3600, 15 * 3600);
-  const speedKmh = round(m.roadKmh * rng.range(0.85, 1.05), 1);
+  const speedKmh = round(m.roadKmh * rng.range(0.96, 1.03), 1);
   // On the road the engine runs at part load.
-  const fuel = round(m.fuelPerHour * 0.45 * (minutes / 60) * rng.range(0.9, 1.1));
+  const fuel = round(litresPerHour(m, ROAD_LOAD) * (minutes / 60) * rng.range(0.9, 1.1));
   return { workMinutes: minutes, fuel, startSec, speedKmh };
 }
 

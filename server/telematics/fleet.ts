@@ -28,6 +28,13 @@ export interface Machine {
   widthM: number;
   speedKmh: number;
   fuelPerHour: number;
+  /** Rated power (kW), the fuel it burns, and whether it has coolant to measure. */
+  powerKw: number;
+  fuel: Fuel;
+  waterCooled: boolean;
+  /** 亩 between unloading (harvesters) or seedling refills (transplanters), and the minutes a stop takes; 0: none. */
+  stopEveryMu: number;
+  stopMinutes: [number, number];
   line: WorkLine;
   /** Smallest radius (m) it turns on at a headland. */
   turnRadiusM: number;
@@ -43,9 +50,37 @@ interface Model {
   line: WorkLine;
   widthM: [number, number];
   speedKmh: [number, number];
-  fuelPerHour: [number, number];
+  /** Rated engine power (kW) and the share of it the work takes. */
+  powerKw: number;
+  workLoad: [number, number];
+  fuel: Fuel;
+  /** An air-cooled engine has no coolant to measure. */
+  waterCooled: boolean;
   turnRadiusM: [number, number];
   roadKmh: [number, number];
+  /** 亩 worked before the tank is emptied, the trays refilled or straw cleared off the tiller, and the minutes a stop takes. */
+  stopEveryMu: number;
+  stopMinutes: [number, number];
+}
+
+export type Fuel = 'diesel' | 'petrol';
+
+/**
+ * Fuel an engine burns per hour at a share of its rated power: specific consumption (g/kWh) over
+ * density (g/L). See FIGURES.md for where the numbers come from.
+ */
+export const SPECIFIC_FUEL: Record<Fuel, { gPerKwh: number; gPerL: number }> = {
+  diesel: { gPerKwh: 245, gPerL: 840 },
+  petrol: { gPerKwh: 380, gPerL: 740 },
+};
+
+/** Share of rated power at idle and on the road. */
+export const IDLE_LOAD = 0.06;
+export const ROAD_LOAD = 0.3;
+
+export function litresPerHour(m: Pick<Machine, 'powerKw' | 'fuel'>, load: number): number {
+  const f = SPECIFIC_FUEL[m.fuel];
+  return (m.powerKw * load * f.gPerKwh) / f.gPerL;
 }
 
 const MODELS: Record<MachineKind, Model[]> = {
@@ -55,30 +90,45 @@ const MODELS: Record<MachineKind, Model[]> = {
       brand: '沃斯科 V8',
       line: 'grain',
       widthM: [2.6, 2.8],
-      speedKmh: [3.5, 5],
-      fuelPerHour: [10, 13],
+      speedKmh: [3.4, 4.4],
+      powerKw: 103,
+      workLoad: [0.55, 0.68],
+      fuel: 'diesel',
+      waterCooled: true,
       turnRadiusM: [4.5, 6],
-      roadKmh: [7, 10],
+      roadKmh: [15, 20],
+      stopEveryMu: 3,
+      stopMinutes: [2.5, 4],
     },
     {
       typeName: '4LZ-6.0 履带式收割机',
       brand: '沃斯科 V6',
       line: 'grain',
       widthM: [2.2, 2.4],
-      speedKmh: [3, 4.5],
-      fuelPerHour: [8, 10],
+      speedKmh: [2.8, 3.8],
+      powerKw: 75,
+      workLoad: [0.55, 0.68],
+      fuel: 'diesel',
+      waterCooled: true,
       turnRadiusM: [4, 5.5],
-      roadKmh: [6, 9],
+      roadKmh: [12.8, 14],
+      stopEveryMu: 2.4,
+      stopMinutes: [2.5, 4],
     },
     {
       typeName: '4YZ-4 玉米收获机',
       brand: '沃斯科 C4',
       line: 'maize',
-      widthM: [2.4, 2.6],
-      speedKmh: [3.5, 5.5],
-      fuelPerHour: [11, 14],
+      widthM: [2.4, 2.4],
+      speedKmh: [2.6, 3.8],
+      powerKw: 92,
+      workLoad: [0.55, 0.7],
+      fuel: 'diesel',
+      waterCooled: true,
       turnRadiusM: [5, 6.5],
-      roadKmh: [12, 20],
+      roadKmh: [16, 22],
+      stopEveryMu: 2,
+      stopMinutes: [3, 5],
     },
   ],
   tractor: [
@@ -86,21 +136,31 @@ const MODELS: Record<MachineKind, Model[]> = {
       typeName: 'LX1204 轮式拖拉机',
       brand: '沃斯科 T1204',
       line: 'tillage',
-      widthM: [2.8, 3.6],
-      speedKmh: [5, 8],
-      fuelPerHour: [9, 12],
+      widthM: [2.5, 3],
+      speedKmh: [3.5, 5],
+      powerKw: 88,
+      workLoad: [0.6, 0.75],
+      fuel: 'diesel',
+      waterCooled: true,
       turnRadiusM: [5.5, 7],
       roadKmh: [18, 28],
+      stopEveryMu: 7,
+      stopMinutes: [2, 4],
     },
     {
       typeName: 'SF704 轮式拖拉机',
       brand: '沃斯科 T704',
       line: 'tillage',
-      widthM: [2, 2.5],
-      speedKmh: [5, 7],
-      fuelPerHour: [6, 8],
+      widthM: [2, 2.3],
+      speedKmh: [3, 4.5],
+      powerKw: 51.5,
+      workLoad: [0.6, 0.75],
+      fuel: 'diesel',
+      waterCooled: true,
       turnRadiusM: [4.5, 6],
       roadKmh: [15, 25],
+      stopEveryMu: 5,
+      stopMinutes: [2, 4],
     },
   ],
   transplanter: [
@@ -109,20 +169,30 @@ const MODELS: Record<MachineKind, Model[]> = {
       brand: '沃斯科 P6',
       line: 'riceRider',
       widthM: [1.8, 1.8],
-      speedKmh: [3, 4.5],
-      fuelPerHour: [2, 3],
+      speedKmh: [2.8, 3.8],
+      powerKw: 9,
+      workLoad: [0.45, 0.6],
+      fuel: 'petrol',
+      waterCooled: true,
       turnRadiusM: [2.8, 3.5],
-      roadKmh: [8, 12],
+      roadKmh: [12.8, 14],
+      stopEveryMu: 1.3,
+      stopMinutes: [2, 3],
     },
     {
       typeName: '2ZS-4 手扶式插秧机',
       brand: '沃斯科 P4',
       line: 'riceWalk',
       widthM: [1.2, 1.2],
-      speedKmh: [2, 3],
-      fuelPerHour: [1, 1.5],
+      speedKmh: [1.6, 2.4],
+      powerKw: 2.6,
+      workLoad: [0.6, 0.75],
+      fuel: 'petrol',
+      waterCooled: false,
       turnRadiusM: [2, 2.5],
       roadKmh: [0, 0],
+      stopEveryMu: 0.4,
+      stopMinutes: [0.8, 1.5],
     },
   ],
 };
@@ -269,7 +339,12 @@ function buildFleet(): Machine[] {
       commissioned: new Date(commissionedDay).toISOString().slice(0, 10),
       widthM: round(rng.range(model.widthM[0], model.widthM[1]), 1),
       speedKmh: round(rng.range(model.speedKmh[0], model.speedKmh[1]), 1),
-      fuelPerHour: round(rng.range(model.fuelPerHour[0], model.fuelPerHour[1]), 1),
+      fuelPerHour: round(litresPerHour(model, rng.range(model.workLoad[0], model.workLoad[1])), 1),
+      powerKw: model.powerKw,
+      fuel: model.fuel,
+      waterCooled: model.waterCooled,
+      stopEveryMu: model.stopEveryMu,
+      stopMinutes: model.stopMinutes,
       line: model.line,
       turnRadiusM: round(rng.range(model.turnRadiusM[0], model.turnRadiusM[1]), 1),
       roadKmh: round(rng.range(model.roadKmh[0], model.roadKmh[1]), 1),

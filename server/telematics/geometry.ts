@@ -1,5 +1,5 @@
 import type { Machine } from './fleet';
-import type { Job } from './days';
+import type { Field, Job } from './days';
 
 /**
  * The path a machine drives over a field. Passes are one working width apart, but a machine
@@ -117,9 +117,59 @@ export function offsetMicro(lon0: number, lat0: number, east: number, north: num
   return [Math.round((lon0 + east / mPerDegLon) * 1e6), Math.round((lat0 + north / M_PER_DEG_LAT) * 1e6)];
 }
 
+/** Field driving seconds after `elapsed` seconds of field work that stops `stopSec` every `every` driving seconds. */
+export function drivenAt(elapsed: number, every: number, stopSec: number): number {
+  if (every <= 0 || stopSec <= 0) return elapsed;
+  const cycle = every + stopSec;
+  const k = Math.floor(elapsed / cycle);
+  return k * every + Math.min(every, elapsed - k * cycle);
+}
+
+/** A point `metres` along a field's path, in millionths of a degree, and whether it lies on a headland. */
+export function fieldPointMicro(
+  f: Field,
+  cursor: FieldPath,
+  metres: number,
+  cosA = Math.cos(f.angle),
+  sinA = Math.sin(f.angle),
+): [number, number, boolean] {
+  cursor.at(metres);
+  const [lon, lat] = offsetMicro(f.lon, f.lat, cursor.along * cosA - cursor.across * sinA, cursor.along * sinA + cursor.across * cosA);
+  return [lon, lat, cursor.turning];
+}
+
+/** A point of a road drive from `a` to `b`, share `p` of the way. Roads bend: a gentle sway, none at either end. */
+function roadPointMicro(a: { lon: number; lat: number }, b: { lon: number; lat: number }, p: number): [number, number] {
+  const dLon = b.lon - a.lon;
+  const dLat = b.lat - a.lat;
+  const sway = 0.12 * Math.sin(Math.PI * p) * Math.sin(2 * Math.PI * p);
+  return [Math.round((a.lon + dLon * p - dLat * sway) * 1e6), Math.round((a.lat + dLat * p + dLon * sway) * 1e6)];
+}
+
+export type Phase = 'idle' | 'road' | 'work' | 'stop';
+
+/** What the machine does `sec` seconds into a job, and the field driving seconds behind it. */
+export function phaseAt(job: Job, sec: number): { phase: Phase; driven: number; progress: number } {
+  const l = job.legs;
+  if (!l) return { phase: 'road', driven: 0, progress: Math.min(1, Math.max(0, sec / Math.max(1, job.workMinutes * 60))) };
+  if (sec < l.warm) return { phase: 'idle', driven: 0, progress: 0 };
+  let s = sec - l.warm;
+  if (s < l.out) return { phase: 'road', driven: 0, progress: s / l.out };
+  s -= l.out;
+  if (s < l.work) {
+    const driven = drivenAt(s, l.stopEvery, l.stopSec);
+    const cycle = l.stopEvery + l.stopSec;
+    const stopped = l.stopEvery > 0 && s - Math.floor(s / cycle) * cycle >= l.stopEvery;
+    return { phase: stopped ? 'stop' : 'work', driven, progress: 0 };
+  }
+  s -= l.work;
+  if (s < l.back) return { phase: 'road', driven: l.driven, progress: s / l.back };
+  return { phase: 'idle', driven: l.driven, progress: 1 };
+}
+
 /**
  * Where a job or a road drive is `sec` seconds after its start, in millionths of a degree, and
- * whether it is turning. A track walk passes its own cursor and keeps the field's angle.
+ * what the machine does there. A track walk passes its own cursor and keeps the field's angle.
  */
 export function jobPointMicro(
   m: Machine,
@@ -128,21 +178,30 @@ export function jobPointMicro(
   path?: FieldPath,
   cosA = Math.cos(job.field.angle),
   sinA = Math.sin(job.field.angle),
-): [number, number, boolean] {
+): [number, number, boolean, Phase] {
   const f = job.field;
+  const at = phaseAt(job, sec);
   if (f.to) {
-    const total = job.workMinutes * 60;
-    const p = total > 0 ? Math.min(1, Math.max(0, sec / total)) : 1;
-    // Roads bend: a gentle sway off the straight line, none at either end.
-    const dLon = f.to.lon - f.lon;
-    const dLat = f.to.lat - f.lat;
-    const sway = 0.12 * Math.sin(Math.PI * p) * Math.sin(2 * Math.PI * p);
-    return [Math.round((f.lon + dLon * p - dLat * sway) * 1e6), Math.round((f.lat + dLat * p + dLon * sway) * 1e6), false];
+    const [lon, lat] = roadPointMicro(f, f.to, at.progress);
+    return [lon, lat, false, 'road'];
+  }
+  const l = job.legs!;
+  const s = sec - l.warm;
+  if (at.phase === 'road' || at.phase === 'idle') {
+    const outbound = s < l.out;
+    if (outbound) {
+      const [lon, lat] = roadPointMicro(l.from, l.entry, at.progress);
+      return [lon, lat, false, at.phase];
+    }
+    if (l.back > 0) {
+      const [lon, lat] = roadPointMicro(l.workEnd, { lon: m.lon, lat: m.lat }, at.progress);
+      return [lon, lat, false, at.phase];
+    }
+    return [Math.round(l.workEnd.lon * 1e6), Math.round(l.workEnd.lat * 1e6), false, at.phase];
   }
   const cursor = path ?? new FieldPath(f.passLen, m.widthM, m.turnRadiusM);
-  cursor.at((job.speedKmh / 3.6) * sec);
-  const [lon, lat] = offsetMicro(f.lon, f.lat, cursor.along * cosA - cursor.across * sinA, cursor.along * sinA + cursor.across * cosA);
-  return [lon, lat, cursor.turning];
+  const [lon, lat, turning] = fieldPointMicro(f, cursor, (job.speedKmh / 3.6) * at.driven, cosA, sinA);
+  return [lon, lat, turning, at.phase];
 }
 
 /** Where the job's track ends, in degrees. */

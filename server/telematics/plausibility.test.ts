@@ -24,7 +24,8 @@ import {
   type Moment,
   type WorkLine,
 } from '.';
-import { datesBetween } from './dates';
+import { datesBetween, timeAt } from './dates';
+import { phaseAt } from './geometry';
 
 const YEARS = [2024, 2025, 2026];
 const endOf = (day: string): Moment => ({ today: day, now: `${day} 23:59:59` });
@@ -128,12 +129,18 @@ describe('the live view', () => {
         const job = activityNow(m, at);
         if (job) {
           working++;
-          expect(s.engineSpeed).toBeGreaterThan(1000);
-          expect(s.speed).toBeGreaterThan(0.5);
+          // Running: at idle and at stops too, and moving when at work or on the road.
+          expect(s.engineSpeed).toBeGreaterThan(700);
+          const { phase } = phaseAt(
+            job,
+            (Date.parse(`${s.reportTime}Z`.replace(' ', 'T')) - Date.parse(`${job.jobStartTime}Z`.replace(' ', 'T'))) / 1000,
+          );
+          if (phase === 'work' || phase === 'road') expect(s.speed).toBeGreaterThan(0.5);
+          else expect(s.speed).toBe(0);
           expect(job.jobStartTime <= at.now && at.now < job.jobEndTime).toBe(true);
         } else {
           standing++;
-          expect([s.speed, s.engineSpeed, s.throttleOpening, s.fuelConsumptionPerHour, s.engineOilPressure]).toEqual([0, 0, 0, 0, 0]);
+          expect([s.speed, s.engineSpeed, s.throttleOpening, s.fuelConsumptionPerHour, s.engineOilPressure ?? 0]).toEqual([0, 0, 0, 0, 0]);
           const [lo, hi] = m.kind === 'transplanter' ? [12.2, 12.9] : [24.4, 25.8];
           expect(s.batteryVoltage).toBeGreaterThanOrEqual(lo);
           expect(s.batteryVoltage).toBeLessThanOrEqual(hi);
@@ -184,17 +191,23 @@ describe('in the field', () => {
     '%s: works at its pace, turns no tighter than it can, and covers track length × width',
     (_line, { m, j }) => {
       const pace: Record<WorkLine, [number, number]> = {
-        grain: [2.5, 6],
-        maize: [3, 6.5],
-        tillage: [4, 9],
-        riceRider: [2.5, 5.5],
-        riceWalk: [1.5, 3.5],
+        grain: [2.5, 5],
+        maize: [2.3, 4.2],
+        tillage: [2.7, 5.5],
+        riceRider: [2.5, 4.2],
+        riceWalk: [1.4, 2.7],
       };
       expect(j.speedKmh).toBeGreaterThanOrEqual(pace[m.line][0]);
       expect(j.speedKmh).toBeLessThanOrEqual(pace[m.line][1]);
       expect(m.turnRadiusM).toBeGreaterThanOrEqual(2);
       expect(m.turnRadiusM).toBeLessThanOrEqual(7.5);
-      const track = locus(m, j.jobStartTime, j.jobEndTime, endOf(j.date));
+      // The field work alone: the road legs and the idling around it are looked at elsewhere.
+      const l = j.legs!;
+      const from = timeAt(j.date, (j.startSec + l.warm + l.out) / 60);
+      const to = timeAt(j.date, (j.startSec + l.warm + l.out + l.work) / 60);
+      const track = locus(m, j.jobStartTime, j.jobEndTime, endOf(addDays(j.date, 1))).filter(
+        (p) => p.gpsTime >= from && p.gpsTime < to && p.speed > 0,
+      );
       let length = 0;
       const turns: { from: number; to: number }[] = [];
       for (let i = 1; i < track.length; i++) {

@@ -23,6 +23,7 @@ import {
   type Machine,
   type Moment,
 } from '.';
+import { timeAt } from './dates';
 
 const contentDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../content');
 // In the wheat harvest and rice transplanting, when every kind of machine is out.
@@ -123,7 +124,7 @@ describe('a machine day', () => {
 });
 
 describe('tracks', () => {
-  it('drive back and forth over one field in order, at most 5000 points, at a working pace', () => {
+  it('drive out by road, back and forth over one field in order, at most 5000 points, at a working pace', () => {
     const m = fleet[3];
     const job = longestJob(m);
     const points = locus(m, job.jobStartTime, job.jobEndTime, at);
@@ -132,13 +133,19 @@ describe('tracks', () => {
     expect(points[0].gpsTime).toBe(job.jobStartTime);
     expect(points[points.length - 1].gpsTime).toBe(job.jobEndTime);
     const secondsApart = (job.workMinutes * 60) / (points.length - 1);
+    const l = job.legs!;
+    const workFrom = timeAt(job.date, (job.startSec + l.warm + l.out) / 60);
+    const workTo = timeAt(job.date, (job.startSec + l.warm + l.out + l.work) / 60);
+    const corner = { longitude: job.field.lon, latitude: job.field.lat };
     let turns = 0;
     for (let i = 1; i < points.length; i++) {
       expect(points[i].gpsTime >= points[i - 1].gpsTime).toBe(true);
       // speed x interval plus the receiver's scatter
-      expect(metres(points[i], points[i - 1])).toBeLessThan((job.speedKmh / 3.6) * secondsApart + 1.5);
-      expect(metres(points[i], points[0])).toBeLessThan(2000);
-      if (points[i].speed < job.speedKmh * 0.7) turns++;
+      const fastest = Math.max(points[i].speed, points[i - 1].speed, job.speedKmh * 1.1);
+      expect(metres(points[i], points[i - 1])).toBeLessThan((fastest / 3.6) * secondsApart + 1.5);
+      if (points[i].gpsTime < workFrom || points[i].gpsTime >= workTo) continue;
+      expect(metres(points[i], corner)).toBeLessThan(2000);
+      if (points[i].speed > 0 && points[i].speed < job.speedKmh * 0.7) turns++;
     }
     expect(turns).toBeGreaterThan(5);
   });
@@ -214,7 +221,8 @@ describe('figures', () => {
   });
 
   it('list faults of the range newest first, each with a code and a description', () => {
-    const list = faults(m, '2024-04-01', at.today, at);
+    const ill = fleet.find((f) => f.online === 1 && faults(f, '2024-04-01', at.today, at).length > 1)!;
+    const list = faults(ill, '2024-04-01', at.today, at);
     expect(list.length).toBeGreaterThan(0);
     for (let i = 0; i < list.length; i++) {
       expect(list[i].faultCode).toMatch(/^[PUCT]\d{4}$/);

@@ -42,9 +42,7 @@ function walkTrack(
   job: Job,
   visit: (lonMicro: number, latMicro: number, sec: number, speed10: number, rpm: number) => void,
 ): void {
-  // Engine speed by machine kind, lower on the headland turns; its wobble comes from the point
-  // number, so the positions keep their random draws.
-  const rpmBase = m.kind === 'transplanter' ? 2850 : m.kind === 'tractor' ? 1850 : 2100;
+  const rpm = engineRpm(m);
   const rng = new Rng(`${m.frameNumber}|${job.jobStartTime}|track`);
   const seconds = job.workMinutes * 60;
   const n = trackPointCount(job);
@@ -53,21 +51,44 @@ function walkTrack(
   const microPerM = 1e6 / M_PER_DEG_LAT;
   const cosA = Math.cos(job.field.angle);
   const sinA = Math.sin(job.field.angle);
+  const roadKmh = job.legs?.roadKmh ?? job.speedKmh;
   for (let i = 0; i < n; i++) {
     const t = i * dt;
-    const [lon, lat, turning] = jobPointMicro(m, job, t, path, cosA, sinA);
+    const [lon, lat, turning, phase] = jobPointMicro(m, job, t, path, cosA, sinA);
     const last = i === n - 1;
     const jx = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
     const jy = last ? 0 : (rng.next() - 0.5) * 0.6 * microPerM;
+    const wobble = rng.next();
+    // Speed and engine speed by what the machine does; the rpm wobble comes from the point
+    // number, so the positions keep their random draws.
+    let speed10 = 0;
+    let r = rpm.idle;
+    if (phase === 'work') {
+      speed10 = Math.round(job.speedKmh * (turning ? 0.55 : 1) * (0.92 + wobble * 0.16) * 10);
+      r = Math.round(rpm.work * (turning ? 0.85 : 1));
+    } else if (phase === 'road') {
+      speed10 = Math.round(roadKmh * (0.98 + wobble * 0.04) * 10);
+      r = rpm.road;
+    } else if (phase === 'stop') {
+      // A harvester unloads with its auger running; a transplanter waits for seedlings at idle.
+      r = m.kind === 'harvester' ? rpm.unload : rpm.idle;
+    }
     visit(
       Math.round(lon + jx),
       Math.round(lat + jy),
       // Jobs end by 20:00, so a track never runs past midnight.
       Math.floor(job.startSec + t),
-      Math.round(job.speedKmh * (turning ? 0.55 : 1) * (0.92 + rng.next() * 0.16) * 10),
-      Math.round(rpmBase * (turning ? 0.85 : 1)) + ((i * 37) % 81) - 40,
+      speed10,
+      r + ((i * 37) % 81) - 40,
     );
   }
+}
+
+/** Engine speeds (r/min) of a type at idle, at work, on the road and while unloading. */
+export function engineRpm(m: Machine): { idle: number; work: number; road: number; unload: number } {
+  if (m.fuel === 'petrol') return { idle: 1500, work: 2850, road: 2600, unload: 1500 };
+  if (m.kind === 'tractor') return { idle: 850, work: 1850, road: 1700, unload: 850 };
+  return { idle: 900, work: 2150, road: 1900, unload: 1950 };
 }
 
 function buildTrack(m: Machine, job: Job): TrackPoint[] {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distance, ringArea } from './geometry';
 import { plotFeature } from './geojson';
-import { BoundaryWalk } from './walk';
+import { BoundaryWalk, poorFixesText } from './walk';
 import type { LngLat } from './engine';
 import { WGS84ToGCJ } from '@/util/gcj';
 
@@ -58,6 +58,48 @@ describe('BoundaryWalk', () => {
     expect(walk.add([NaN, 33], 5)).toBe(false);
     expect(walk.add(at(10, 10), NaN)).toBe(false);
     expect(walk.finish()).toBeNull();
+  });
+});
+
+describe('BoundaryWalk: pausing, poor fixes and taking corners back', () => {
+  it('counts the poor fixes it leaves out, but none while paused, and ignores where the user went meanwhile', () => {
+    const walk = new BoundaryWalk();
+    for (let e = 0; e <= 100; e += 2) walk.add(at(e, 0), 5);
+    walk.add(at(100, 50), 35);
+    walk.add(at(100, 50), 21);
+    expect(walk.poor).toBe(2);
+    expect(walk.accuracy).toBe(21);
+    walk.pause();
+    // Off to the farmhouse and back: neither the trip nor its poor fixes count.
+    for (let n = 0; n < 300; n += 5) walk.add(at(200, n), n % 10 ? 5 : 50);
+    expect(walk.poor).toBe(2);
+    walk.resume();
+    for (let n = 0; n <= 100; n += 2) walk.add(at(100, n), 5);
+    for (let e = 100; e >= 0; e -= 2) walk.add(at(e, 100), 5);
+    for (let n = 100; n >= 0; n -= 2) walk.add(at(0, n), 5);
+    expect(Math.abs(ringArea(walk.finish()!) / 10_000 - 1)).toBeLessThan(0.01);
+    expect(poorFixesText(walk.poor)).toBe('已忽略 2 个误差大于 20 米的定位');
+  });
+
+  it('shows the area and length so far, and takes back the last corners of a detour', () => {
+    const walk = new BoundaryWalk();
+    for (let e = 0; e <= 100; e += 2) walk.add(at(e, 0), 5);
+    for (let n = 2; n <= 60; n += 2) walk.add(at(100, n), 5);
+    const before = walk.figures();
+    // 100 × 60 closed back to the start: a triangle of half that, less the corner the smoothing cuts.
+    expect(before.area / 3000).toBeGreaterThan(0.9);
+    expect(before.area / 3000).toBeLessThan(1.01);
+    expect(before.perimeter).toBeGreaterThan(100 + 60 + Math.hypot(100, 60) - 10);
+    const kept = walk.points.length;
+    // A detour 40 m out into the field and back.
+    for (let e = 98; e >= 60; e -= 2) walk.add(at(e, 60), 5);
+    const detour = walk.points.length - kept;
+    expect(walk.undo(detour)).toBe(detour);
+    expect(walk.points.length).toBe(kept);
+    expect(walk.figures().area).toBeCloseTo(before.area, 3);
+    // More than there is takes back all there is.
+    expect(walk.undo(1000)).toBe(kept);
+    expect(walk.figures()).toEqual({ area: 0, perimeter: 0 });
   });
 });
 

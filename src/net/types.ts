@@ -742,9 +742,11 @@ export interface PlotRecord {
   area?: Num;
   /** The corners, [longitude, latitude] in GCJ-02. */
   polygonSave?: unknown;
+  /** Rings of ground inside left out of the area, like `polygonSave`. */
+  holes?: unknown;
   createTime?: string;
   updateTime?: string;
 }
 export type PlotListReq = { userId: Id; toPage: number; pageSize: number };
-export type PlotReq = { userId: Id; name: string; area: number; polygonSave: [number, number][] };
+export type PlotReq = { userId: Id; name: string; area: number; polygonSave: [number, number][]; holes?: [number, number][][] };
 export type PlotEditReq = { id: Id; name: string };

@@ -49,6 +49,9 @@ export interface ChosenLocation extends Position {
   address: string;
 }
 
+/** A place's name and address for a point; null when none is known. The app hands it in. */
+export type AddressLookup = (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+
 export interface ShareService {
   id: string;
   launchMiniProgram(opts: { id: string; type: number }): Promise<void>;
@@ -114,8 +117,8 @@ export interface Platform {
   previewImage(opts: { urls: string[]; current: number }): void;
   /** Resolves with null when the scan is cancelled. */
   scanCode(): Promise<string | null>;
-  /** Opens a downloaded document with the phone's viewer; rejects when none can open it. */
-  openDocument(path: string, fileType?: string): Promise<void>;
+  /** Opens a downloaded document with the phone's viewer, under its own name where one is given; rejects when none can open it. */
+  openDocument(path: string, fileType?: string, fileName?: string): Promise<void>;
   /** Offers a file through the share sheet (phone) or downloads it (browser); rejects when neither works. */
   shareFile(file: OutgoingFile): Promise<ShareOutcome>;
   /**

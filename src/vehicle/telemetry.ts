@@ -5,7 +5,7 @@ import { num, obj, text, type Obj } from '@/net/read';
 import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { showReading } from '@/util/numbers';
-import { readTrack } from '@/components/trackPlay/samples';
+import { readTrack } from '@/vehicle/trackSamples';
 
 /**
  * The platform's answer relayed in an envelope (200 or 500 alike: the envelope's code is not
@@ -61,6 +61,10 @@ export interface Job {
   end: string;
   minutes: string;
   area: string;
+  /** The reported 亩 as a number, for comparing; null when missing. */
+  areaMu: number | null;
+  /** The implement's working width in metres; null when the platform gave none. */
+  width: number | null;
 }
 
 export function jobsOf(rows: unknown[] | null): Job[] {
@@ -79,9 +83,17 @@ export function jobsOf(rows: unknown[] | null): Job[] {
       end: IosToformatDate(endRaw),
       minutes: showReading(r.workMinutes),
       area: showReading(r.workSpace),
+      areaMu: positive(r.workSpace, true),
+      width: positive(r.workWidth, false),
     });
   });
   return out;
+}
+
+/** A finite number (zero allowed when asked), else null. */
+function positive(v: unknown, zero: boolean): number | null {
+  const n = num(v);
+  return n !== null && Number.isFinite(n) && (n > 0 || (zero && n === 0)) ? n : null;
 }
 
 export type LngLat = [number, number];

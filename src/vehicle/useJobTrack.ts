@@ -5,8 +5,9 @@ import type { Services } from '@/app/services';
 import { useLatest } from '@/composables/useLatest';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
-import { readTrack, type TrackSample } from '@/components/trackPlay/samples';
+import { readTrack, type TrackSample } from '@/vehicle/trackSamples';
 import { jobsOf, telemetryOf, type Job, type LngLat } from './telemetry';
+import { workedFigures } from './worked';
 
 export function useJobTrack(s: Services) {
   const jobs = ref<Job[]>([]);
@@ -14,6 +15,8 @@ export function useJobTrack(s: Services) {
   const points = shallowRef<LngLat[]>([]);
   // The readings of each point (time, speed, engine speed), index for index with `points`.
   const samples = shallowRef<TrackSample[]>([]);
+  // The job whose track is on the map.
+  const job = shallowRef<Job | null>(null);
   // Another day or another job asked meanwhile: only the last one asked may show.
   const jobsLatest = useLatest();
   const trackLatest = useLatest();
@@ -32,14 +35,14 @@ export function useJobTrack(s: Services) {
     else s.ui.toast(`内部数据查询异常${t.code}`, { duration: 3000 });
   }
 
-  async function loadTrack(ctx: VehicleContext | null, job: Job): Promise<void> {
+  async function loadTrack(ctx: VehicleContext | null, asked: Job): Promise<void> {
     const frameNum = ctx?.frameNum;
     const productId = ctx?.productId;
     if (!frameNum || productId === undefined || productId === '') return;
     const r = await trackLatest.run(() =>
       s.api.getCarLocus({
-        collectUpTime: job.startRaw,
-        collectLowTime: job.endRaw,
+        collectUpTime: asked.startRaw,
+        collectLowTime: asked.endRaw,
         frameNum,
         dealerName: '',
         terminalNo: '',
@@ -61,9 +64,11 @@ export function useJobTrack(s: Services) {
     else {
       samples.value = track.samples;
       points.value = track.points;
+      job.value = asked;
     }
   }
 
   const busy = computed(() => jobsLatest.busy.value || trackLatest.busy.value);
-  return { jobs, points, samples, busy, loadJobs, loadTrack };
+  const worked = computed(() => workedFigures(points.value, samples.value, job.value));
+  return { jobs, points, samples, job, worked, busy, loadJobs, loadTrack };
 }

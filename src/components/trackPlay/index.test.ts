@@ -5,7 +5,7 @@ import { MAP_ENGINE_LOADER, type EngineLoader, type LngLat } from '@/map/engine'
 import { fakeEngine, type FakeEngine, type FakeMarker, type FakePolyline } from '../../../test/fakes/mapEngine';
 import { testServices } from '../../../test/mountScreen';
 import mapTrack from './index.vue';
-import { readTrack, type TrackSample } from './samples';
+import { readTrack, type TrackSample } from '@/vehicle/trackSamples';
 
 // Points 0.001° of latitude apart (111.3 m) going north, zigzagging 9 m, so none lies on the line
 // through its neighbours: at 200 km/h the marker needs about 2 s a step.

@@ -22,6 +22,29 @@ describe('account forms', () => {
     expect(services.platform.requests.map((r) => new URL(r.url).pathname)).toContain(path);
   });
 
+  it.each<[string, Component, Record<string, string>, string]>([
+    ['login', Login, { '#login-username': '13900000001', '#login-password': 'abc123' }, '/login'],
+    ['sign-up', SignUp, { '#su-phone': '13912345678', '#su-pw': 'abc123', '#su-pw2': 'abc123' }, '/system/user/register'],
+    ['recovery', ForgetPw, { '#fp-phone': '13912345678', '#fp-pw': 'abc123', '#fp-pw2': 'abc123' }, '/system/user/retrievePwd'],
+  ])('%s shows its button working at once and sends once while the answer is out', async (_label, screen, fields, path) => {
+    const services = testServices();
+    let answer!: () => void;
+    services.platform.handler = () => new Promise((r) => (answer = () => r(json({ code: 601, msg: 'no' }))));
+    const { wrapper } = await mountScreen(screen, { services });
+    for (const [sel, value] of Object.entries(fields)) await wrapper.find(sel).setValue(value);
+    const button = wrapper.find('.auth-submit');
+    await button.trigger('click');
+    expect(button.classes()).toContain('van-button--loading');
+    await button.trigger('click');
+    // The recovery screen is no form: it has no go key to press.
+    if (wrapper.find('form').exists()) await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    expect(services.platform.requests.filter((r) => new URL(r.url).pathname === path)).toHaveLength(1);
+    answer();
+    await flushPromises();
+    expect(button.classes()).not.toContain('van-button--loading');
+  });
+
   it.each<[string, Component, string[]]>([
     ['login', Login, ['#login-password']],
     ['sign-up', SignUp, ['#su-pw', '#su-pw2']],

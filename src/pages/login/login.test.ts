@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
 import Login from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakes/platform';
@@ -38,6 +39,32 @@ describe('login screen', () => {
     const { wrapper } = await mountScreen(Login, { services: setup({ remembered }) });
     expect((wrapper.find('#login-username').element as HTMLInputElement).value).toBe(name);
     expect((wrapper.find('#login-password').element as HTMLInputElement).value).toBe(pw);
+  });
+
+  it('shows at once that it is logging in, and sends one login however often it is tapped', async () => {
+    let answer!: (r: ReturnType<typeof json>) => void;
+    const services = setup({ login: () => new Promise((r) => (answer = r)) as never });
+    const { wrapper } = await mountScreen(Login, { services });
+    await wrapper.find('#login-username').setValue('13900000001');
+    await wrapper.find('#login-password').setValue('abc123');
+    const button = wrapper.find('.auth-submit');
+    await button.trigger('click');
+    await nextTick();
+    expect(button.classes()).toContain('van-button--loading');
+    // Taps and the keyboard's go key while the answer is out.
+    await button.trigger('click');
+    await wrapper.find('form').trigger('submit');
+    await flushPromises();
+    const logins = () => services.platform.requests.filter((r) => r.url.endsWith('/login')).length;
+    expect(logins()).toBe(1);
+    answer(json({ code: 601, msg: '密码错误' }));
+    await flushPromises();
+    expect(button.classes()).not.toContain('van-button--loading');
+    // Refused, the next tap is a new login.
+    await wrapper.find('#login-password').setValue('abc1234');
+    await button.trigger('click');
+    await flushPromises();
+    expect(logins()).toBe(2);
   });
 
   it('sends nothing while a field is empty', async () => {

@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import type { AddressLookup, Platform } from '../types';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 import { asOverlay } from '../web';
@@ -9,7 +9,7 @@ import { mapAppLink } from './mapLink';
 
 export interface MapDeps {
   settings: () => Settings;
-  getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  getAddress?: AddressLookup;
   overlays?: Overlays;
 }
 

@@ -50,3 +50,24 @@ describe('web platform', () => {
     expect(overlays.size).toBe(0);
   });
 });
+
+describe('web documents', () => {
+  it.each([
+    ['a table keeps its own name', 'csv', '保养周期表.csv', '保养周期表.csv'],
+    ['a name with path parts loses them', 'csv', '../a/b:c.csv', '..abc.csv'],
+    ['a document without a name is named by its type', 'docx', undefined, 'document.docx'],
+    ['a PDF opens in the browser, not saved', 'pdf', 'guide.pdf', ''],
+  ])('opens a downloaded document: %s', async (_label, type, name, saved) => {
+    const { p } = platform();
+    let download: string | null = null;
+    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      download = this.download;
+    });
+    try {
+      await p.openDocument('blob:http://app.test/1', type, name);
+      expect(download).toBe(saved);
+    } finally {
+      click.mockRestore();
+    }
+  });
+});

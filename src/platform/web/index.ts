@@ -1,4 +1,4 @@
-import type { HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
+import type { AddressLookup, HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
@@ -44,7 +44,7 @@ export async function upload(req: UploadRequest): Promise<HttpResponse> {
 export interface WebPlatformDeps {
   settings: () => Settings;
   /** Address lookup used by the place chooser. */
-  getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  getAddress?: AddressLookup;
   /** Where the platform's own full-screen views report themselves, so back closes them first. */
   overlays?: Overlays;
 }
@@ -186,13 +186,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
       const { scanWithCamera } = await import('./scanner');
       return scanWithCamera({ overlays: deps.overlays });
     },
-    async openDocument(path, fileType) {
-      // The browser shows what it can (PDF, pictures, text) and saves the rest, named by its type.
+    async openDocument(path, fileType, fileName) {
+      // The browser shows what it can (PDF, pictures, text) and saves the rest under the file's own name.
       const a = document.createElement('a');
       a.href = path;
       a.target = '_blank';
       a.rel = 'noopener';
-      if (fileType && !/^(pdf|png|jpe?g|gif|webp|txt)$/i.test(fileType)) a.download = `document.${fileType}`;
+      const name = [...(fileName ?? '')]
+        .filter((c) => c >= ' ' && !'\\/:*?"<>|'.includes(c))
+        .join('')
+        .trim();
+      if (fileType && !/^(pdf|png|jpe?g|gif|webp|txt)$/i.test(fileType)) a.download = name || `document.${fileType}`;
       document.body.appendChild(a);
       a.click();
       a.remove();

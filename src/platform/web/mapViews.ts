@@ -1,6 +1,6 @@
 // The browser's location viewer and location chooser: full-screen map views laid over the app.
 import type { Settings } from '@/app/settings';
-import type { ChosenLocation, Position } from '../types';
+import type { AddressLookup, ChosenLocation, Position } from '../types';
 import { mapImages, type EngineLoader, type LngLat, type MapView } from '@/map/engine';
 import { loadMapEngine } from '@/map/pickEngine';
 
@@ -12,7 +12,7 @@ export interface MapViewDeps {
 
 export interface ChooseLocationDeps extends MapViewDeps {
   /** The backend's address of a GCJ-02 point; null when it has none. */
-  getAddress?: (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+  getAddress?: AddressLookup;
   /** Where the map opens; the app's default point otherwise. */
   start?: Position;
 }

@@ -129,6 +129,33 @@ describe('work condition: tab 2', () => {
     expect(m.cell(2, '总油量消耗')).toEqual(['7']);
     expect(m.cell(1, '工作油耗')[1]).toBe('7');
     expect(m.wrapper.find('[data-test="panel-2"]').text()).toContain('采集时间: 2024-07-10 09:00:00');
+    expect(m.wrapper.find('[data-test="offline-note"]').exists()).toBe(false);
+  });
+
+  it('shows an offline machine as 离线 with its last report time and last readings, never zeros', async () => {
+    const last = relay({
+      speed: 4.1,
+      engineSpeed: 2150,
+      coolantTemperature: 88,
+      totalFuelConsumption: 9,
+      reportTime: '2024-05-30 17:42:10',
+      online: 0,
+    });
+    const m = await open({ '/car/workcon': last }, dataQuery({ ...CONTEXT, online: 0 }));
+    const panel = () => m.wrapper.find('[data-test="panel-2"]');
+    // Before an answer there is nothing to show.
+    expect(panel().find('[data-test="offline-note"]').text()).toBe('离线最后上报 暂无');
+    expect(m.cell(2, '冷却液温度')).toEqual(['--']);
+    await m.tab('实时监控');
+    expect(panel().find('[data-test="offline-note"]').text()).toBe('离线最后上报 2024-05-30 17:42:10');
+    expect(panel().text()).toContain('最后一次上报的读数');
+    expect([m.cell(2, '精准速度'), m.cell(2, '冷却液温度'), m.cell(2, '电池电压')]).toEqual([['4.1'], ['88'], ['--']]);
+  });
+
+  it('marks the readings as the last ones when the platform says the terminal went offline since the list was read', async () => {
+    const m = await open({ '/car/workcon': relay({ speed: 0, engineSpeed: 0, reportTime: '2024-07-10 06:00:00', online: 0 }) });
+    await m.tab('实时监控');
+    expect(m.wrapper.find('[data-test="offline-note"]').text()).toContain('最后上报 2024-07-10 06:00:00');
   });
 
   it('a null sample changes nothing and says nothing', async () => {

@@ -57,6 +57,8 @@ export function useWorkCondition(s: Services) {
     Object.fromEntries(SAMPLE_FIELDS.map((f) => [f, 0])) as Record<SampleField, unknown>,
   );
   const reportTime = ref('');
+  /** The terminal is offline: the readings are the last it sent, at the report time. */
+  const lastReport = ref(false);
   const faults = ref<Fault[]>([]);
   const track = useJobTrack(s);
   // A tab tapped again (or 查询) before its last load answered: only the newest answer counts.
@@ -92,6 +94,7 @@ export function useWorkCondition(s: Services) {
     for (const f of SAMPLE_FIELDS) sample[f] = data[f];
     figures.total.fuel = data.totalFuelConsumption;
     reportTime.value = IosToformatDate(timeValue(data.reportTime));
+    lastReport.value = data.online === 0 || data.online === '0';
   }
 
   async function loadFaults(ctx: VehicleContext | null, d: Dates): Promise<void> {
@@ -124,5 +127,5 @@ export function useWorkCondition(s: Services) {
   }
 
   const busy = computed(() => run.busy.value || con.busy.value || fault.busy.value || track.busy.value);
-  return { figures, lastGpsTime, sample, reportTime, faults, track, busy, load };
+  return { figures, lastGpsTime, sample, reportTime, lastReport, faults, track, busy, load };
 }

@@ -104,6 +104,8 @@ describe('takeOver', () => {
     shell.querySelector('form')!.addEventListener('submit', (e) => (submittedNatively = !e.defaultPrevented));
     act(shell);
     expect(submittedNatively).toBe(false);
+    // Taken, and seen to be: the tapped (or submitting) button shows it before the app is live.
+    expect(shell.querySelectorAll('[aria-busy="true"]')).toHaveLength(1);
     expect(seen).toEqual({ submits: 0, links: 0 });
     takeOver(shell, liveScreen());
     expect(seen).toEqual(after);

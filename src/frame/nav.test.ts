@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
-import { SERVICES } from './services';
-import { findRoute } from './routes';
-import { Nav, NAV_SETTLE_MS, NAV_STALL_MS } from './nav';
-import { Overlays } from './overlays';
+import { SERVICES } from '@/app/services';
+import { findRoute } from '@/app/routes';
+import { Nav, NAV_SETTLE_MS, NAV_STALL_MS } from '@/app/nav';
+import { Overlays } from '@/app/overlays';
 import { vantOverlays } from './vantOverlays';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';
-import tabbar from '@/components/tabbar/index.vue';
+import tabbar from '@/frame/tabbar/index.vue';
 
 const paths = (n: Nav) => n.stack.map((e) => e.path);
 

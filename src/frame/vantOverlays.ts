@@ -1,5 +1,5 @@
 import type { ComponentPublicInstance, Plugin } from 'vue';
-import type { Overlays } from './overlays';
+import type { Overlays } from '@/app/overlays';
 
 type Instance = ComponentPublicInstance & { $props: Record<string, unknown> };
 

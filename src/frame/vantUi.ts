@@ -1,5 +1,5 @@
-import type { Ui, ToastOptions } from './ui';
-import type { Overlays } from './overlays';
+import type { Ui, ToastOptions } from '@/app/ui';
+import type { Overlays } from '@/app/overlays';
 
 type ToastModule = typeof import('./vantToast');
 let toastModule: Promise<ToastModule> | null = null;

@@ -29,6 +29,12 @@ export function keepEarlyTaps(doc: Document): void {
       path.unshift(Array.prototype.indexOf.call(el.parentElement.children, el));
     }
     root.setAttribute('data-early-tap', path.join('.'));
+    // The tap shows at once that it was taken, though the app that answers it is still loading.
+    const button = target instanceof HTMLFormElement ? target.querySelector('[type="submit"]') : target;
+    if (button instanceof HTMLElement) {
+      button.setAttribute('aria-busy', 'true');
+      button.style.opacity = '0.6';
+    }
   };
   const element = (t: EventTarget | null) => (t instanceof Element ? t : null);
   doc.addEventListener(

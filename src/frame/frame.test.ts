@@ -2,15 +2,15 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
-import { SERVICES } from './services';
-import { ROUTES, findRoute } from './routes';
-import { Nav, parseUrl, withData } from './nav';
-import { onHide, onLoad, onShow, onTitleButton, onUnload, parseDataParam } from './lifecycle';
-import { mergeSettings, defaultSettings } from './settings';
+import { SERVICES } from '@/app/services';
+import { ROUTES, findRoute } from '@/app/routes';
+import { Nav, parseUrl, withData } from '@/app/nav';
+import { onHide, onLoad, onShow, onTitleButton, onUnload, parseDataParam } from '@/app/lifecycle';
+import { mergeSettings, defaultSettings } from '@/app/settings';
 import { SCREEN_READY } from './firstPaint/handover';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';
-import tabbar from '@/components/tabbar/index.vue';
+import tabbar from '@/frame/tabbar/index.vue';
 
 describe('route table', () => {
   it('holds 47 screens; only the entry and the five tabs leave the app on back', () => {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
-import { SERVICES } from './services';
-import { findRoute } from './routes';
-import { onReachBottom } from './lifecycle';
+import { SERVICES } from '@/app/services';
+import { findRoute } from '@/app/routes';
+import { onReachBottom } from '@/app/lifecycle';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';
-import tabbar from '@/components/tabbar/index.vue';
+import tabbar from '@/frame/tabbar/index.vue';
 
 // Stands in for the browser's observer: the test says when the sentinel comes into view.
 class FakeObserver {

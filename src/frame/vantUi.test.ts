@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { Overlays } from './overlays';
+import { Overlays } from '@/app/overlays';
 import { createVantUi } from './vantUi';
 
 describe('UI kit dialogs', () => {

@@ -1,9 +1,8 @@
 // The place chooser's address lookup, through the app's own backend operation. Kept apart from
 // the map views so the start-up chunk can wire it without loading them.
-import type { Api } from '@/net/api';
-import { ok } from '@/net/request';
-
-export type AddressLookup = (lng: number, lat: number) => Promise<{ name: string; address: string } | null>;
+import type { Api } from './api';
+import type { AddressLookup } from '@/platform/types';
+import { ok } from './request';
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : '');
 

@@ -3,12 +3,12 @@
 import { createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import App from '../App.vue';
-import { Nav } from '../nav';
-import { ENTRY_PATH } from '../routes';
-import { SERVICES, type Services } from '../services';
-import { defaultSettings } from '../settings';
+import { Nav } from '@/app/nav';
+import { ENTRY_PATH } from '@/app/routes';
+import { SERVICES, type Services } from '@/app/services';
+import { defaultSettings } from '@/app/settings';
 import Loading from '@/components/Loading/index.vue';
-import tabbar from '@/components/tabbar/index.vue';
+import tabbar from '@/frame/tabbar/index.vue';
 
 export async function renderEntryScreen(): Promise<string> {
   const nav = new Nav();

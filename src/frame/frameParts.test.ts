@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { findRoute, HOME_PATH } from './routes';
+import { findRoute, HOME_PATH } from '@/app/routes';
 import { warmFrameOnFirstInput } from './frameParts';
 
 const home = findRoute(HOME_PATH)!;
@@ -18,6 +18,6 @@ describe('the login screen’s first input', () => {
     document.dispatchEvent(new KeyboardEvent('keydown'));
     expect(fetched).toHaveBeenCalledTimes(1);
     // What the same input fetched is in before the test ends.
-    await Promise.all([import('./TitleBar.vue'), import('@/components/tabbar/index.vue'), import('./vantA11y'), import('./textScale')]);
+    await Promise.all([import('./TitleBar.vue'), import('@/frame/tabbar/index.vue'), import('./vantA11y'), import('@/app/textScale')]);
   });
 });

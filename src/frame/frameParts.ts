@@ -3,10 +3,10 @@
 // login screen waits for. The first touch or key on the login screen fetches them, so the
 // screens after it find them in place.
 import { defineAsyncComponent } from 'vue';
-import { findRoute, HOME_PATH } from './routes';
+import { findRoute, HOME_PATH } from '@/app/routes';
 
 const loadTitleBar = () => import('./TitleBar.vue');
-const loadTabbar = () => import('@/components/tabbar/index.vue');
+const loadTabbar = () => import('@/frame/tabbar/index.vue');
 
 export const frameParts = {
   titleBar: defineAsyncComponent(loadTitleBar),
@@ -26,7 +26,7 @@ export function warmFrameOnFirstInput(): void {
       ?.load()
       .catch(() => undefined);
     void import('./vantA11y').catch(() => undefined);
-    void import('./textScale').catch(() => undefined);
+    void import('@/app/textScale').catch(() => undefined);
   };
   for (const type of events) document.addEventListener(type, warm, true);
 }

@@ -1,0 +1,106 @@
+// The app on a weak or failing line: a login on a slow line shows at once that it runs and is
+// sent once however often it is tapped; a list whose first load fails says why and loads on 重试.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { expectScreen, login, newPhonePage, openTab, screen, shot, startStack, type Stack } from './helpers';
+import { INCOME, incomeCards } from './bookHelpers';
+import { back, idle } from './vehicleHelpers';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+/** A 400 kbps line with 400 ms each way, as a weak signal in the field gives. */
+export async function slowLine(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 400,
+    downloadThroughput: (400 * 1024) / 8,
+    uploadThroughput: (400 * 1024) / 8,
+  });
+}
+
+describe('a weak signal', () => {
+  it('login shows it is working before any answer, and three taps send one login', async () => {
+    const { page, context } = await newPhonePage(stack);
+    let logins = 0;
+    let answered = false;
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/login' && r.method() === 'POST') logins++;
+    });
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname === '/login') answered = true;
+    });
+    await slowLine(page);
+    const s = screen(page, '/pages/login/index');
+    await s.getByPlaceholder('请输入手机号').fill('13800000000');
+    await s.getByPlaceholder('请输入密码').fill(process.env.VASKOR_DEMO_PASSWORD || 'demo1234');
+    const button = s.getByRole('button', { name: '登录' });
+    await button.click();
+    await s.locator('.auth-submit.van-button--loading').waitFor();
+    const feedbackBeforeAnswer = !answered;
+    await shot(page, 'weak-login-busy');
+    await s.locator('.auth-submit').click({ force: true });
+    await s.locator('.auth-submit').click({ force: true });
+    await expectScreen(page, '/pages/main/index');
+    expect(feedbackBeforeAnswer).toBe(true);
+    expect(logins).toBe(1);
+    await context.close();
+  });
+});
+
+describe('a failed first load', () => {
+  it.each([
+    ['an HTTP 500', 'status', '服务器繁忙'],
+    ["the server's own refusal", 'refusal', '暂无权限查看'],
+  ] as const)('of the circles feed after %s says why, and 重试 draws the first page', async (_case, how, reason) => {
+    const { page, context } = await newPhonePage(stack);
+    await login(page);
+    await page.route('**/column/list*', (route) =>
+      how === 'status'
+        ? route.fulfill({ status: 500, body: '' })
+        : route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 601, msg: reason }) }),
+    );
+    await openTab(page, '圈子');
+    const s = screen(page, '/pages/quanzi/index');
+    const failed = s.locator('[data-test="load-failed"]');
+    await expect.poll(() => failed.innerText()).toContain(reason);
+    await idle(page);
+    await shot(page, `weak-feed-failed-${how}`);
+    await page.unroute('**/column/list*');
+    await failed.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => s.locator('[data-test="post"]').count()).toBe(10);
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+
+  it('of the income list says 服务器繁忙 with no answer, 网络不可用 offline, and 重试 loads it once back', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await login(page);
+    // No answer ever came, so nothing is kept to fall back on.
+    await page.route('**/ProfitLogin/list', (route) => route.abort('connectionrefused'));
+    const failed = screen(page).locator('[data-test="load-failed"]');
+    await screen(page).getByText('收益记账', { exact: true }).click();
+    await expectScreen(page, INCOME);
+    await expect.poll(() => failed.innerText()).toContain('服务器繁忙');
+    await back(page);
+    await context.setOffline(true);
+    await screen(page).getByText('收益记账', { exact: true }).click();
+    await expectScreen(page, INCOME);
+    await expect.poll(() => failed.innerText()).toContain('网络不可用');
+    await idle(page);
+    await shot(page, 'weak-income-offline');
+    await page.unroute('**/ProfitLogin/list');
+    await context.setOffline(false);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await incomeCards(page).first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+});
