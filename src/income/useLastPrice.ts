@@ -19,8 +19,12 @@ export function useLastPrice(f: IncomeForm) {
 
   async function offer(workType: string): Promise<void> {
     if (!workType || !untouched()) return;
+    // An offer the form can do without: a lookup that gets no answer says nothing.
     const out = await latest.run(() =>
-      s.api.getIncomList({ carNum: '', startTime: '', endTime: '', workType, pageNum: 1, pageSize: 10, userId: s.session.userId() }),
+      s.api.getIncomList(
+        { carNum: '', startTime: '', endTime: '', workType, pageNum: 1, pageSize: 10, userId: s.session.userId() },
+        { optional: true },
+      ),
     );
     if (!out.fresh || f.workType !== workType || !untouched()) return;
     // A backend that does not narrow by work type answers every type: take the newest of this one.

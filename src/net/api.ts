@@ -62,7 +62,7 @@ export function createApi(c: ApiClient) {
     gasStation: (f: T.GasStationReq) => c.post<T.GasAnswer | null>('/surrounding/gas', f),
 
     // Farm books
-    getIncomList: (f: T.IncomeListReq) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f),
+    getIncomList: (f: T.IncomeListReq, o?: CallOptions) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f, o),
     addIncome: (f: T.IncomeReq, o?: CallOptions) => c.post('/ProfitLogin/add', f, o),
     editeIncome: (f: T.IncomeEditReq) => c.put('/ProfitLogin/edit', f),
     getIncomeById: (id: T.Id) => c.get<T.IncomeRecord | null>(`/ProfitLogin/${seg(id)}`),

@@ -240,6 +240,14 @@ describe('income entry filled from elsewhere', () => {
     expect(m.value('作业单价')).toBe('70');
     expect(m.wrapper.find('[data-test="price-note"]').exists()).toBe(false);
   });
+
+  it('says nothing when the last price cannot be looked up', async () => {
+    const m = await mountAdd();
+    (m.services.platform as ReturnType<typeof fakePlatform>).handler = () => ({ status: 0, text: '' });
+    await m.chooseType('施肥');
+    expect(m.value('作业单价')).toBe('');
+    expect(m.toasts()).toEqual([]);
+  });
 });
 
 describe('income entry without a connection', () => {
