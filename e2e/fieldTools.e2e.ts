@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jobTrack } from '../server/telematics/tracks';
-import { WGS84ToGCJ } from '../src/util/gcj';
+import { WGS84ToGCJ } from '../common/gcj';
 import { squareMetresToMu } from '../src/map/geometry';
 import { workedArea } from '../src/map/worked';
 import { DEMO_PASSWORD, DEMO_PHONE, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Id } from '@/net/types';
 import { obj, text } from '@/net/read';
-import { centsText, centsValue, productCents } from '@/util/money';
+import { centsText, centsValue, productCents } from '@common/money';
 import type { ChosenCar } from './records';
 
 export interface IncomeForm {

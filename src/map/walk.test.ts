@@ -3,7 +3,7 @@ import { distance, ringArea } from './geometry';
 import { plotFeature } from './geojson';
 import { BoundaryWalk, poorFixesText } from './walk';
 import type { LngLat } from './engine';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 
 const M = 1 / 111_320;
 const O: LngLat = [119.14, 33.9];

@@ -5,7 +5,7 @@ import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
 import { defaultSettings } from '@/app/settings';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { memoryStorage } from '../../../test/fakes/platform';
 import { barcode, fakePlugins, pluginError, position, type FakePlugins } from '../../../test/fakes/nativePlugins';
 

@@ -1,5 +1,5 @@
 import type { Platform, WatchedPosition } from '../types';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import type { NativePlugins } from './plugins';
 
 /** A fix in the asked datum (the GCJ-02 shift is ours), or null when it is no position. */

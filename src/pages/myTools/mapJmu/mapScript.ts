@@ -15,7 +15,7 @@ import {
 } from '@/map/engine';
 import { distance, fieldFigures, M2_PER_ACRE, M2_PER_HECTARE, selfCrossing, squareMetresToMu } from '@/map/geometry';
 import { BoundaryWalk } from '@/map/walk';
-import { shortestDecimal } from '@/util/numbers';
+import { shortestDecimal } from '@common/numbers';
 
 export const HANDOVER_MS = 1000;
 /** Half the side of the square "+" lays, in degrees. */
