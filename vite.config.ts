@@ -33,6 +33,12 @@ export default defineConfig({
       filename: 'sw.ts',
       injectRegister: false,
       manifest: false,
+      // The worker's own build would repeat a summary of one file after the app's.
+      integration: {
+        configureCustomSWViteBuild(options) {
+          options.logLevel = 'warn';
+        },
+      },
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,svg,png,woff2,woff,ttf,wasm,json}'],
         globIgnores: ['**/*.gz', '**/*.br', 'settings.json'],
@@ -49,6 +55,12 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),
     __APP_VERSION_CODE__: JSON.stringify(pkg.appVersion.code),
   },
-  build: { outDir: 'dist', sourcemap: false, chunkSizeWarningLimit: 800 },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    chunkSizeWarningLimit: 800,
+    // The timings notice measures the build on a busy machine; it is no fault of the code.
+    rolldownOptions: { checks: { pluginTimings: false } },
+  },
   server: { proxy: {} },
 });

@@ -19,6 +19,8 @@ export default defineConfig({
           name: 'client',
           environment: 'happy-dom',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
+          // The contract test reads both sides: it runs with the server's tests.
+          exclude: ['test/**/*.contract.test.ts'],
           setupFiles: ['test/setup.ts'],
           // Time-outs catch a hang, not slowness: a busy machine may take several times the usual time.
           testTimeout: 30_000,
@@ -32,7 +34,7 @@ export default defineConfig({
         test: {
           name: 'server',
           environment: 'node',
-          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'build/**/*.test.ts'],
+          include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'build/**/*.test.ts', 'test/**/*.contract.test.ts'],
           pool: 'forks',
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -87,7 +87,13 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         sourcemap: false,
         copyPublicDir: false,
         // A new name for new content: Node keeps every module it has imported.
-        rolldownOptions: { output: { entryFileNames: 'render-[hash].mjs', format: 'es' } },
+        rolldownOptions: {
+          output: { entryFileNames: 'render-[hash].mjs', format: 'es' },
+          // The app's own build says what is worth saying about the app's imports.
+          onLog(level, log, handler) {
+            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
+          },
+        },
       },
     });
     const outputs = (Array.isArray(result) ? result : [result]) as Rollup.RollupOutput[];

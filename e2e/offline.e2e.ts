@@ -9,7 +9,19 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, openTab, screen, shot, startStack, type Stack } from './helpers';
-import { INCOME, INCOME_ADD, chooseDay, expectToast, field, incomeCards, pickVehicle, titleButton } from './bookHelpers';
+import {
+  HUB,
+  INCOME,
+  INCOME_ADD,
+  SEASONS,
+  SEASON_ADD,
+  chooseDay,
+  expectToast,
+  field,
+  incomeCards,
+  pickVehicle,
+  titleButton,
+} from './bookHelpers';
 import { LIST, back, calendarDay, cards, daysAgo, findDemoJob, idle, openEntry, scrollToEnd } from './vehicleHelpers';
 import { demoToken } from './mapHelpers';
 import { ADD as REPAIR_ADD, LIST as REPAIRS, asUser, cameraPhoto, pickPhotos, uploadsSettled } from './repairHelpers';
@@ -229,6 +241,72 @@ describe('without a connection', () => {
     await expect.poll(() => page.locator('.offline-banner').count()).toBe(0);
     await expect.poll(() => incomeCards(page).filter({ hasText: '3.21 亩' }).count()).toBe(1);
     expect(await storedWithMu('3.21')).toBe(1);
+    await context.close();
+  });
+
+  it('after a start without a signal books an income record, a season and a repair with its photo, each stored once on return', async () => {
+    const { page, context } = await newPhonePage(stack, { serviceWorker: true });
+    // Online, the user only logs in: no form is opened before the signal goes.
+    await login(page);
+    await controlled(page);
+    await expect.poll(() => keptCount(page), { timeout: 15_000 }).toBeGreaterThan(0);
+    await context.setOffline(true);
+    await page.reload();
+    await screen(page, '/pages/login/index').waitFor();
+    await login(page);
+
+    await screen(page).getByText('收益记账', { exact: true }).click();
+    await expectScreen(page, INCOME);
+    await bookIncome(page, '6.54');
+    await expectToast(page, '已保存，待上传');
+    await expectScreen(page, INCOME);
+    await back(page);
+
+    const season = `离线作业季 ${Date.now()}`;
+    await screen(page).getByText('服务', { exact: true }).click();
+    await expectScreen(page, HUB);
+    await screen(page).getByText('作业管理', { exact: true }).click();
+    await expectScreen(page, SEASONS);
+    await titleButton(page);
+    await expectScreen(page, SEASON_ADD);
+    await screen(page).locator('[data-test="season-name"] input').fill(season);
+    await pickVehicle(page, fleet[0].frameNumber);
+    await screen(page).getByRole('button', { name: '提交' }).click();
+    await expectToast(page, '已保存，待上传');
+    await back(page);
+    await expectScreen(page, SEASONS);
+    await back(page);
+    await expectScreen(page, HUB);
+
+    const fault = `离线冷启动报修 ${Date.now()}`;
+    await screen(page).getByText('预约报修', { exact: true }).click();
+    await expectScreen(page, REPAIRS);
+    await screen(page).getByRole('button', { name: '新增报修' }).click();
+    await expectScreen(page, REPAIR_ADD);
+    await screen(page).locator('[data-test="frame"]').click();
+    const picker = page.locator('[data-test="my-car"]');
+    await picker.locator('.my-car-radio').first().click();
+    await picker.getByRole('button', { name: '确认' }).click();
+    await screen(page).locator('.van-field').filter({ hasText: '故障描述' }).locator('textarea').fill(fault);
+    await pickPhotos(page, [{ name: 'cold.jpg', buffer: await cameraPhoto(640, 480, '#693') }]);
+    await uploadsSettled(page);
+    await screen(page).getByRole('button', { name: '提交' }).click();
+    await expectScreen(page, REPAIRS);
+    await expect.poll(() => screen(page).locator('[data-test="queued-card"]').filter({ hasText: fault }).count()).toBe(1);
+    await shot(page, 'offline-cold-start-queued');
+
+    const seasons = async () =>
+      ((await asUser(page, stack.url, 'POST', '/WorkSeason/list', { pageNum: 1, pageSize: 100 })).rows as { workName: string }[]).filter(
+        (r) => r.workName === season,
+      ).length;
+    const repairs = async () =>
+      (
+        (await asUser(page, stack.url, 'POST', '/order/repairs/list', { toPage: 1, pageSize: 100 })).rows as { faultDescribe: string }[]
+      ).filter((r) => r.faultDescribe === fault).length;
+    expect([await storedWithMu('6.54'), await seasons(), await repairs()]).toEqual([0, 0, 0]);
+    await context.setOffline(false);
+    await expect.poll(async () => [await storedWithMu('6.54'), await seasons(), await repairs()], { timeout: 30_000 }).toEqual([1, 1, 1]);
+    await expect.poll(() => screen(page).locator('[data-test="queued-card"]').count(), { timeout: 15_000 }).toBe(0);
     await context.close();
   });
 

@@ -53,7 +53,7 @@ describe('several server processes', () => {
       let out = '';
       child.stdout!.on('data', (c: Buffer) => {
         out += c.toString();
-        const m = /listening on (http:\/\/127\.0\.0\.1:\d+) \(4 processes\)/.exec(out);
+        const m = /is running on (http:\/\/127\.0\.0\.1:\d+) \(4 server processes\)/.exec(out);
         if (m) resolve(m[1]);
       });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${out}`)));

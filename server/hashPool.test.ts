@@ -38,4 +38,43 @@ describe('hash pool', () => {
     // Order, not time, so a slow machine proves the same.
     expect(hashedDuringReads).toBe(0);
   });
+
+  it('serves a key that has not been asking before the waiting jobs of keys that flood', async () => {
+    const pool = createHashPool({ threads: 1, maxQueue: 64 });
+    const done: string[] = [];
+    const track = (name: string, p: Promise<Buffer>) => p.then(() => done.push(name)).catch(() => done.push(`${name}:busy`));
+    const flood: Promise<unknown>[] = [];
+    // Ten addresses, each asking again and again: two jobs each wait, the rest are refused.
+    for (let round = 0; round < 5; round++) {
+      for (let a = 0; a < 10; a++) flood.push(track(`flood${a}`, pool.scrypt(job(`f${round}${a}`, 2 ** 12), [`addr:${a}`])));
+    }
+    expect(pool.waiting()).toBe(20);
+    await Promise.all([...flood, track('user', pool.scrypt(job('u', 2 ** 12), ['addr:fresh']))]);
+    await pool.close();
+    const served = done.filter((d) => !d.endsWith(':busy'));
+    expect(served).toHaveLength(22);
+    // At most the job already on the thread finishes before it.
+    expect(served.indexOf('user')).toBeLessThanOrEqual(1);
+  });
+
+  it("refuses a key's over-share at once, and a full queue gives the place of its worst job to a better one", async () => {
+    const pool = createHashPool({ threads: 1, maxQueue: 3 });
+    const outcome = (p: Promise<Buffer>) => p.then(() => 'hashed').catch((e: Error) => (e instanceof HashPoolBusy ? 'busy' : 'error'));
+    const first = outcome(pool.scrypt(job('running', 2 ** 14), ['addr:a']));
+    const a2 = outcome(pool.scrypt(job('a2'), ['addr:a']));
+    const a3 = outcome(pool.scrypt(job('a3'), ['addr:a']));
+    // "a" has two waiting: a third is refused without waiting for anything.
+    expect(await Promise.race([outcome(pool.scrypt(job('a4'), ['addr:a'])), new Promise((r) => setTimeout(() => r('waited'), 1000))])).toBe(
+      'busy',
+    );
+    const b = outcome(pool.scrypt(job('b'), ['addr:b', 'acct:x']));
+    // Full now; "c" has asked less than "a", whose newest waiting job gives up its place.
+    const c = outcome(pool.scrypt(job('c'), ['addr:c']));
+    // "d" shares an account with "b", and still asked less than "a".
+    const d = outcome(pool.scrypt(job('d'), ['addr:d', 'acct:x']));
+    // "a" again, no better than anything waiting now: refused.
+    const a5 = outcome(pool.scrypt(job('a5'), ['addr:a']));
+    expect(await Promise.all([first, a2, a3, b, c, d, a5])).toEqual(['hashed', 'busy', 'busy', 'hashed', 'hashed', 'hashed', 'busy']);
+    await pool.close();
+  });
 });

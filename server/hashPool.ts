@@ -34,6 +34,8 @@ export class HashPoolBusy extends Error {}
 
 interface Pending {
   job: ScryptJob;
+  keys: string[];
+  seq: number;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
 }
@@ -45,14 +47,71 @@ interface Slot {
 
 export interface HashPoolOptions {
   threads: number;
-  /** Jobs allowed to wait for a thread. */
+  /** Jobs allowed to wait for a thread, over all keys. */
   maxQueue: number;
+  /** Jobs one key (an address, an account) may have waiting at once. */
+  perKey?: number;
+  /** Half-life of what a key asked for, in ms. */
+  halfLifeMs?: number;
+  now?: () => number;
 }
 
+/** Keys whose recent asks are remembered; beyond this the oldest are forgotten. */
+const MAX_KEYS = 50_000;
+
+/**
+ * Hashing is shared fairly between the keys that ask for it (a client address, an account):
+ * each key's recent asks are counted, refused ones included, and decay over time. A waiting job
+ * goes ahead of any job whose keys asked more, so a user who has not been asking is served next
+ * even while thousands of attempts from other addresses wait; a key with its share waiting, or a
+ * job that would be the worst in a full queue, is refused at once, before any hashing.
+ */
 export function createHashPool(opts: HashPoolOptions) {
   const slots: Slot[] = [];
   const queue: Pending[] = [];
+  const perKey = opts.perKey ?? 2;
+  const halfLife = opts.halfLifeMs ?? 60_000;
+  const now = opts.now ?? (() => performance.now());
+  const asked = new Map<string, { score: number; at: number }>();
+  const waiting = new Map<string, number>();
   let nextId = 0;
+  let seq = 0;
+
+  const decayed = (key: string, t: number) => {
+    const prev = asked.get(key);
+    return prev ? prev.score * 2 ** (-(t - prev.at) / halfLife) : 0;
+  };
+
+  /** Counts one ask of `key`. */
+  function ask(key: string, t: number): void {
+    const score = decayed(key, t) + 1;
+    // Re-inserted, so the map's order is the order of last use and the first is the stalest.
+    asked.delete(key);
+    asked.set(key, { score, at: t });
+    if (asked.size > MAX_KEYS) asked.delete(asked.keys().next().value as string);
+  }
+
+  /**
+   * Which of two jobs is worse placed: the one whose keys have asked more, counted now, so that a
+   * key that goes on asking while its job waits falls back; the later one of equals.
+   */
+  function worseOf(t: number) {
+    const cost = (p: Pending) => p.keys.reduce((max, k) => Math.max(max, decayed(k, t)), 0);
+    return (a: Pending, b: Pending) => {
+      const ca = cost(a);
+      const cb = cost(b);
+      return ca > cb || (ca === cb && a.seq > b.seq);
+    };
+  }
+
+  function leaveQueue(p: Pending): void {
+    queue.splice(queue.indexOf(p), 1);
+    for (const k of p.keys) {
+      const n = (waiting.get(k) ?? 1) - 1;
+      if (n > 0) waiting.set(k, n);
+      else waiting.delete(k);
+    }
+  }
 
   function spawn(): Slot {
     const worker = new Worker(WORKER, { eval: true });
@@ -84,7 +143,9 @@ export function createHashPool(opts: HashPoolOptions) {
       let slot = slots.find((s) => !s.busy);
       if (!slot && slots.length < opts.threads) slot = spawn();
       if (!slot) return;
-      const next = queue.shift()!;
+      const worse = worseOf(now());
+      const next = queue.reduce((best, p) => (worse(best, p) ? p : best));
+      leaveQueue(next);
       slot.busy = next;
       // A thread at work keeps the process alive until its answer is in.
       slot.worker.ref();
@@ -97,12 +158,28 @@ export function createHashPool(opts: HashPoolOptions) {
   }
 
   return {
-    scrypt(job: ScryptJob): Promise<Buffer> {
-      if (queue.length >= opts.maxQueue) return Promise.reject(new HashPoolBusy('hash queue full'));
+    /** Hashes `job`; `keys` name who asks (an address, an account) for the fair share. */
+    scrypt(job: ScryptJob, keys: readonly string[] = []): Promise<Buffer> {
+      const t = now();
+      for (const k of keys) ask(k, t);
+      if (keys.some((k) => (waiting.get(k) ?? 0) >= perKey)) return Promise.reject(new HashPoolBusy('share of the hashing used'));
       return new Promise<Buffer>((resolve, reject) => {
-        queue.push({ job, resolve, reject });
+        const pending: Pending = { job, keys: [...new Set(keys)], seq: seq++, resolve, reject };
+        if (queue.length >= opts.maxQueue) {
+          const worse = worseOf(t);
+          const worst = queue.reduce((w, p) => (worse(p, w) ? p : w));
+          if (!worse(worst, pending)) return reject(new HashPoolBusy('hash queue full'));
+          leaveQueue(worst);
+          worst.reject(new HashPoolBusy('hash queue full'));
+        }
+        queue.push(pending);
+        for (const k of pending.keys) waiting.set(k, (waiting.get(k) ?? 0) + 1);
         pump();
       });
+    },
+    /** Jobs waiting for a thread. */
+    waiting(): number {
+      return queue.length;
     },
     async close(): Promise<void> {
       await Promise.all(slots.splice(0).map((s) => s.worker.terminate()));
@@ -121,7 +198,7 @@ let shared: HashPool | undefined;
 export function hashPool(): HashPool {
   shared ??= createHashPool({
     threads: Number(process.env.VASKOR_HASH_THREADS) || (cluster.isWorker ? 1 : Math.min(2, Math.ceil(availableParallelism() / 4))),
-    maxQueue: 256,
+    maxQueue: 64,
   });
   return shared;
 }

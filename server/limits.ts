@@ -106,6 +106,47 @@ export async function clearThrottle(db: Kysely<Database>, key: string): Promise<
   await db.deleteFrom('throttles').where('key', '=', key).execute();
 }
 
+/**
+ * A leaky count of failures: each adds `leakMs` to a level that drains in real time; past
+ * `freeFailures` worth of level, the holder waits until it has drained back. Guessing slowly
+ * never waits; guessing fast waits longer the longer it goes on. Kept as the time the level
+ * runs dry, in `blocked_until`.
+ */
+export interface LeakyPolicy {
+  freeFailures: number;
+  leakMs: number;
+}
+
+/** Milliseconds the holder of `key` must still wait under a leaky count. */
+export async function leakyWait(db: Kysely<Database>, p: LeakyPolicy, key: string, now: Date): Promise<number> {
+  const row = await db.selectFrom('throttles').select('blocked_until').where('key', '=', key).executeTakeFirst();
+  if (!row) return 0;
+  return Math.max(0, Date.parse(row.blocked_until) - now.getTime() - p.freeFailures * p.leakMs);
+}
+
+export async function noteLeakyFailure(db: Kysely<Database>, p: LeakyPolicy, key: string, now: Date): Promise<void> {
+  const t = now.getTime();
+  await db
+    .insertInto('throttles')
+    .values({ key, failures: 0, blocked_until: now.toISOString(), expires_at: now.toISOString() })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute();
+  // Compare and set, so that parallel failures each count.
+  for (;;) {
+    const row = await db.selectFrom('throttles').select(['blocked_until', 'failures']).where('key', '=', key).executeTakeFirstOrThrow();
+    const dry = new Date(Math.max(t, Date.parse(row.blocked_until)) + p.leakMs).toISOString();
+    const r = await db
+      .updateTable('throttles')
+      .set({ blocked_until: dry, expires_at: dry, failures: Number(row.failures) + 1 })
+      .where('key', '=', key)
+      .where('blocked_until', '=', row.blocked_until)
+      .where('failures', '=', row.failures)
+      .executeTakeFirst();
+    if (Number(r.numUpdatedRows) === 1) break;
+  }
+  await sweep(db, now);
+}
+
 type StoreResult = { current: number; ttl: number };
 type StoreCallback = (error: Error | null, result?: StoreResult) => void;
 

@@ -11,6 +11,7 @@ import { migrateToLatest, openDatabase } from './db';
 import { systemClock, type SmsGateway } from './deps';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { loadSettings, type Settings } from './settings';
+import { logFormat, shortLogStream } from './log';
 
 export interface RunningServer {
   url: string;
@@ -99,11 +100,19 @@ export async function startServer(env: Record<string, string | undefined> = proc
 }
 
 function printStart(url: string, settings: Settings, seeded: boolean, workers: number): void {
-  console.log(`Vaskor server listening on ${url}${workers > 1 ? ` (${workers} processes)` : ''}`);
-  if (seeded) console.log('Empty database: demo account created.');
   // The demo password is printed only while it is the published default.
   const shownPassword = process.env.VASKOR_DEMO_PASSWORD ? '(password from VASKOR_DEMO_PASSWORD)' : settings.demoPassword;
-  console.log(`Demo login: ${DEMO_PHONE} / ${shownPassword}`);
+  const lines = [
+    `Vaskor农机 is running on ${url}${workers > 1 ? ` (${workers} server processes)` : ''}`,
+    ...(seeded ? ['Empty database: filled with the demo data.'] : []),
+    `Demo login: ${DEMO_PHONE} / ${shownPassword}`,
+    'SMS codes (sign-up, password reset) appear in this log as ">>> SMS code for ...".',
+    logFormat(process.env.VASKOR_LOG) === 'json'
+      ? 'Log: JSON, a record per line.'
+      : 'Log: a line per request; VASKOR_LOG=json gives the full JSON log.',
+  ];
+  const rule = '-'.repeat(72);
+  console.log(['', rule, ...lines.map((l) => `  ${l}`), rule, ''].join('\n'));
 }
 
 /**
@@ -154,8 +163,10 @@ async function runPrimary(settings: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const settings = loadSettings(process.env);
+  logFormat(process.env.VASKOR_LOG);
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
-  const logger = { level: process.env.LOG_LEVEL || 'info' };
+  const level = process.env.LOG_LEVEL || 'info';
+  const logger = logFormat(process.env.VASKOR_LOG) === 'json' ? { level } : { level, stream: shortLogStream(process.stdout) };
   const worker = cluster.isWorker;
   const server = await startServer(process.env, { logger, prepared: worker });
   if (worker) process.send?.({ url: server.url });

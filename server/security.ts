@@ -7,17 +7,18 @@ const R = 8;
 const P = 1;
 const KEY_LEN = 32;
 
-export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST): Promise<string> {
+/** `keys` name who asks (see the hash pool's fair share). */
+export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST, keys: readonly string[] = []): Promise<string> {
   const salt = randomBytes(16);
   const N = 2 ** cost;
-  const key = await hashPool().scrypt({ password, salt, keyLen: KEY_LEN, N, r: R, p: P });
+  const key = await hashPool().scrypt({ password, salt, keyLen: KEY_LEN, N, r: R, p: P }, keys);
   return `scrypt$${N}$${R}$${P}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
 // Stored parameters beyond these are refused rather than run: a stored hash is data too.
 const MAX_N = 2 ** 20;
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string, keys: readonly string[] = []): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -25,7 +26,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!expected.length) return false;
-  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p });
+  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p }, keys);
   return timingSafeEqual(key, expected);
 }
 
@@ -82,6 +83,24 @@ export function passwordProblem(password: string): string | null {
   if (!/^[A-Za-z0-9]+$/.test(password) || !/[a-z]/.test(password)) return '密码只能由数字和字母组成，且至少含一个小写字母';
   if (password.length < 6 || password.length > 20) return '密码长度在6-20个字符之间';
   return null;
+}
+
+/**
+ * The key a client address is known by: an IPv6 address by its /64, which one subscriber gets
+ * whole and can rotate through freely.
+ */
+export function addressKey(ip: string): string {
+  const v4 = /^(?:::ffff:)?(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (v4) return v4[1];
+  if (!ip.includes(':')) return ip;
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const h = head ? head.split(':') : [];
+  const t = tail ? tail.split(':') : [];
+  const groups = ip.includes('::') ? [...h, ...Array(Math.max(0, 8 - h.length - t.length)).fill('0'), ...t] : h;
+  return `${groups
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 export const MAINLAND_MOBILE = /^1[3-9]\d{9}$/;

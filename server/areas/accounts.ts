@@ -10,8 +10,26 @@ import { isUniqueViolation } from '../db';
 import { reject } from '../envelope';
 import { removeStoredFile } from '../files';
 import { HashPoolBusy } from '../hashPool';
-import { clearThrottle, noteThrottleFailure, throttleWait, type ThrottlePolicy } from '../limits';
-import { creatorMark, dummyPasswordHash, hashPassword, MAINLAND_MOBILE, needsRehash, passwordProblem, verifyPassword } from '../security';
+import {
+  clearThrottle,
+  leakyWait,
+  noteLeakyFailure,
+  noteThrottleFailure,
+  throttleWait,
+  type LeakyPolicy,
+  type ThrottlePolicy,
+} from '../limits';
+import {
+  addressKey,
+  creatorMark,
+  dummyPasswordHash,
+  sha256,
+  hashPassword,
+  MAINLAND_MOBILE,
+  needsRehash,
+  passwordProblem,
+  verifyPassword,
+} from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
 import { ROLES } from '../../common/roles';
 import { type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
@@ -90,36 +108,76 @@ function waitText(ms: number): string {
   return ms >= 60_000 ? `${Math.ceil(ms / 60_000)}分钟` : `${Math.ceil(ms / 1000)}秒`;
 }
 
-/** Refuses before any hashing when the pair must still wait. */
-async function checkThrottle(deps: AppDeps, key: string): Promise<void> {
-  const wait = await throttleWait(deps.db, key, deps.clock.now());
+/** Refuses before any hashing when the pair (or, with a policy, the account) must still wait. */
+async function checkThrottle(deps: AppDeps, key: string, leaky?: LeakyPolicy): Promise<void> {
+  const now = deps.clock.now();
+  const wait = leaky ? await leakyWait(deps.db, leaky, key, now) : await throttleWait(deps.db, key, now);
   if (wait > 0) reject(`密码错误次数过多，请${waitText(wait)}后再试`);
 }
 
 const throttleKey = (account: string, address: string) => `pw:${account}|${address}`;
 
-async function checkPassword(password: string, stored: string): Promise<boolean> {
+/**
+ * Failed passwords of one account from addresses it never logged in from, whichever they are:
+ * ten come free, then each costs a quarter of an hour that drains in real time, so that guessing
+ * spread over many addresses crawls (about a hundred a day) while a user who mistypes now and
+ * then never waits. A login from a known address passes it.
+ */
+export const ACCOUNT_THROTTLE: LeakyPolicy = { freeFailures: 10, leakMs: 15 * 60_000 };
+const accountThrottleKey = (account: string) => `pw:${account}`;
+
+async function checkPassword(password: string, stored: string, keys: readonly string[]): Promise<boolean> {
   try {
-    return await verifyPassword(password, stored);
+    return await verifyPassword(password, stored, keys);
   } catch (err) {
     if (err instanceof HashPoolBusy) reject('服务器繁忙，请稍后再试');
     throw err;
   }
 }
 
+const knownDigest = (address: string) => sha256(`login:${addressKey(address)}`);
+
+async function isKnownAddress(db: Kysely<Database>, userId: number, address: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('known_logins')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('address_hash', '=', knownDigest(address))
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+async function rememberAddress(deps: AppDeps, userId: number, address: string): Promise<void> {
+  const at = deps.clock.now().toISOString();
+  await deps.db
+    .insertInto('known_logins')
+    .values({ user_id: userId, address_hash: knownDigest(address), last_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'address_hash']).doUpdateSet({ last_at: at }))
+    .execute();
+}
+
 /** Checks the password and opens a session; answers its token. */
 export async function logIn(deps: AppDeps, username: string, password: string, address: string): Promise<string> {
   const name = username.trim();
   const user = name ? await accountByName(deps.db, name) : undefined;
-  const key = throttleKey(user ? `u${user.id}` : `n${name.toLowerCase()}`, address);
+  const account = user ? `u${user.id}` : `n${name.toLowerCase()}`;
+  const known = user ? await isKnownAddress(deps.db, user.id, address) : false;
+  const key = throttleKey(account, address);
   await checkThrottle(deps, key);
+  if (!known) await checkThrottle(deps, accountThrottleKey(account), ACCOUNT_THROTTLE);
+  // The hashing is shared per address and per account; an account's known address keeps its
+  // share however many others try the account.
+  const shareKeys = [`addr:${addressKey(address)}`, ...(known ? [] : [`acct:${account}`])];
   // A missing account costs a hash check too, so the answer's timing does not tell which it was.
-  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)));
+  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)), shareKeys);
   if (!user || !good) {
     await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
+    if (!known) await noteLeakyFailure(deps.db, ACCOUNT_THROTTLE, accountThrottleKey(account), deps.clock.now());
     reject(LOGIN_REFUSED);
   }
+  // The account's own count is left as it is: its owner's success says nothing of the guesses.
   await clearThrottle(deps.db, key);
+  await rememberAddress(deps, user.id, address);
   if (needsRehash(user.password_hash, deps.settings.scryptCost)) {
     const rehashed = await hashPassword(password, deps.settings.scryptCost);
     // Only over the hash just checked, so a password changed meanwhile is not overwritten.
@@ -205,7 +263,7 @@ export async function changePassword(
   // Guessing the old password here counts with failed logins of the same pair.
   const key = throttleKey(`u${me.id}`, address);
   await checkThrottle(deps, key);
-  if (!(await checkPassword(form.oldPassword, me.password_hash))) {
+  if (!(await checkPassword(form.oldPassword, me.password_hash, [`addr:${addressKey(address)}`, `acct:u${me.id}`]))) {
     await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
     reject('原密码错误');
   }

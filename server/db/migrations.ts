@@ -8,6 +8,7 @@ import { warningCodesMigration } from './migrate/warningCodes';
 import { trustMigration } from './migrate/trust';
 import { sentRequests } from './migrate/sentRequests';
 import { privacyMigration } from './migrate/privacy';
+import { knownLogins } from './migrate/knownLogins';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -111,6 +112,7 @@ export const migrations: AppMigration[] = [
   trustMigration,
   sentRequests,
   privacyMigration,
+  knownLogins,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -289,7 +289,15 @@ export interface ServerKeyTable {
   secret: string;
 }
 
+/** An address an account logged in from with its password (as a digest), and when it last did. */
+export interface KnownLoginTable {
+  user_id: number;
+  address_hash: string;
+  last_at: string;
+}
+
 export interface Database {
   sent_requests: SentRequestTable;
+  known_logins: KnownLoginTable;
   server_keys: ServerKeyTable;
 }

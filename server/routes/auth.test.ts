@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { hashPassword, sha256 } from '../security';
 import { loadSettings } from '../settings';
@@ -122,6 +122,66 @@ describe('failed passwords', () => {
     expect(json(res).msg).toMatch(/^密码错误次数过多/);
     await second.close();
   });
+
+  it('slows guessing spread over many addresses per account, while the own password from a known address passes', async () => {
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1')).code).toBe(200);
+    // Eleven guesses over eight addresses: no pair waits, and the account's free ten are used up.
+    for (let i = 0; i < 11; i++) expect((await attempt('wrong1', `203.0.113.${i % 8}`)).msg).toBe('用户不存在或密码错误');
+    expect((await attempt(DEMO_PASSWORD, '203.0.113.99')).msg).toBe('密码错误次数过多，请15分钟后再试');
+    expect((await attempt(DEMO_PASSWORD, '10.0.0.1')).code).toBe(200);
+    // The wait drains in real time.
+    t.clock.advance(14 * 60_000);
+    expect((await attempt(DEMO_PASSWORD, '203.0.113.99')).code).toBe(500);
+    t.clock.advance(60_000);
+    expect((await attempt(DEMO_PASSWORD, '203.0.113.99')).code).toBe(200);
+  });
+
+  it('keeps logins going for a user whose address is not flooding while 600 wrong logins from 1000 addresses run', async () => {
+    await t.close();
+    // A real hash cost, so that the flood fills the hashing queue.
+    t = await makeTestApp({ settings: { scryptCost: 14 } });
+    // An account of its own: the process's hash pool remembers the demo account from the tests before.
+    await addUser(t, '13711112222', 'mine1234');
+    const { hashPool } = await import('../hashPool');
+    const pool = hashPool();
+    // Hashes finished, and how many finished while the user's own waited.
+    let hashed = 0;
+    let hashedWhileMineWaited = -1;
+    const scrypt = pool.scrypt.bind(pool);
+    const spy = vi.spyOn(pool, 'scrypt').mockImplementation((job, keys) => {
+      const mine = job.password === 'mine1234';
+      const at = hashed;
+      return scrypt(job, keys).then((key) => {
+        if (mine) hashedWhileMineWaited = hashed - at;
+        else hashed++;
+        return key;
+      });
+    });
+    const answered: string[] = [];
+    let stop = false;
+    const flooder = async (i: number) => {
+      for (let n = 0; !stop; n++) {
+        const who = `198.18.${(i * 7 + n) % 4}.${(i * 13 + n) % 250}`;
+        const r = await attempt('wrong1', who, {}, `139${String(i * 1000 + n).padStart(8, '0')}`);
+        answered.push(r.msg);
+      }
+    };
+    try {
+      const flood = Array.from({ length: 600 }, (_, i) => flooder(i));
+      // Until the queue is full and the flood has been refused a few times over.
+      while (pool.waiting() < 32 || answered.length < 2000) await new Promise((r) => setTimeout(r, 20));
+      const mine = await attempt('mine1234', '192.0.2.10', {}, '13711112222');
+      stop = true;
+      await Promise.all(flood);
+      expect(mine).toMatchObject({ code: 200 });
+      // Its hash went ahead of the flood's waiting ones: only those already on a thread finished first.
+      expect(hashedWhileMineWaited).toBeGreaterThanOrEqual(0);
+      expect(hashedWhileMineWaited).toBeLessThan(8);
+      expect(answered).toContain('服务器繁忙，请稍后再试');
+    } finally {
+      spy.mockRestore();
+    }
+  }, 120_000);
 
   it('slows down guessing the old password on a password change the same way, shared with logins', async () => {
     const token = await login(t.app);

@@ -110,7 +110,14 @@ describe('the creator mark of an existing database', () => {
     const { db, dialect } = pgDb ? openDatabase({ databaseUrl: pgDb.url }) : openDatabase({ file: ':memory:' });
     try {
       // The schema as it was, with accounts marked by their phone.
-      await migrateToLatest(db, dialect, migrations.slice(0, -1));
+      await migrateToLatest(
+        db,
+        dialect,
+        migrations.slice(
+          0,
+          migrations.findIndex((m) => m.name === '0022_privacy'),
+        ),
+      );
       const { id } = await db
         .insertInto('users')
         .values({

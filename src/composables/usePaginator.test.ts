@@ -27,6 +27,22 @@ describe('usePaginator', () => {
     expect(p.state.value).toBe('done');
   });
 
+  it('ends on the last page when the total is an exact multiple of the page size, keeping the list', async () => {
+    // A request past the end answers no rows: the list must never ask for it and turn empty.
+    const fetchPage = vi.fn(async (page: number) => ({ rows: page <= 2 ? [page * 10, page * 10 + 1] : [], total: 4 }));
+    const p = usePaginator<number>({ pageSize: 2, fetchPage, bindReachBottom: false });
+    await p.reload();
+    p.reachedBottom();
+    await flushPromises();
+    p.reachedBottom();
+    await flushPromises();
+    expect(fetchPage.mock.calls.map(([page]) => page)).toEqual([1, 2]);
+    expect(p.items.value).toEqual([10, 11, 20, 21]);
+    expect(p.empty.value).toBe(false);
+    expect(p.ended.value).toBe(true);
+    expect(p.state.value).toBe('done');
+  });
+
   it('ignores an answer that belongs to an earlier load', async () => {
     const first = deferred<{ rows: string[]; total: number }>();
     let calls = 0;

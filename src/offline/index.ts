@@ -21,6 +21,7 @@ import {
 } from './outbox';
 import { idbShelf, type Shelf } from './store';
 import OfflineLayer from './OfflineLayer.vue';
+import { pickerQuery } from '@/components/myCar/picker';
 
 /** Whose data the device keeps: the user name of the last login. */
 const OWNER_KEY = 'offlineOwner';
@@ -124,6 +125,10 @@ export function createOffline(s: Services, deps: OfflineDeps = {}) {
         await outbox.load();
       }
       flush();
+      // The forms' vehicle picker is read now, while there is a signal, so that it lists the
+      // machines after a start without one even if no form was opened before.
+      const userId = s.session.userId();
+      if (s.platform.isOnline() && userId !== undefined) void s.api.getListCar(pickerQuery(userId));
     },
 
     /**

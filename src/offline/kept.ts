@@ -16,6 +16,8 @@ export const KEPT_PATHS: ReadonlySet<string> = new Set([
   '/car/getOperation',
   '/ProfitLogin/list',
   '/WorkSeason/list',
+  // The dealer picker's lists, so that a maintenance booked offline can name a dealer seen before.
+  '/dealer/list',
 ]);
 /** Answers kept at most; the oldest go first. */
 export const KEPT_LIMIT = 400;

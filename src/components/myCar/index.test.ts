@@ -119,4 +119,36 @@ describe('myCar', () => {
     expect(m.labels()).toHaveLength(10);
     expect(m.labels()[1]).toBe('F2-B2');
   });
+
+  it.each([
+    ['lists the vehicles read at the last login', true],
+    ['says in plain words why it has nothing to list', false],
+  ])('after a start without a signal %s', async (_case, loggedInBefore) => {
+    const platform = fakePlatform({
+      storage: { HCUser: JSON.stringify({ userId: 5 }), lifeData: JSON.stringify({ token: 't', userName: '138' }) },
+      handler: fleetHandler(fleet(3)),
+    });
+    const services = testServices({ platform });
+    const offline = await services.offline.load();
+    if (loggedInBefore) {
+      // No form was opened while there was a signal: the login alone keeps what the picker reads.
+      await offline.loggedIn('138');
+      await vi.waitFor(async () =>
+        expect(await offline.kept.recall('POST', '/bind/list', { userId: 5, pageSize: 10, toPage: 1 })).not.toBeNull(),
+      );
+    }
+    platform.setOnline(false);
+    platform.handler = () => ({ status: 0, text: '' });
+    const m = await mountScreen(MyCar, { services, props: { popShow: true } });
+    const labels = m.wrapper.findAll('.my-car-radio').map((r) => r.text());
+    const notice = m.wrapper.find('.my-car-notice');
+    if (loggedInBefore) {
+      expect(labels).toEqual(['F1-B1', 'F2-B2', 'F3-B3']);
+      expect(notice.exists()).toBe(false);
+    } else {
+      expect(labels).toEqual([]);
+      expect(notice.text()).toContain('网络不可用');
+      expect(notice.text()).toContain('请联网后再选择车辆');
+    }
+  });
 });

@@ -11,6 +11,7 @@ export interface PolygonResult {
   isNew: boolean;
   area: string | number;
   polygonSave: unknown[];
+  holes?: LngLat[][];
 }
 
 const DEFAULT_POINT = [119.1412818141282, 33.900334113997495];
@@ -83,6 +84,6 @@ export function useLandMeasure(mapRoot: Ref<HTMLElement | null>, opts: LandMeasu
     polygonData,
     addPoly: () => (listArr.isNew = true),
     /** Lays a saved field on the map for editing. */
-    showPlot: (ring: LngLat[]) => script?.showPlot(ring),
+    showPlot: (ring: LngLat[], holes: LngLat[][] = []) => script?.showPlot(ring, holes),
   };
 }
