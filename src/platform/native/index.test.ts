@@ -12,7 +12,7 @@ import {
 } from './index';
 import { CAMERA_REFUSED, NO_CAMERA } from '../web/scanner';
 import { WALK_PAUSED } from '../walk';
-import { GCJToBD09 } from '@/util/gcj';
+import { GCJToBD09 } from '@common/gcj';
 import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
