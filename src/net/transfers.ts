@@ -50,6 +50,20 @@ export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null 
   return obj(answer.data[0]) as StoredFile | null;
 }
 
+/** Said for a file a server or a proxy on the way would not take for its size. */
+export const TOO_LARGE = '图片太大';
+
+/**
+ * A refusal that came with an HTTP error status (a proxy's 413, a server that refuses with a
+ * status): its reason where one can be read, as a refused answer; anything else is no answer.
+ */
+function refusalOf(status: number, body: string): Record<string, unknown> | null {
+  if (status < 400 || status > 499) return null;
+  const msg = jsonObject(body)?.msg;
+  if (typeof msg === 'string' && msg.trim()) return { code: status, msg };
+  return status === 413 ? { code: 413, msg: TOO_LARGE } : null;
+}
+
 const SHA256 = /^[0-9a-f]{64}$/i;
 
 /** The size and checksum an update answer gives for its package, where they are usable. */
@@ -78,11 +92,22 @@ export function createTransfers(deps: TransferDeps) {
     formData?: Record<string, string>,
     timeoutMs = REQUEST_TIMEOUT_MS,
     requestId?: string,
+    onProgress?: (percent: number) => void,
   ): Promise<Record<string, unknown> | null> {
     try {
       const headers: Record<string, string> = requestId ? { ...bearer(), 'X-Request-Id': requestId } : bearer();
-      const res = await platform.upload({ url, file, fieldName, formData, headers, timeoutMs });
-      return ok2xx(res.status) ? jsonObject(res.text) : null;
+      const progress =
+        onProgress && ((sent: number, total: number) => total > 0 && onProgress(Math.min(100, Math.floor((sent / total) * 100))));
+      const res = await platform.upload({
+        url,
+        file,
+        fieldName,
+        formData,
+        headers,
+        timeoutMs,
+        ...(progress ? { onProgress: progress } : {}),
+      });
+      return ok2xx(res.status) ? jsonObject(res.text) : refusalOf(res.status, res.text);
     } catch {
       return null;
     }
@@ -112,10 +137,18 @@ export function createTransfers(deps: TransferDeps) {
   async function uploadPicture(
     file: PickedFile,
     fields: { relevetId: string; keywords: string },
-    opts: { requestId?: string } = {},
+    opts: { requestId?: string; onProgress?: (percent: number) => void } = {},
   ): Promise<UploadAnswer | null> {
     const form = { relevetId: fields.relevetId, keywords: fields.keywords };
-    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS, opts.requestId)) as UploadAnswer | null;
+    return (await upload(
+      client.urlUpload,
+      file,
+      'files',
+      form,
+      PICTURE_UPLOAD_TIMEOUT_MS,
+      opts.requestId,
+      opts.onProgress,
+    )) as UploadAnswer | null;
   }
 
   /** A stored file's address as the backend gives it, made whole on urlGetFile. */

@@ -25,6 +25,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Told the bytes sent so far and the body's size as the upload goes. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface PickedFile {

@@ -36,11 +36,30 @@ export async function upload(req: UploadRequest): Promise<HttpResponse> {
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob());
     form.append(req.fieldName, blob, req.file.name);
+    if (req.onProgress) return await sendWithProgress(req, form, req.onProgress);
     const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
   } catch {
     return { status: 0, text: '' };
   }
+}
+
+/** fetch cannot tell how much of a body has gone out; XMLHttpRequest's upload events can. */
+function sendWithProgress(req: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeoutMs;
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => resolve({ status: 0, text: '' });
+    xhr.onabort = () => resolve({ status: 0, text: '' });
+    xhr.ontimeout = () => resolve({ status: 0, text: '', timedOut: true });
+    xhr.send(form);
+  });
 }
 
 export interface WebPlatformDeps {
