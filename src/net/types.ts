@@ -415,6 +415,14 @@ export interface IncomeSummaryRow {
 
 export type IncomeByMonthReq = { userId: UserId; startTime: string; endTime: string; carNum: string; workType: string };
 export type IncomeByYearReq = { userId: UserId; carNum: string; workType: string };
+/** The reference backend's own: one year's income per machine. */
+export type IncomeByCarReq = IncomeByYearReq & { year: number };
+export interface IncomeCarRow {
+  carNum?: string;
+  carName?: string;
+  count?: Num;
+  profitSum?: Num;
+}
 
 // ---- Service orders ------------------------------------------------------------------------
 
