@@ -78,10 +78,19 @@ function cell(page: Page, label: string) {
     .locator('.figure-value');
 }
 
+/**
+ * The vehicle list screens' own page requests. A login also reads the forms' vehicle picker (so
+ * that it lists the machines without a signal later); that read sends no frame filter.
+ */
+function listPages(page: Page): () => Record<string, unknown>[] {
+  const all = requestsTo(page, '/bind/list');
+  return () => all.filter((b) => 'frameNum' in b);
+}
+
 describe('vehicle list', () => {
   it('pages to the end marker, and shows page 1 again after a detail visit', async () => {
     const { page, close } = await phone();
-    const lists = requestsTo(page, '/bind/list');
+    const lists = listPages(page);
     await openFromMain(page, '我的车辆', LIST);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await brokenTexts(page)).toEqual([]);
@@ -95,7 +104,7 @@ describe('vehicle list', () => {
     await fling(page);
     await screen(page).getByText(END).waitFor();
     // All loaded: the marker shows and no third page is asked for.
-    expect(lists.map((b) => b.toPage)).toEqual([1, 2]);
+    expect(lists().map((b) => b.toPage)).toEqual([1, 2]);
     expect(await screen(page).locator('[data-test="list-head"]').getAttribute('class')).toContain('is-pinned');
     await scrollToEnd(page);
     await shot(page, 'vehicles-list-end');
@@ -114,9 +123,9 @@ describe('vehicle list', () => {
 
     await back(page);
     await expectScreen(page, LIST);
-    await expect.poll(() => lists.length).toBe(3);
+    await expect.poll(() => lists().length).toBe(3);
     await idle(page);
-    expect(lists[2]).toMatchObject({ toPage: 1, pageSize: 10 });
+    expect(lists()[2]).toMatchObject({ toPage: 1, pageSize: 10 });
     expect(await cards(page).count()).toBe(10);
     expect(await screen(page).getByText(END).count()).toBe(0);
     await close();
@@ -381,7 +390,7 @@ describe('work calendar', () => {
 describe('vehicle positions', () => {
   it('an address opens the location viewer; coming back keeps the list without a reload', async () => {
     const { page, close } = await phone();
-    const lists = requestsTo(page, '/bind/list');
+    const lists = listPages(page);
     await openFromMain(page, '车辆位置', POSITIONS);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await brokenTexts(page)).toEqual([]);
@@ -396,7 +405,7 @@ describe('vehicle positions', () => {
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
     expect(await cards(page).count()).toBe(10);
-    expect(lists).toHaveLength(1);
+    expect(lists()).toHaveLength(1);
     await close();
   });
 });
