@@ -155,6 +155,12 @@ class AMapView implements MapView {
   onZoomEnd(fn: (zoom: number) => void) {
     this.map.on('zoomend', () => fn(this.getZoom()));
   }
+  onTap(fn: (p: LngLat) => void) {
+    this.map.on('click', (e: unknown) => {
+      const at = (e as { lnglat?: AMapLngLat } | null)?.lnglat;
+      if (at) fn(toLngLat(at));
+    });
+  }
   onUserMove(fn: () => void) {
     this.map.on('dragstart', () => fn());
     this.map.on('zoomstart', () => {
@@ -207,7 +213,8 @@ class AMapView implements MapView {
 
   addPolygon(o: Parameters<MapView['addPolygon']>[0]): MapPolygon {
     const raw = new this.A.Polygon({
-      path: o.path,
+      // Nested rings: the outline, then its holes.
+      path: o.holes?.length ? [o.path, ...o.holes] : o.path,
       strokeColor: o.strokeColor,
       strokeWeight: o.strokeWeight,
       strokeOpacity: o.strokeOpacity,

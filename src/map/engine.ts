@@ -49,6 +49,8 @@ export interface PolygonOptions {
   zIndex: number;
   /** Let pointer events pass on to the map. */
   bubble: boolean;
+  /** Ground inside left out (a pond, a building): each an open ring. */
+  holes?: LngLat[][];
 }
 
 /**
@@ -120,6 +122,8 @@ export interface MapView {
   onZoomEnd(fn: (zoom: number) => void): void;
   /** Called when the user starts to pan or zoom by hand; the map's own view changes do not count. */
   onUserMove(fn: () => void): void;
+  /** Called with the place of each tap on the map that is not a drag. */
+  onTap(fn: (p: LngLat) => void): void;
   fitView(): void;
   /** Fits the view to these points only. */
   fitPoints(points: readonly LngLat[]): void;

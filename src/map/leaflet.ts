@@ -247,6 +247,7 @@ const HOLD_SLOP_PX = 8;
  */
 class RingEditor implements PolygonEditor {
   private ring: L.LatLng[];
+  private holes: L.LatLng[][];
   private readonly pane: HTMLElement;
   private corners: HTMLElement[] = [];
   private mids: HTMLElement[] = [];
@@ -260,7 +261,10 @@ class RingEditor implements PolygonEditor {
   ) {
     this.pane = map.getPane(EDIT_PANE) ?? map.createPane(EDIT_PANE);
     this.pane.style.zIndex = '650';
-    this.ring = [...((polygon.getLatLngs() as L.LatLng[][])[0] ?? [])];
+    const rings = polygon.getLatLngs() as L.LatLng[][];
+    this.ring = [...(rings[0] ?? [])];
+    // Holes stay as they are while the outline is edited.
+    this.holes = rings.slice(1);
     this.build();
     this.pane.addEventListener('pointerdown', this.onDown);
     this.pane.addEventListener('pointermove', this.onMove);
@@ -319,7 +323,7 @@ class RingEditor implements PolygonEditor {
     const added = el.classList.contains('vk-edit-mid');
     if (added) {
       this.ring.splice(index + 1, 0, this.midOf(index));
-      this.polygon.setLatLngs([this.ring]);
+      this.polygon.setLatLngs([this.ring, ...this.holes]);
       this.build();
       index += 1;
       this.events.onAddNode();
@@ -341,7 +345,7 @@ class RingEditor implements PolygonEditor {
     // A field keeps at least three corners.
     if (this.ring.length <= 3) return;
     this.ring.splice(index, 1);
-    this.polygon.setLatLngs([this.ring]);
+    this.polygon.setLatLngs([this.ring, ...this.holes]);
     this.build();
     this.events.onRemoveNode?.();
   }
@@ -357,7 +361,7 @@ class RingEditor implements PolygonEditor {
     const at = this.map.mouseEventToLatLng(e);
     const n = this.ring.length;
     this.ring[d.index] = at;
-    this.polygon.setLatLngs([this.ring]);
+    this.polygon.setLatLngs([this.ring, ...this.holes]);
     this.place(this.corners[d.index], at);
     this.place(this.mids[d.index], this.midOf(d.index));
     this.place(this.mids[(d.index - 1 + n) % n], this.midOf((d.index - 1 + n) % n));
@@ -520,6 +524,10 @@ class LeafletView implements MapView {
     return this.pending?.zoom ?? this.map.getZoom();
   }
 
+  onTap(fn: (p: LngLat) => void): void {
+    this.map.on('click', (e: L.LeafletMouseEvent) => fn(pl(e.latlng)));
+  }
+
   onCenterChange(fn: (c: LngLat) => void): void {
     this.map.whenReady(() => fn(this.getCenter()));
     this.map.on('dragend moveend', () => fn(this.getCenter()));
@@ -587,7 +595,7 @@ class LeafletView implements MapView {
   }
 
   addPolygon(o: PolygonOptions): MapPolygon {
-    const layer = L.polygon(o.path.map(ll), {
+    const layer = L.polygon([o.path.map(ll), ...(o.holes ?? []).map((h) => h.map(ll))], {
       color: o.strokeColor,
       weight: o.strokeWeight,
       opacity: o.strokeOpacity,

@@ -177,3 +177,24 @@ describe('field files', () => {
     if (!r.ok) expect(r.reason).toContain(reason);
   });
 });
+
+describe('GeoJSON corners', () => {
+  it('writes a closed anticlockwise WGS-84 ring whatever the drawn orientation', () => {
+    const M = 1 / 111_320;
+    const k = 1 / Math.cos((33.9 * Math.PI) / 180);
+    const at = (e: number, n: number): LngLat => [119.14 + e * M * k, 33.9 + n * M];
+    const wgs: LngLat[] = [at(0, 0), at(0, 100), at(100, 100), at(100, 0)];
+    const gcj = wgs.map(([x, y]) => WGS84ToGCJ(x, y));
+    const f = JSON.parse(writePlot({ name: '东头地', ring: gcj, holes: [], mu: 15 }, 'geojson'));
+    expect(f).toMatchObject({ type: 'Feature', properties: { name: '东头地', area_mu: 15 }, geometry: { type: 'Polygon' } });
+    const ring: LngLat[] = f.geometry.coordinates[0];
+    expect(ring).toHaveLength(5);
+    expect(ring[4]).toEqual(ring[0]);
+    // Back on WGS-84 to a centimetre, and turned anticlockwise: south-east, north-east, ...
+    const order = [wgs[3], wgs[2], wgs[1], wgs[0]];
+    ring.slice(0, 4).forEach((p, i) => {
+      expect(Math.abs(p[0] - order[i][0])).toBeLessThan(2e-7);
+      expect(Math.abs(p[1] - order[i][1])).toBeLessThan(2e-7);
+    });
+  });
+});

@@ -1,9 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distance, ringArea } from './geometry';
-import { plotFeature } from './geojson';
 import { BoundaryWalk, poorFixesText } from './walk';
 import type { LngLat } from './engine';
-import { WGS84ToGCJ } from '@/util/gcj';
 
 const M = 1 / 111_320;
 const O: LngLat = [119.14, 33.9];
@@ -100,23 +98,5 @@ describe('BoundaryWalk: pausing, poor fixes and taking corners back', () => {
     // More than there is takes back all there is.
     expect(walk.undo(1000)).toBe(kept);
     expect(walk.figures()).toEqual({ area: 0, perimeter: 0 });
-  });
-});
-
-describe('plotFeature', () => {
-  it('writes a closed anticlockwise WGS-84 ring whatever the drawn orientation', () => {
-    const wgs: LngLat[] = [at(0, 0), at(0, 100), at(100, 100), at(100, 0)];
-    const gcj = wgs.map(([x, y]) => WGS84ToGCJ(x, y));
-    const f = JSON.parse(plotFeature(gcj, { name: '东头地', mu: 15 }));
-    expect(f).toMatchObject({ type: 'Feature', properties: { name: '东头地', mu: 15 }, geometry: { type: 'Polygon' } });
-    const ring: LngLat[] = f.geometry.coordinates[0];
-    expect(ring).toHaveLength(5);
-    expect(ring[4]).toEqual(ring[0]);
-    // Back on WGS-84 to a centimetre, and turned anticlockwise: south-east, north-east, ...
-    const order = [wgs[3], wgs[2], wgs[1], wgs[0]];
-    ring.slice(0, 4).forEach((p, i) => {
-      expect(Math.abs(p[0] - order[i][0])).toBeLessThan(2e-7);
-      expect(Math.abs(p[1] - order[i][1])).toBeLessThan(2e-7);
-    });
   });
 });

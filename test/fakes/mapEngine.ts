@@ -106,6 +106,14 @@ export class FakeView implements MapView {
   onUserMove(fn: () => void) {
     this.userListeners.push(fn);
   }
+  readonly tapListeners: ((p: LngLat) => void)[] = [];
+  onTap(fn: (p: LngLat) => void) {
+    this.tapListeners.push(fn);
+  }
+  /** A tap of the user on the map at `p`. */
+  tap(p: LngLat) {
+    for (const fn of this.tapListeners) fn(p);
+  }
   fitView() {
     this.log.push('fitView');
   }

@@ -7,6 +7,13 @@ import type { NativePlugins } from '@/platform/native/plugins';
 type Barcode = Awaited<ReturnType<NativePlugins['BarcodeScanner']['scan']>>['barcodes'][number];
 type Position = Awaited<ReturnType<NativePlugins['Geolocation']['getCurrentPosition']>>;
 type PluginListenerHandle = Awaited<ReturnType<NativePlugins['App']['addListener']>>;
+type WalkFix = NonNullable<Parameters<Parameters<NativePlugins['BackgroundGeolocation']['start']>[1]>[0]>;
+type WalkCallback = Parameters<NativePlugins['BackgroundGeolocation']['start']>[1];
+
+/** A fix as the background location plugin reports it. */
+export function walkFix(longitude: number, latitude: number, accuracy = 4): WalkFix {
+  return { longitude, latitude, accuracy, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 0 };
+}
 
 /** A plugin rejection as the bridge delivers it: a message plus the plugin's error code. */
 export function pluginError(message: string, code = '', data?: Record<string, unknown>): Error {
@@ -38,7 +45,11 @@ export function position(longitude: number, latitude: number): Position {
 
 export type FakePlugins = NativePlugins & {
   /** Fires a registered plugin event, e.g. emit('App', 'backButton', { canGoBack: false }). */
-  emit(plugin: 'App' | 'Keyboard', event: string, data?: unknown): void;
+  emit(plugin: 'App' | 'Keyboard' | 'FileTransfer', event: string, data?: unknown): void;
+  /** Delivers a fix (or an error) to the running background location service, if any. */
+  walk(fix: WalkFix | null, err?: unknown): void;
+  /** Whether the background location service runs. */
+  walking(): boolean;
   secureMap: Map<string, string>;
   /** Delivers a fix (or an error) to every running position watch. */
   watch(pos: Position | null, err?: unknown): void;
@@ -59,8 +70,13 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
   const watches = new Map<string, (pos: Position | null, err?: unknown) => void>();
   const watching = new Set<string>();
   let nextWatch = 1;
+  let walkCallback: WalkCallback | null = null;
   const plugins: FakePlugins = {
     os: () => os,
+    walk(fix, err) {
+      walkCallback?.(fix ?? undefined, err as never);
+    },
+    walking: () => walkCallback !== null,
     secureMap,
     watching,
     watch(pos, err) {
@@ -87,10 +103,12 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
     },
     FileTransfer: {
       downloadFile: vi.fn(async (o: { path: string }) => ({ path: o.path })),
+      addListener: vi.fn(listen('FileTransfer')) as unknown as NativePlugins['FileTransfer']['addListener'],
     },
     Filesystem: {
       getUri: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
       writeFile: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
+      mkdir: vi.fn(async () => {}),
     },
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
@@ -126,6 +144,17 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       installGoogleBarcodeScannerModule: vi.fn(async () => {}),
     },
     FileOpener: { openFile: vi.fn(async () => {}) },
+    BackgroundGeolocation: {
+      start: vi.fn(async (_o: unknown, fn: WalkCallback) => void (walkCallback = fn)),
+      stop: vi.fn(async () => void (walkCallback = null)),
+    },
+    AppInstaller: {
+      canInstall: vi.fn(async () => ({ allowed: true })),
+      openInstallSettings: vi.fn(async () => ({ allowed: true })),
+      install: vi.fn(async () => {}),
+    },
+    // The web view's address of a cached file; tests answer it through a stubbed fetch.
+    fileSrc: (path: string) => path.replace('file:///cache/', 'https://localhost/_capacitor_file_/cache/'),
   };
   return plugins;
 }

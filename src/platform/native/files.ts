@@ -2,6 +2,7 @@ import type { Platform, ShareOutcome } from '../types';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import type { NativePlugins } from './plugins';
 import { messageOf } from './pluginErrors';
+import { contentLength, fileMatches } from '../fileCheck';
 
 // The downloaded file keeps the server's name, often without an extension: the viewer app is
 // chosen by this type instead.
@@ -34,17 +35,47 @@ function safeName(raw: string, fallback: string): string {
   return last.replace(/[^\w.\u4e00-\u9fff-]/g, '_').replace(/^\.+/, '') || fallback;
 }
 
+/**
+ * The cache folder other apps are given files from (the installer, viewers, the share sheet):
+ * the Android file provider shares this folder and nothing else.
+ */
+export const SHARED = 'shared';
+
 export function nativeFiles(p: NativePlugins): Pick<Platform, 'download' | 'openDocument' | 'shareFile'> {
+  async function sharedUri(name: string): Promise<string> {
+    await p.Filesystem.mkdir({ directory: Directory.Cache, path: SHARED, recursive: true }).catch(() => {
+      // There already.
+    });
+    return (await p.Filesystem.getUri({ directory: Directory.Cache, path: `${SHARED}/${name}` })).uri;
+  }
+
   return {
-    async download(url, timeoutMs) {
+    async download(url, timeoutMs, expect) {
+      let length: number | undefined;
+      const progress = p.FileTransfer.addListener('progress', (s) => {
+        if (s.type === 'download' && s.url === url && s.lengthComputable) length = contentLength(String(s.contentLength));
+      });
       try {
-        const name = `${Date.now()}-${safeName(new URL(url).pathname, 'download')}`;
-        const { uri } = await p.Filesystem.getUri({ directory: Directory.Cache, path: name });
-        const res = await p.FileTransfer.downloadFile({ url, path: uri, connectTimeout: timeoutMs, readTimeout: timeoutMs });
-        return res.path ? { status: 200, path: res.path } : { status: 0, path: '' };
+        const uri = await sharedUri(`${Date.now()}-${safeName(new URL(url).pathname, 'download')}`);
+        const res = await p.FileTransfer.downloadFile({
+          url,
+          path: uri,
+          progress: true,
+          connectTimeout: timeoutMs,
+          readTimeout: timeoutMs,
+        });
+        if (!res.path) return { status: 0, path: '' };
+        // A cut-off or altered file is no download: the caller hears it failed.
+        if (expect) {
+          const bytes = await (await fetch(p.fileSrc(res.path))).blob();
+          if (!(await fileMatches(bytes, { ...expect, size: expect.size ?? length }))) return { status: 0, path: '' };
+        }
+        return { status: 200, path: res.path };
       } catch (e) {
         const status = (e as { data?: { httpStatus?: unknown } } | null)?.data?.httpStatus;
         return { status: typeof status === 'number' ? status : 0, path: '' };
+      } finally {
+        void progress.then((h) => h.remove()).catch(() => {});
       }
     },
     async openDocument(path, fileType) {
@@ -60,10 +91,11 @@ export function nativeFiles(p: NativePlugins): Pick<Platform, 'download' | 'open
       try {
         uri = (
           await p.Filesystem.writeFile({
-            path: safeName(file.name, 'export.txt'),
+            path: `${SHARED}/${safeName(file.name, 'export.txt')}`,
             data: file.text,
             directory: Directory.Cache,
             encoding: Encoding.UTF8,
+            recursive: true,
           })
         ).uri;
       } catch {

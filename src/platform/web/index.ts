@@ -4,6 +4,8 @@ import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
 import { isOnline, onConnectivity } from './connectivity';
 import { dialable } from '../dial';
+import { pauseWhileHidden } from '../walk';
+import { contentLength, fileMatches } from '../fileCheck';
 import type { Settings } from '@/app/settings';
 import type { Overlays } from '@/app/overlays';
 
@@ -34,11 +36,30 @@ export async function upload(req: UploadRequest): Promise<HttpResponse> {
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob());
     form.append(req.fieldName, blob, req.file.name);
+    if (req.onProgress) return await sendWithProgress(req, form, req.onProgress);
     const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
   } catch {
     return { status: 0, text: '' };
   }
+}
+
+/** fetch cannot tell how much of a body has gone out; XMLHttpRequest's upload events can. */
+function sendWithProgress(req: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeoutMs;
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => resolve({ status: 0, text: '' });
+    xhr.onabort = () => resolve({ status: 0, text: '' });
+    xhr.ontimeout = () => resolve({ status: 0, text: '', timedOut: true });
+    xhr.send(form);
+  });
 }
 
 export interface WebPlatformDeps {
@@ -89,11 +110,16 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     secure: createWebSecureStore(),
     http,
     upload,
-    async download(url, timeoutMs) {
+    async download(url, timeoutMs, expect) {
       try {
         const res = await timedFetch(url, {}, timeoutMs);
         if (res.status !== 200) return { status: res.status, path: '' };
         const blob = await res.blob();
+        if (expect) {
+          // A compressed answer's length is not the length of what it unpacks to.
+          const length = res.headers.get('content-encoding') ? undefined : contentLength(res.headers.get('content-length'));
+          if (!(await fileMatches(blob, { ...expect, size: expect.size ?? length }))) return { status: 0, path: '' };
+        }
         // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
         const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type)
           ? new Blob([blob], { type: 'application/octet-stream' })
@@ -134,11 +160,12 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         );
       });
     },
-    watchLocation({ type }, onPosition, onError) {
+    watchLocation({ type, background }, onPosition, onError, onPause) {
       if (!navigator.geolocation) {
         onError(new Error('no geolocation'));
         return () => {};
       }
+      const stopPausing = background && onPause ? pauseWhileHidden(onPause) : () => {};
       const id = navigator.geolocation.watchPosition(
         (p) => {
           const { longitude, latitude, accuracy } = p.coords;
@@ -151,7 +178,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         (e) => onError(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
-      return () => navigator.geolocation.clearWatch(id);
+      return () => {
+        stopPausing();
+        navigator.geolocation.clearWatch(id);
+      };
     },
     shareFile,
     async openLocation(opts) {

@@ -304,6 +304,112 @@ describe('land measurement', () => {
   });
 });
 
+describe('corners by tap, holes and lines', () => {
+  async function tapping() {
+    const screen = await open();
+    await vi.advanceTimersByTimeAsync(1300);
+    return screen;
+  }
+  const muOf = () => labels()[0]?.split('\n')[0];
+
+  it('lays a field tap by tap, puts a tap on a side into that side, and undoes and redoes each step', async () => {
+    const { button } = await tapping();
+    button('打点').click();
+    expect(view().dragging).toBe(true);
+    view().tap(off(0, 0));
+    view().tap(off(100, 0));
+    // Two corners are a line, not yet a field.
+    expect(polygons()).toHaveLength(0);
+    expect(view().of('polyline')).toHaveLength(1);
+    view().tap(off(100, 100));
+    view().tap(off(0, 100));
+    expect(polygons()[0].ring).toEqual([off(0, 0), off(100, 0), off(100, 100), off(0, 100)]);
+    expect(muOf()).toBe(`${squareMetresToMu(ringArea(polygons()[0].ring))} 亩`);
+    // A tap a metre off the south side goes between its two corners, not after the last.
+    view().tap(off(50, 1));
+    expect(polygons()[0].ring).toEqual([off(0, 0), off(50, 1), off(100, 0), off(100, 100), off(0, 100)]);
+    button('撤销').click();
+    expect(polygons()[0].ring).toHaveLength(4);
+    button('撤销').click();
+    expect(polygons()[0].ring).toHaveLength(3);
+    button('撤销').click();
+    // Below three corners the field is a line again.
+    expect(polygons()).toHaveLength(0);
+    button('重做').click();
+    button('重做').click();
+    button('重做').click();
+    expect(polygons()[0].ring).toHaveLength(5);
+    expect(button('重做').disabled).toBe(true);
+    // A new tap after undoing drops what could be redone.
+    button('撤销').click();
+    view().tap(off(50, 150));
+    expect(button('重做').disabled).toBe(true);
+  });
+
+  it('takes a hole out of the area, with undo', async () => {
+    const { button, plus } = await tapping();
+    plus();
+    const whole = ringArea(polygons()[0].ring);
+    const ring = polygons()[0].ring;
+    const [w, n] = [ring[0][0], ring[0][1]];
+    const d = 0.0002;
+    button('挖洞').click();
+    view().tap([w + d, n - d]);
+    view().tap([w + 2 * d, n - d]);
+    view().tap([w + 2 * d, n - 2 * d]);
+    button('完成挖洞').click();
+    const [p] = polygons();
+    expect(p.opts.holes).toHaveLength(1);
+    const hole = ringArea(p.opts.holes![0]);
+    expect(muOf()).toBe(`${squareMetresToMu(whole - hole)} 亩`);
+    button('撤销').click();
+    expect(polygons()[0].opts.holes ?? []).toHaveLength(0);
+    expect(muOf()).toBe(`${squareMetresToMu(whole)} 亩`);
+  });
+
+  it('asks for a field before a hole, and drops a hole of two corners', async () => {
+    const { button, plus, services } = await tapping();
+    button('挖洞').click();
+    expect(services.ui.toasts.at(-1)?.text).toBe('请先放置地块');
+    plus();
+    button('挖洞').click();
+    view().tap(off(1, 1));
+    view().tap(off(2, 2));
+    button('完成挖洞').click();
+    expect(services.ui.toasts.at(-1)?.text).toBe('洞至少需要三个角点');
+    expect(polygons()[0].opts.holes ?? []).toHaveLength(0);
+  });
+
+  it.each<[string, number[][], RegExp]>([
+    [
+      'a ditch of 356 m',
+      [
+        [0, 0],
+        [356.2, 0],
+      ],
+      /^35\d\.\d m$/,
+    ],
+    [
+      'a road with a bend, over a kilometre',
+      [
+        [0, 0],
+        [800, 0],
+        [800, 600],
+      ],
+      /^1\.\d{1,2} km$/,
+    ],
+  ])('measures %s in 测距', async (_n, pts, text) => {
+    const { button } = await tapping();
+    button('测距').click();
+    for (const [e, n] of pts) view().tap(off(e, n));
+    expect(labels()).toHaveLength(1);
+    expect(labels()[0]).toMatch(text);
+    expect(polygons()).toHaveLength(0);
+    button('撤销').click();
+    expect(labels()[0]).not.toMatch(text);
+  });
+});
+
 /** Metres east and north of HERE, in the map's datum. */
 const off = (e: number, n: number): LngLat => [HERE[0] + e / (111_320 * Math.cos((HERE[1] * Math.PI) / 180)), HERE[1] + n / 111_320];
 const SQUARE_PLOT = [off(0, 0), off(100, 0), off(100, 100), off(0, 100)];
@@ -362,6 +468,43 @@ describe('walking the boundary', () => {
     expect(view().editors).toHaveLength(1);
   });
 
+  it('shows the area, length and accuracy as it goes, says the poor fixes, pauses, and takes back the last corners', async () => {
+    const { button, root, fix, services } = await walkOpen();
+    button('走边界').click();
+    const panel = () => root.querySelector('.jmu-walk-text')!.textContent!;
+    for (let e = 0; e <= 100; e += 2) fix(off(e, 0), 4);
+    for (let n = 2; n <= 100; n += 2) fix(off(100, n), 6.4);
+    // Live: the outline closed back to the start, about half the square.
+    const [muLine, accLine] = panel().split('\n');
+    expect(Number(muLine.split(' ')[0])).toBeGreaterThan(6.5);
+    expect(muLine).toMatch(/亩 · 周长 \d+(\.\d)? m$/);
+    expect(accLine).toBe('定位精度 ±6 米');
+    fix(off(300, 300), 45);
+    fix(off(300, 300), 80);
+    expect(panel()).toContain('定位精度 ±80 米');
+    expect(panel()).toContain('已忽略 2 个误差大于 20 米的定位');
+
+    // Paused: a walk to the car and back adds nothing.
+    button('暂停').click();
+    expect(panel()).toContain('已暂停');
+    const line = view().of('polyline')[0] as { path: LngLat[] };
+    const before = line.path.length;
+    for (let e = 100; e <= 200; e += 2) fix(off(e, 100), 4);
+    expect(line.path.length).toBe(before);
+    button('继续').click();
+    // A detour, taken back with 撤销.
+    for (let n = 102; n <= 130; n += 2) fix(off(100, n), 4);
+    const detour = line.path.length;
+    button('撤销').click();
+    expect(line.path.length).toBe(detour - 3);
+    for (let e = 100; e >= 0; e -= 2) fix(off(e, 100), 4);
+    for (let n = 100; n >= 0; n -= 2) fix(off(0, n), 4);
+    button('完成').click();
+    expect(services.ui.toasts.at(-1)?.text).toBe('已忽略 2 个误差大于 20 米的定位');
+    expect(root.querySelector('.jmu-walk')).toBeNull();
+    expect(Math.abs(ringArea(polygons()[0].ring) / 10_000 - 1)).toBeLessThan(0.03);
+  });
+
   it('stops following the position when the screen goes mid-walk', async () => {
     const { button, fix, stop, wrapper } = await walkOpen();
     button('走边界').click();
@@ -402,6 +545,75 @@ describe('saved plots', () => {
     wrapper.findComponent(MapJmu).vm as unknown as { queryForm: { name: string } };
   const dialogButton = (text: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('.van-dialog__footer button')].find((b) => b.textContent?.includes(text))!;
+  const sheetItem = (text: string) =>
+    [...document.querySelectorAll<HTMLButtonElement>('.van-action-sheet__item')].find((b) => b.textContent?.includes(text))!;
+
+  it('exports each format with its own name and type, and bills a plot: 亩 × price, then the income entry with the 亩', async () => {
+    const { root, services } = await open({ backend: backend({ 'POST /plot/list': { code: 200, msg: '', rows: [row], total: 1 } }) });
+    await vi.advanceTimersByTimeAsync(1300);
+    root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    const act = (text: string) =>
+      [...document.querySelectorAll<HTMLElement>('[data-test="plot"] button')].find((b) => b.textContent === text)!.click();
+    const share = services.platform.shareFile as ReturnType<typeof vi.fn>;
+    for (const [label, file, mime, head] of [
+      ['KML', '东头地.kml', 'application/vnd.google-earth.kml+xml', '<kml'],
+      ['GPX', '东头地.gpx', 'application/gpx+xml', '<gpx'],
+    ]) {
+      act('导出');
+      await flushPromises();
+      sheetItem(label).click();
+      await flushPromises();
+      const { name, type, text } = share.mock.calls.at(-1)![0];
+      expect([name, type]).toEqual([file, mime]);
+      expect(text).toContain(head);
+    }
+
+    act('记账');
+    await flushPromises();
+    const price = document.querySelector<HTMLInputElement>('[data-test="bill-price"] input')!;
+    price.value = '35.5';
+    price.dispatchEvent(new Event('input'));
+    await flushPromises();
+    // 15.01 亩 × 35.5 元 = 532.855, to the cent half up.
+    expect(document.querySelector<HTMLInputElement>('[data-test="bill-amount"] input')!.value).toBe('532.86 元');
+    [...document.querySelectorAll<HTMLButtonElement>('.jmu-bill button')].find((b) => b.textContent?.includes('按此地块记账'))!.click();
+    await flushPromises();
+    const top = services.nav.stack.at(-1)!;
+    expect(top.path).toBe('/pages/income/add/index');
+    expect(JSON.parse(top.query.prefill)).toEqual({ muNum: 15.01 });
+  });
+
+  it('imports a field from a file, lays it on the map with its hole, and says why a file holds none', async () => {
+    const { root, services } = await open({ backend: backend({ 'POST /plot/list': { code: 200, msg: '', rows: [], total: 0 } }) });
+    await vi.advanceTimersByTimeAsync(1300);
+    root.querySelector<HTMLButtonElement>('.jmu-plots-button')!.click();
+    await vi.advanceTimersByTimeAsync(100);
+    const input = document.querySelector<HTMLInputElement>('[data-test="plot-file"]')!;
+    const pick = async (file: File) => {
+      Object.defineProperty(input, 'files', { value: [file], configurable: true });
+      input.dispatchEvent(new Event('change'));
+      await flushPromises();
+      await vi.advanceTimersByTimeAsync(10);
+    };
+    const kml =
+      '<kml xmlns="http://www.opengis.net/kml/2.2"><Placemark><name>北地</name><Polygon>' +
+      '<outerBoundaryIs><LinearRing><coordinates>118.775,32.04 118.777,32.04 118.777,32.042 118.775,32.042 118.775,32.04</coordinates></LinearRing></outerBoundaryIs>' +
+      '<innerBoundaryIs><LinearRing><coordinates>118.7755,32.0405 118.7758,32.0405 118.7758,32.0408 118.7755,32.0405</coordinates></LinearRing></innerBoundaryIs>' +
+      '</Polygon></Placemark></kml>';
+    await pick(new File([kml], '北地.kml'));
+    const [p] = polygons();
+    expect(p.ring).toHaveLength(4);
+    expect(p.opts.holes).toHaveLength(1);
+    expect(services.ui.toasts.at(-1)?.text).toContain('北地');
+    // The hole comes off the area: outer ring less the pond.
+    const [muLine] = labels()[0].split('\n');
+    const net = squareMetresToMu(ringArea(p.ring) - ringArea(p.opts.holes![0]));
+    expect(muLine).toBe(`${net} 亩`);
+
+    await pick(new File(['hello'], 'notes.txt'));
+    expect(services.ui.toasts.at(-1)?.text).toBe('无法读取该文件，请选择 KML、GPX 或 GeoJSON 文件');
+  });
 
   it('saves the field under a name from the result dialog, which asks for the name first', async () => {
     const seen: HttpRequest[] = [];
@@ -427,7 +639,7 @@ describe('saved plots', () => {
     dialogButton('确认').click();
     await vi.advanceTimersByTimeAsync(100);
     const add = seen.find((r) => r.url.endsWith('/plot/add'))!;
-    expect(JSON.parse(add.body!)).toEqual({ userId: 7, name: '东头地', area: parseFloat(labels()[0]), polygonSave: ring });
+    expect(JSON.parse(add.body!)).toEqual({ userId: 7, name: '东头地', area: parseFloat(labels()[0]), polygonSave: ring, holes: [] });
     expect(services.ui.toasts.at(-1)).toMatchObject({ text: '保存成功' });
     expect(page(wrapper).queryForm.name).toBe('');
   });
@@ -468,11 +680,13 @@ describe('saved plots', () => {
     const act = (text: string) => [...items()[0].querySelectorAll('button')].find((b) => b.textContent === text)!.click();
     act('导出');
     await flushPromises();
+    sheetItem('GeoJSON').click();
+    await flushPromises();
     const [{ name, type: mime, text }] = (services.platform.shareFile as ReturnType<typeof vi.fn>).mock.calls[0];
     expect([name, mime]).toEqual(['东头地.geojson', 'application/geo+json']);
     expect(JSON.parse(text)).toMatchObject({
       type: 'Feature',
-      properties: { name: '东头地', area_mu: '15.01' },
+      properties: { name: '东头地', area_mu: 15.01 },
       geometry: { type: 'Polygon' },
     });
 

@@ -11,6 +11,7 @@ export interface PolygonResult {
   isNew: boolean;
   area: string | number;
   polygonSave: unknown[];
+  holes?: LngLat[][];
 }
 
 const DEFAULT_POINT = [119.1412818141282, 33.900334113997495];
@@ -68,8 +69,21 @@ export function useLandMeasure(mapRoot: Ref<HTMLElement | null>, opts: LandMeasu
       loadEngine,
       hint: !platform.storage.get(HINT_KEY),
       onHintDone: () => platform.storage.set(HINT_KEY, '1'),
-      watchPosition: (onPosition, onError) =>
-        platform.watchLocation({ type: 'gcj02' }, (p) => onPosition([p.longitude, p.latitude], p.accuracy), onError),
+      watchPosition: (onPosition, onError) => {
+        // The walk goes on with the screen locked; where the phone pauses it instead, the user
+        // is told so on coming back, and the walk carries on from its last point.
+        let paused = '';
+        return platform.watchLocation(
+          { type: 'gcj02', background: true },
+          (p) => onPosition([p.longitude, p.latitude], p.accuracy),
+          onError,
+          (message) => {
+            if (message) paused = message;
+            else if (paused) ui.toast(paused, { duration: 3000 });
+            if (!message) paused = '';
+          },
+        );
+      },
       toast: (t) => ui.toast(t),
     });
   });
@@ -83,6 +97,6 @@ export function useLandMeasure(mapRoot: Ref<HTMLElement | null>, opts: LandMeasu
     polygonData,
     addPoly: () => (listArr.isNew = true),
     /** Lays a saved field on the map for editing. */
-    showPlot: (ring: LngLat[]) => script?.showPlot(ring),
+    showPlot: (ring: LngLat[], holes: LngLat[][] = []) => script?.showPlot(ring, holes),
   };
 }

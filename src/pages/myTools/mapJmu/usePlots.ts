@@ -3,7 +3,7 @@
 import { reactive, ref } from 'vue';
 import { useServices } from '@/app/services';
 import type { LngLat } from '@/map/engine';
-import { plotFeature } from '@/map/geojson';
+import { plotFileName, PLOT_FORMATS, readPlot, writePlot, type PlotFormat, type PlotShape } from '@/map/plotFiles';
 import { ok } from '@/net/request';
 import { listOf, obj, text } from '@/net/read';
 import type { Id } from '@/net/types';
@@ -15,16 +15,20 @@ export interface Plot {
   area: string;
   date: string;
   ring: LngLat[];
+  holes: LngLat[][];
+}
+
+function corners(v: unknown): LngLat[] {
+  return Array.isArray(v)
+    ? v.filter((p): p is LngLat => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1])).map((p): LngLat => [p[0], p[1]])
+    : [];
 }
 
 function plotOf(row: unknown): Plot | null {
   const r = obj(row);
   if (!r || (typeof r.id !== 'number' && typeof r.id !== 'string')) return null;
-  const ring = Array.isArray(r.polygonSave)
-    ? r.polygonSave
-        .filter((p): p is LngLat => Array.isArray(p) && Number.isFinite(p[0]) && Number.isFinite(p[1]))
-        .map((p): LngLat => [p[0], p[1]])
-    : [];
+  const ring = corners(r.polygonSave);
+  const holes = Array.isArray(r.holes) ? r.holes.map(corners).filter((h) => h.length >= 3) : [];
   const area = toNumber(r.area);
   return {
     id: r.id,
@@ -32,6 +36,7 @@ function plotOf(row: unknown): Plot | null {
     area: Number.isFinite(area) ? String(area) : '--',
     date: text(r.createTime).slice(0, 10),
     ring,
+    holes,
   };
 }
 
@@ -70,12 +75,18 @@ export function usePlots() {
   }
 
   /** Saves a finished field; false keeps the dialog open (the request layer said why). */
-  async function savePlot(field: { name: string; area: string | number; polygonSave: unknown[] }): Promise<boolean> {
+  async function savePlot(field: { name: string; area: string | number; polygonSave: unknown[]; holes?: LngLat[][] }): Promise<boolean> {
     const userId = session.userId();
     const ring = field.polygonSave.filter((p): p is LngLat => Array.isArray(p) && p.length >= 2);
     const area = toNumber(field.area);
     if (userId === undefined || ring.length < 3 || !Number.isFinite(area)) return true;
-    const r = await api.addPlot({ userId, name: field.name.trim(), area, polygonSave: ring.map((p): [number, number] => [p[0], p[1]]) });
+    const r = await api.addPlot({
+      userId,
+      name: field.name.trim(),
+      area,
+      polygonSave: ring.map((p): [number, number] => [p[0], p[1]]),
+      holes: (field.holes ?? []).map((h) => h.map((p): [number, number] => [p[0], p[1]])),
+    });
     if (notOffered(r.kind)) return true;
     if (!ok(r)) return false;
     ui.toast('保存成功', { icon: 'success', duration: 2000 });
@@ -116,11 +127,49 @@ export function usePlots() {
     await loadPlots();
   }
 
-  async function share(p: Plot) {
+  async function share(p: Plot, format: PlotFormat = 'geojson') {
     if (p.ring.length < 3) return;
-    const text = plotFeature(p.ring, { name: p.name, area_mu: p.area, date: p.date });
-    await platform.shareFile({ name: `${p.name.replace(/[\\/:*?"<>|]/g, '_')}.geojson`, type: 'application/geo+json', text });
+    const area = toNumber(p.area);
+    const shape: PlotShape = { name: p.name, ring: p.ring, holes: p.holes, mu: Number.isFinite(area) ? area : undefined };
+    const type = PLOT_FORMATS.find((f) => f.format === format)!.type;
+    try {
+      await platform.shareFile({ name: plotFileName(p.name, format), type, text: writePlot(shape, format) });
+    } catch {
+      ui.toast('导出失败');
+    }
   }
 
-  return { plotsOffered, plotsShow, plots, plotsLoading, renaming, savePlot, openPlots, startRename, renameClose, remove, share };
+  /** A field from a file other tools wrote; null (the reason said) when it holds none. */
+  async function importFile(file: File): Promise<PlotShape | null> {
+    let text: string;
+    try {
+      // A field file is small; anything huge is not one.
+      if (file.size > 5 * 1024 * 1024) throw new Error('too big');
+      text = await file.text();
+    } catch {
+      ui.toast('无法读取该文件，请选择 KML、GPX 或 GeoJSON 文件');
+      return null;
+    }
+    const r = readPlot(text, file.name);
+    if (!r.ok) {
+      ui.toast(r.reason);
+      return null;
+    }
+    return r.plot;
+  }
+
+  return {
+    plotsOffered,
+    plotsShow,
+    plots,
+    plotsLoading,
+    renaming,
+    savePlot,
+    openPlots,
+    startRename,
+    renameClose,
+    remove,
+    share,
+    importFile,
+  };
 }
