@@ -143,4 +143,14 @@ describe('dealer screen', () => {
     expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
     expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(2);
   });
+
+  it.each([
+    ['at the located district', async () => ({ longitude: 118.79, latitude: 32.02 }), /^320104$/],
+    // The fallback point's district is nobody's own.
+    ['at its own first entry without a position', async () => Promise.reject(new Error('denied')), /^(11\d*)?$/],
+  ])('opens the area picker %s', async (_name, getLocation, code) => {
+    const m = await mountDealer({}, getLocation);
+    await m.wrapper.find('.dealer-filter').trigger('click');
+    expect(m.wrapper.findComponent({ name: 'van-area' }).props('modelValue') ?? '').toMatch(code);
+  });
 });
