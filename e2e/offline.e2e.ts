@@ -16,6 +16,7 @@ import {
   SEASONS,
   SEASON_ADD,
   chooseDay,
+  chooseWorkType,
   expectToast,
   field,
   incomeCards,
@@ -127,6 +128,7 @@ async function bookIncome(page: Page, muNum: string): Promise<void> {
   await screen(page).locator('[data-test="work-date"]').click();
   await chooseDay(page, daysAgo(0));
   await pickVehicle(page, fleet[0].frameNumber);
+  await chooseWorkType(page);
   await field(page, '作业时长').fill('5');
   await field(page, '作业亩数').fill(muNum);
   await field(page, '作业单价').fill('10');
