@@ -2,8 +2,9 @@
 // zoom levels the track map and the land measurement draw, in a cache of their own that the
 // tile cache's byte limit never touches. Tiles shared by two areas stay until both are removed.
 import type { LngLat } from './engine';
+import { AREA_CACHE } from '@/sw/tiles';
 
-export const AREA_CACHE = 'map-areas';
+export { AREA_CACHE };
 const INDEX_URL = 'https://areas.invalid/index';
 /** The track map zooms 8–17 and the measurement down to 18. */
 export const AREA_ZOOMS: readonly [number, number] = [8, 18];

@@ -5,8 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { TileCache } from './tiles';
-import { AREA_CACHE } from '../map/areas';
+import { AREA_CACHE, TileCache } from './tiles';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
