@@ -4,7 +4,7 @@ import MonthBars from './MonthBars.vue';
 
 const draw = (values: number[]) => mount(MonthBars, { props: { labels: values.map((_, i) => `24年${i + 1}月`), values } });
 const heights = (w: ReturnType<typeof draw>) => w.findAll('.month-bars-bar').map((b) => (b.element as HTMLElement).style.height);
-const axis = (w: ReturnType<typeof draw>) => w.findAll('.month-bars-axis span').map((s) => s.text());
+const axis = (w: ReturnType<typeof draw>) => w.findAll('.month-bars-tick').map((s) => s.text());
 
 describe('month bars', () => {
   it.each([
