@@ -23,11 +23,11 @@ describe('month bars', () => {
     expect(w.text()).not.toMatch(/NaN|Infinity|undefined/);
   });
 
-  it('names about four months under the bars, the first and the last among them', () => {
+  it('names four months under the bars until measured, the first and the last among them', () => {
     const w = draw(Array.from({ length: 14 }, (_, i) => i));
     const names = w.findAll('.month-bars-label').map((l) => l.text());
     expect(names).toHaveLength(14);
-    expect(names.filter(Boolean)).toEqual(['24年1月', '24年5月', '24年9月', '24年13月', '24年14月']);
+    expect(names.filter(Boolean)).toEqual(['24年1月', '24年5月', '24年9月', '24年14月']);
     expect(w.attributes('aria-label')).toBe('月度收益，24年1月至24年14月，最高24年14月 13 元');
   });
 });
