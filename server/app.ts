@@ -33,16 +33,23 @@ declare module 'fastify' {
      * failed validation included, is answered as a 500 envelope with its msg instead of a 601.
      */
     quotesMsg?: boolean;
+    /** Body fields by the names their screen shows, for refusals the user reads. */
+    fieldNames?: Record<string, string>;
   }
 }
 
 type ValidationIssue = { keyword: string; instancePath: string; params: Record<string, unknown> };
 
-function validationMessage(issues: ValidationIssue[] | undefined): string {
+function validationMessage(issues: ValidationIssue[] | undefined, names: Record<string, string> = {}): string {
   const v = issues?.[0];
   if (!v) return '请求参数有误';
   const field = v.keyword === 'required' ? String(v.params.missingProperty ?? '') : v.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (!field) return '请求参数有误';
+  const shown = Object.hasOwn(names, field) ? names[field] : undefined;
+  if (shown) {
+    if (v.keyword === 'maxLength') return `${shown}过长，最多 ${String(v.params.limit)} 个字`;
+    return v.keyword === 'required' ? `请填写${shown}` : `${shown}不符合要求`;
+  }
   switch (v.keyword) {
     case 'required':
       return `缺少参数 ${field}`;
@@ -169,7 +176,7 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let body: Envelope;
     if (err instanceof ApiRefusal) body = err.envelope;
-    else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[]));
+    else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[], req.routeOptions.config?.fieldNames));
     else if (err.statusCode === 429) body = refused('请求过于频繁，请稍后再试');
     else if (err.statusCode === 413) body = refused('上传内容过大');
     else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');

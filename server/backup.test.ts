@@ -10,7 +10,8 @@ import { PNG_1PX } from './test/helpers';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-backup-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-async function call(url: string, init: RequestInit) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are read field by field below
+async function call(url: string, init: RequestInit): Promise<any> {
   return (await fetch(url, init)).json();
 }
 

@@ -31,7 +31,8 @@ import {
   verifyPassword,
 } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
-import { ROLE_NAMES, type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
+import { ROLES } from '../../common/roles';
+import { type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
 
 export const DEFAULT_AVATAR = '/content/avatar-default.svg';
 
@@ -203,7 +204,7 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
   if (!nickName) reject('请输入用户昵称');
   if (nickName.length > 30) reject('用户昵称不能超过30个字符');
   checkNewPassword(form.password);
-  if (chosen.some((r) => !(ROLE_NAMES as readonly string[]).includes(r.roleName))) reject('角色无效');
+  if (chosen.some((r) => !(ROLES as readonly string[]).includes(r.roleName))) reject('角色无效');
   if (!form.captcha.trim()) reject('请填写验证码');
   // The code first: only whoever holds the phone learns whether it has an account.
   const purpose = await consumeSmsCode(deps, phone, form.captcha.trim());

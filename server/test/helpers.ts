@@ -10,8 +10,8 @@ import { migrateToLatest, openDatabase } from '../db';
 import { creatorMark, hashPassword } from '../security';
 import { DEMO_PHONE, seedIfEmpty } from '../seed';
 import { loadSettings, type Settings } from '../settings';
-import { testClock } from '../../test/fakes/serverClock';
-import { recordingSms } from '../../test/fakes/smsGateway';
+import { testClock } from './serverClock';
+import { recordingSms } from './smsGateway';
 
 export const DEMO_PASSWORD = 'demo1234';
 export const TEST_SCRYPT_COST = 10;

@@ -12,12 +12,12 @@ import {
 } from './index';
 import { CAMERA_REFUSED, NO_CAMERA } from '../web/scanner';
 import { WALK_PAUSED } from '../walk';
-import { GCJToBD09 } from '@/util/gcj';
+import { GCJToBD09 } from '@common/gcj';
 import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
 import { defaultSettings } from '@/app/settings';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { memoryStorage } from '../../../test/fakes/platform';
 import { barcode, fakePlugins, pluginError, position, walkFix, type FakePlugins } from '../../../test/fakes/nativePlugins';
 
