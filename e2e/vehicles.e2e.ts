@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { FAULT_CATALOGUE } from '../server/areas/faultCatalogue';
-import { faults, fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
+import { faults, fleet, jobsOn, lastContact, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
 import { chartsDrawn, expectScreen, login, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
 import {
   back,
@@ -200,6 +200,24 @@ describe('binding', () => {
 });
 
 describe('work condition', () => {
+  it('shows an offline machine as 离线 with the time and the readings of its last report, at 375 and 320 px', async () => {
+    const machine = fleet.slice(0, DEMO_BOUND).find((m) => m.online === 0)!;
+    const { page, close } = await phone();
+    await openVehicleScreen(page, machine, '工况');
+    const s = screen(page);
+    await s.getByRole('tab', { name: '实时监控' }).click();
+    await idle(page);
+    const note = s.locator('[data-test="offline-note"]');
+    await expect.poll(() => note.innerText()).toMatch(/^离线\s*最后上报 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await note.innerText()).slice(-19)).toBe(lastContact(machine, momentOf(new Date())));
+    expect(await cell(page, '发动机转速').innerText()).not.toMatch(/^0\s*rpm/);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-work-2-offline');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'vehicles-work-2-offline-320');
+    await close();
+  });
+
   it('loads all four tabs; a queried track replays on 播放 and a tab switch stops it', async () => {
     // A past day, so that the day has to be chosen in the popup.
     const found = findDemoJob(2, 1);
