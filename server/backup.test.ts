@@ -48,7 +48,7 @@ describe('backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     const avatar = copy.prepare('select avatar from users').pluck().get() as string;
     copy.close();
-    expect(avatar).toBe(up.imgUrl);
+    expect(avatar).toBe(up.imgUrl.split('?')[0]);
     expect(fs.existsSync(path.join(r.dir, 'files', avatar.replace('/files/', '')))).toBe(true);
     expect(fs.statSync(r.dir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(r.dir, 'vaskor.db')).mode & 0o777).toBe(0o600);
