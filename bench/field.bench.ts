@@ -28,6 +28,8 @@ function tap(page: Page, selector: string, text?: string): Promise<number> {
       const el = [...document.querySelectorAll<HTMLElement>(sel)].find((e) => tx === '' || e.textContent?.trim() === tx);
       if (!el) throw new Error(`no ${sel} ${tx}`);
       const now = performance.now();
+      // A finger's tap: the press first (the app fetches what comes next on it), then the click.
+      el.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, isPrimary: true }));
       el.click();
       return now;
     },
@@ -53,6 +55,35 @@ async function retryToFirstPage(ctx: BenchContext): Promise<number[]> {
       const t0 = await tap(page, `${FEED} .load-failed-retry`);
       const drawn = await until(page, `document.querySelectorAll('${FEED} [data-test="post"]').length >= 10`);
       times.push(drawn - t0);
+    } finally {
+      await context.close();
+    }
+  }
+  return times;
+}
+
+/** A tap on 登录 on a 400 kbps line with 400 ms latency, to the button showing that it works. */
+async function loginFeedback(ctx: BenchContext): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < ctx.runs; i++) {
+    const context = await ctx.browser.newContext(PHONE);
+    const page = await context.newPage();
+    try {
+      await page.goto(ctx.baseUrl + '/');
+      await page.locator(section('/pages/login/index')).waitFor();
+      await page.waitForFunction(() => !document.querySelector('[data-prerendered]'));
+      await page.locator('#login-username').fill('13800000000');
+      await page.locator('#login-password').fill(process.env.VASKOR_DEMO_PASSWORD || 'demo1234');
+      const cdp = await throttle(page, context, { network: false });
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: 400,
+        downloadThroughput: (400 * 1024) / 8,
+        uploadThroughput: (400 * 1024) / 8,
+      });
+      const t0 = await tap(page, '.auth-submit', '登录');
+      times.push((await until(page, `!!document.querySelector('.auth-submit.van-button--loading')`)) - t0);
     } finally {
       await context.close();
     }
@@ -158,7 +189,9 @@ async function offlineBooking(ctx: BenchContext): Promise<{ app: number[]; start
 export default async function benchField(ctx: BenchContext): Promise<Figures> {
   const retry = await retryToFirstPage(ctx);
   const booking = await offlineBooking(ctx);
+  const feedback = await loginFeedback(ctx);
   return {
+    'tap 登录 to its loading state on a 400 kbps / 400 ms line (ms, 4× CPU; bar ≤ 100)': Math.round(median(feedback)),
     '重试 after a failed first load to the circles feed first page drawn (ms, slow 4G, 4× CPU; bar ≤ 1000)': Math.round(median(retry)),
     'offline cold start to an income record on the queue, app time without typing (ms, 4× CPU; bar ≤ 3000)': Math.round(
       median(booking.app),
