@@ -48,7 +48,9 @@ export default defineConfig({
     }),
   ],
   css: { postcss: { plugins: [remUnits()] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) },
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),
     __APP_VERSION_CODE__: JSON.stringify(pkg.appVersion.code),

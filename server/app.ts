@@ -12,6 +12,7 @@ import type { Database } from './db/types';
 import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
 import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
 import { useFileStore } from './files';
+import { linkExpiry, linkKey, signPaths } from './fileLinks';
 import { databaseRateStore } from './limits';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
@@ -164,6 +165,14 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   });
   registerAuth(app, deps);
   useFileStore(opts.settings);
+  // Stored files are named in answers by links of their own (see fileLinks.ts); before any
+  // route's own onSend (the feed's gzip) runs.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+    const expires = linkExpiry(deps.clock.now(), opts.settings.tokenTtlDays);
+    return signPaths(payload, await linkKey(deps.db), expires);
+  });
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -179,7 +188,14 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
     else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[], req.routeOptions.config?.fieldNames));
     else if (err.statusCode === 429) body = refused('请求过于频繁，请稍后再试');
     else if (err.statusCode === 413) body = refused('上传内容过大');
-    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');
+    else if (err.statusCode === 416) {
+      // A range past the end of a fixed file: HTTP's own answer, which players and downloaders read.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      return reply
+        .code(416)
+        .header('content-range', range ?? 'bytes */*')
+        .send();
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');
     else {
       req.log.error({ err }, 'request failed');
       body = failed('服务器内部错误');

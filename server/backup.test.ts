@@ -10,7 +10,8 @@ import { PNG_1PX } from './test/helpers';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-backup-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-async function call(url: string, init: RequestInit) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are read field by field below
+async function call(url: string, init: RequestInit): Promise<any> {
   return (await fetch(url, init)).json();
 }
 
@@ -47,7 +48,7 @@ describe('backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     const avatar = copy.prepare('select avatar from users').pluck().get() as string;
     copy.close();
-    expect(avatar).toBe(up.imgUrl);
+    expect(avatar).toBe(up.imgUrl.split('?')[0]);
     expect(fs.existsSync(path.join(r.dir, 'files', avatar.replace('/files/', '')))).toBe(true);
     expect(fs.statSync(r.dir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(r.dir, 'vaskor.db')).mode & 0o777).toBe(0o600);

@@ -10,7 +10,8 @@ afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 const dataFolder = path.join(dataDir, 'data');
 const env = { VASKOR_DATA_DIR: dataFolder, PORT: '0', VASKOR_DIST_DIR: path.join(dataDir, 'none'), VASKOR_SCRYPT_COST: '10' };
 
-async function call(url: string, body: object) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are read field by field below
+async function call(url: string, body: object): Promise<any> {
   const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
   return res.json();
 }

@@ -41,6 +41,8 @@ export interface Settings {
   workers: number;
   /** Uploads per user and minute. */
   uploadRateLimit: number;
+  /** Bytes of pictures one account may keep. */
+  uploadQuotaBytes: number;
   /** An S3-compatible object store for uploaded files; null keeps them under the data folder. */
   s3: S3Settings | null;
 }
@@ -133,6 +135,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(env.VASKOR_CORS_ORIGINS),
     workers: int(env.VASKOR_WORKERS, Math.min(4, availableParallelism()), 'VASKOR_WORKERS', 1),
     uploadRateLimit: int(env.VASKOR_UPLOAD_RATE_LIMIT, 30, 'VASKOR_UPLOAD_RATE_LIMIT', 1),
+    uploadQuotaBytes: int(env.VASKOR_UPLOAD_QUOTA_MB, 200, 'VASKOR_UPLOAD_QUOTA_MB', 1) * 1024 * 1024,
     s3: s3(env),
   };
 }

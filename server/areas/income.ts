@@ -5,7 +5,7 @@ import type { Database, IncomeRecordTable, WorkSeasonTable } from '../db/types';
 import { refuse, reject } from '../envelope';
 import { boundFrames } from './vehicles';
 import { dayNumber, findByProductId, findMachine, normalizeFrameNumber, type Machine } from '../telematics';
-import { centsValue, decimalText, parseDecimal, productCents, sumDecimals } from '../../src/util/money';
+import { centsValue, decimalText, parseDecimal, productCents, sumDecimals } from '../../common/money';
 
 type Db = Kysely<Database>;
 

@@ -27,12 +27,12 @@ const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   );
 
   app.post('/system/user/register', { config, schema: { body: signUpForm } }, async (req) => {
-    await register(deps, req.body);
+    await register(deps, req.body, req.ip);
     return ok(undefined, '注册成功');
   });
 
   app.post('/system/user/retrievePwd', { config, schema: { body: recoveryForm } }, async (req) => {
-    await recoverPassword(deps, req.body);
+    await recoverPassword(deps, req.body, req.ip);
     return ok(undefined, '密码已重置');
   });
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { fleet } from '../telematics';
 import { Rng } from '../telematics/prng';
-import { WGS84ToGCJ } from '../../src/util/gcj';
+import { WGS84ToGCJ } from '../../common/gcj';
 import { injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;

@@ -16,8 +16,6 @@ export function body<const P extends Record<string, unknown>, const R extends re
   return { type: 'object', properties, required: (required ?? Object.keys(properties)) as R } as const;
 }
 
-export const ROLE_NAMES = ['机主', '机手', '合作社', '经销商', '配件商', '农场'] as const;
-
 export const roles = {
   type: 'array',
   maxItems: 6,

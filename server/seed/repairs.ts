@@ -128,7 +128,6 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
       await storePicture(db, settings.dataDir, {
         userId: demoUserId,
         groupId: fileId,
-        buf,
         originalName: `${kindOf(m.kind)}-${p + 1}.jpg`,
         checked,
         now: created,

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { areaList } from '@vant/area-data';
 import { areaCodeOf, distanceText, locate, metresBetween, parseLocation } from './place';
 

@@ -1,7 +1,7 @@
 // Positions for the directory screens. The device reports WGS-84; the gazetteer, the dealers and
 // the stations are GCJ-02, so every lookup goes out converted.
 import type { Platform, Position } from '@/platform/types';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { num } from '@/net/read';
 
 /** Where the dealer screen looks when the device gives no position (Danyang, GCJ-02). */

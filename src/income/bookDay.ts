@@ -2,7 +2,7 @@
 // machine, and the hours and 亩 written as the day's figures show them; the price is the user's.
 import { findRoute } from '@/app/routes';
 import type { Id } from '@/net/types';
-import { NO_READING } from '@/util/numbers';
+import { NO_READING } from '@common/numbers';
 import { workTypeOfMachine } from './form';
 
 export const INCOME_ADD = '/pages/income/add/index';

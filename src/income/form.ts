@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Id } from '@/net/types';
 import { list, num, obj, text } from '@/net/read';
 import { formatDate } from '@/util/date';
-import { centsText, centsValue, decimalText, parseDecimal, productCents } from '@/util/money';
+import { centsText, centsValue, decimalText, parseDecimal, productCents } from '@common/money';
 import { chosenFromPicked, WORK_TYPES, type ChosenCar } from './records';
 
 export interface IncomeForm {

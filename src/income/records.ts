@@ -1,7 +1,7 @@
 // Reading the farm books' answers into what the screens show, and back into what they send.
 import { id as readId, list, obj, sameId, text } from '@/net/read';
 import type { Id, PickedVehicle, UsedCarEntry } from '@/net/types';
-import { centsText, sumCents, toCents } from '@/util/money';
+import { centsText, sumCents, toCents } from '@common/money';
 
 export const WORK_TYPES = ['收割', '打药', '施肥', '插秧'] as const;
 

@@ -3,7 +3,7 @@ import { useServices } from '@/app/services';
 import { ok } from '@/net/request';
 import { list, text } from '@/net/read';
 import { useLatest } from '@/composables/useLatest';
-import { parseDecimal } from '@/util/money';
+import { parseDecimal } from '@common/money';
 import type { IncomeForm } from './form';
 
 /**

@@ -90,6 +90,8 @@ export interface FaultExplained {
   /** "立即停机", "尽快处理" or "注意". */
   faultLevel?: string;
   faultAdvice?: string;
+  /** True for an operating notice (a full grain tank): nothing to call the dealer about. */
+  faultNotice?: boolean;
   dealerName?: string;
   dealerTel?: string;
 }

@@ -55,6 +55,8 @@ export type FakePlugins = NativePlugins & {
   watch(pos: Position | null, err?: unknown): void;
   /** Ids of the watches still running. */
   watching: Set<string>;
+  /** The cache's files by address, as the plugins write, move and delete them. */
+  files: Map<string, string>;
 };
 
 export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
@@ -69,6 +71,8 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
   const secureMap = new Map<string, string>();
   const watches = new Map<string, (pos: Position | null, err?: unknown) => void>();
   const watching = new Set<string>();
+  const files = new Map<string, string>();
+  const cached = (path: string) => `file:///cache/${path}`;
   let nextWatch = 1;
   let walkCallback: WalkCallback | null = null;
   const plugins: FakePlugins = {
@@ -79,6 +83,7 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
     walking: () => walkCallback !== null,
     secureMap,
     watching,
+    files,
     watch(pos, err) {
       for (const [id, fn] of watches) if (watching.has(id)) fn(pos, err);
     },
@@ -102,13 +107,26 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       })),
     },
     FileTransfer: {
-      downloadFile: vi.fn(async (o: { path: string }) => ({ path: o.path })),
+      downloadFile: vi.fn(async (o: { path: string }) => {
+        files.set(o.path, 'jpeg bytes');
+        return { path: o.path };
+      }),
       addListener: vi.fn(listen('FileTransfer')) as unknown as NativePlugins['FileTransfer']['addListener'],
     },
     Filesystem: {
       getUri: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
-      writeFile: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
+      writeFile: vi.fn(async (o: { path: string; data: string | Blob }) => {
+        files.set(cached(o.path), String(o.data));
+        return { uri: cached(o.path) };
+      }),
       mkdir: vi.fn(async () => {}),
+      rename: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+        const data = files.get(cached(from));
+        if (data === undefined) throw new Error('no such file');
+        files.delete(cached(from));
+        files.set(cached(to), data);
+      }),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => void files.delete(cached(path))),
     },
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakes/platform';
 import { backend, rows, sent, type Answer } from '@/directory/testBackend';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import Dealer from './index.vue';
 
 const QINHUAI = { province: '江苏省', city: '南京市', district: '秦淮区', address: '江苏省南京市秦淮区' };

@@ -12,12 +12,12 @@ import {
 } from './index';
 import { CAMERA_REFUSED, NO_CAMERA } from '../web/scanner';
 import { WALK_PAUSED } from '../walk';
-import { GCJToBD09 } from '@/util/gcj';
+import { GCJToBD09 } from '@common/gcj';
 import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
 import { defaultSettings } from '@/app/settings';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { memoryStorage } from '../../../test/fakes/platform';
 import { barcode, fakePlugins, pluginError, position, walkFix, type FakePlugins } from '../../../test/fakes/nativePlugins';
 
@@ -69,7 +69,15 @@ beforeEach(() => {
   extra = {};
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }))),
+    vi.fn(async (url: string) => {
+      // A cached file reads back as what the plugins left there; any other address as a picture.
+      const cached = url.replace('https://localhost/_capacitor_file_/cache/', 'file:///cache/');
+      if (cached !== url) {
+        const data = plugins?.files.get(cached);
+        return data === undefined ? new Response('', { status: 404 }) : new Response(data);
+      }
+      return new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    }),
   );
 });
 
@@ -395,6 +403,23 @@ describe('downloads, the installer and documents', () => {
     },
   );
 
+  it('downloads a package once: a copy that passed is used again, in a later run too, and a changed one is fetched anew', async () => {
+    const url = 'https://up.example.com/pkg/app-118.apk';
+    const first = await platformOn();
+    const kept = (await first.download(url, 60000, { size: 10 })).path;
+    expect(kept).toMatch(/^file:\/\/\/cache\/shared\/[0-9a-f]{8}-app-118\.apk$/);
+    const files = plugins.files;
+    // The next start of the app: the cache is still there.
+    const again = await platformOn('android', (pl) => files.forEach((v, k) => pl.files.set(k, v)));
+    expect(await again.download(url, 60000, { size: 10 })).toEqual({ status: 200, path: kept });
+    expect(plugins.FileTransfer.downloadFile).not.toHaveBeenCalled();
+    // The offer now names another file: the copy does not pass and is fetched again.
+    plugins.files.set(kept, 'an older package');
+    expect(await again.download(url, 60000, { size: 10 })).toEqual({ status: 200, path: kept });
+    expect(plugins.FileTransfer.downloadFile).toHaveBeenCalledOnce();
+    expect(plugins.files.get(kept)).toBe('jpeg bytes');
+  });
+
   it('says so when the package is not signed like the app; iOS installs nothing', async () => {
     const android = await platformOn('android', (pl) =>
       vi.mocked(pl.AppInstaller.install).mockRejectedValue(pluginError(LEAK, 'SIGNER_MISMATCH')),
@@ -419,11 +444,15 @@ describe('downloads, the installer and documents', () => {
     expect(await got({ sha256: sha256.replace(/^./, (c) => (c === '0' ? '1' : '0')) })).toBe(0);
     expect(await got({ sha256: sha256.toUpperCase() })).toBe(200);
     // A cut-off download: the server announced more than arrived.
+    const cut = 'https://up.example.com/app-119.apk';
     vi.mocked(plugins.FileTransfer.downloadFile).mockImplementationOnce(async (o) => {
-      plugins.emit('FileTransfer', 'progress', { type: 'download', url, bytes: 10, contentLength: 4096, lengthComputable: true });
+      plugins.files.set(o.path, 'jpeg bytes');
+      plugins.emit('FileTransfer', 'progress', { type: 'download', url: cut, bytes: 10, contentLength: 4096, lengthComputable: true });
       return { path: o.path };
     });
-    expect(await got({})).toBe(0);
+    expect((await p.download(cut, 60000, {})).status).toBe(0);
+    // Nothing of it is kept.
+    expect([...plugins.files.keys()].filter((f) => f.includes('app-119'))).toEqual([]);
     expect(vi.mocked(plugins.FileTransfer.downloadFile).mock.calls[0][0]).toMatchObject({ progress: true });
   });
 

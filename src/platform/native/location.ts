@@ -1,5 +1,5 @@
 import type { Platform, WatchedPosition } from '../types';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import type { NativePlugins } from './plugins';
 import { codeOf } from './pluginErrors';
 import { WALK_PAUSED } from '../walk';

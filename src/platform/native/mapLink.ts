@@ -1,5 +1,5 @@
 import type { Position } from '../types';
-import { GCJToBD09 } from '@/util/gcj';
+import { GCJToBD09 } from '@common/gcj';
 
 const SOURCE = 'Vaskor农机';
 

@@ -34,7 +34,7 @@ export interface NativePlugins {
   AppLauncher: Pick<AppLauncherPlugin, 'canOpenUrl' | 'openUrl'>;
   Camera: Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
   FileTransfer: Pick<FileTransferPlugin, 'downloadFile' | 'addListener'>;
-  Filesystem: Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'mkdir'>;
+  Filesystem: Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'mkdir' | 'rename' | 'deleteFile'>;
   Geolocation: Pick<GeolocationPlugin, 'checkPermissions' | 'requestPermissions' | 'getCurrentPosition' | 'watchPosition' | 'clearWatch'>;
   Keyboard: Pick<KeyboardPlugin, 'hide' | 'addListener'>;
   Share: Pick<SharePlugin, 'share'>;

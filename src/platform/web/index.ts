@@ -150,7 +150,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
           (p) => {
             const { longitude, latitude } = p.coords;
             if (type === 'wgs84') return resolve({ longitude, latitude });
-            import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+            import('@common/gcj').then(({ WGS84ToGCJ }) => {
               const [lng, lat] = WGS84ToGCJ(longitude, latitude);
               resolve({ longitude: lng, latitude: lat });
             }, reject);
@@ -170,7 +170,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         (p) => {
           const { longitude, latitude, accuracy } = p.coords;
           if (type === 'wgs84') return onPosition({ longitude, latitude, accuracy });
-          void import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+          void import('@common/gcj').then(({ WGS84ToGCJ }) => {
             const [lng, lat] = WGS84ToGCJ(longitude, latitude);
             onPosition({ longitude: lng, latitude: lat, accuracy });
           });

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 import { fakePlatform } from '../../../../test/fakes/platform';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { IosToformatDate } from '@/util/date';
 import kxCalendar from '@/components/kxCalendar/index.vue';
 import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
