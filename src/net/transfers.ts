@@ -1,7 +1,6 @@
 import type { PickedFile, Platform } from '@/platform/types';
 import type { ExpectedFile } from '@/platform/fileCheck';
 import type { Settings } from '@/app/settings';
-import type { SessionStore } from '@/store/session';
 import { obj } from './read';
 import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
 import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
@@ -12,7 +11,8 @@ import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
 export interface TransferDeps {
   settings: Pick<Settings, 'appId' | 'updateBaseURL'>;
   platform: Pick<Platform, 'kind' | 'http' | 'upload' | 'download' | 'appVersion' | 'installPackage' | 'restartApp'>;
-  session: Pick<SessionStore, 'token'>;
+  /** The signed-in user's token (the session store). */
+  session: { token(): string };
   client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
   /** The app's toast, for the one failure the user is told of: a new version that did not download. */
   notify?: (text: string) => void;

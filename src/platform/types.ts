@@ -88,6 +88,12 @@ export interface OutgoingFile {
 /** shared: handed to the share sheet; saved: downloaded; cancelled: the user closed the sheet. */
 export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
 
+/** Where the platform's own views report themselves while open, so back closes them first. */
+export interface OverlayHost {
+  /** Registers an open view; the returned function is called once it has closed by any path. */
+  add(close: () => void): () => void;
+}
+
 export interface KeyValueStorage {
   get(key: string): string;
   set(key: string, value: string): void;

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakes/platform';
-import { backend, rows, sent, type Answer } from '@/directory/testBackend';
+import { backend, rows, sent, type Answer } from '../../../test/fakes/directoryBackend';
 import { WGS84ToGCJ } from '@common/gcj';
 import Dealer from './index.vue';
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform } from '../../../test/fakes/platform';
-import { backend, rows } from '@/directory/testBackend';
+import { backend, rows } from '../../../test/fakes/directoryBackend';
 import Discover from './index.vue';
 
 /** A backend whose article lists answer only when the test lets them. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform } from '../../../test/fakes/platform';
-import { backend, rows, sent } from '@/directory/testBackend';
+import { backend, rows, sent } from '../../../test/fakes/directoryBackend';
 import Inquiry from './index.vue';
 
 const part = (i: number) => ({ markMC: `机油滤清器${i}`, markId: `VSK-${i}`, price: `${i}.50` });

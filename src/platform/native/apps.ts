@@ -1,6 +1,5 @@
-import type { AddressLookup, Platform } from '../types';
+import type { AddressLookup, OverlayHost, Platform } from '../types';
 import type { Settings } from '@/app/settings';
-import type { Overlays } from '@/app/overlays';
 import { asOverlay } from '../web';
 import { mapAppURL } from '../web/mapApp';
 import { dialable } from '../dial';
@@ -12,7 +11,7 @@ import { codeOf } from './pluginErrors';
 export interface MapDeps {
   settings: () => Settings;
   getAddress?: AddressLookup;
-  overlays?: Overlays;
+  overlays?: OverlayHost;
 }
 
 export const INSTALL_CONSENT_TITLE = '安装新版本';
@@ -22,7 +21,7 @@ export const INSTALL_NOT_ALLOWED = '未允许安装应用，新版本暂不安�
 export const NOT_OUR_PACKAGE = '安装包不是本应用的正式版本，已停止安装';
 
 export interface AppsDeps {
-  overlays?: Overlays;
+  overlays?: OverlayHost;
   /** The app's modal dialog; resolves true on confirm. */
   confirm?: (opts: { title: string; content: string; confirmText: string; cancelText: string }) => Promise<boolean>;
   notify: (text: string) => void;

@@ -1,5 +1,4 @@
-import type { Platform } from '../types';
-import type { Overlays } from '@/app/overlays';
+import type { OverlayHost, Platform } from '../types';
 import type { ScannerDeps } from '../web/scanner';
 import type { NativePlugins } from './plugins';
 import { messageOf } from './pluginErrors';
@@ -13,7 +12,7 @@ import { messageOf } from './pluginErrors';
  */
 export function nativeScanner(
   p: NativePlugins,
-  overlays: Overlays | undefined,
+  overlays: OverlayHost | undefined,
   camera: Pick<ScannerDeps, 'media' | 'createDetector'> = {},
 ): Pick<Platform, 'scanCode'> {
   let systemScanner: Promise<boolean> | null = null;

@@ -1,11 +1,11 @@
-import type { Overlays } from '@/app/overlays';
+import type { OverlayHost } from '../types';
 
 export type PictureSource = 'camera' | 'album';
 
 /** A bottom sheet of choices; resolves null when dismissed (取消, a tap outside, back). */
 export function chooseFrom<T>(
   items: { text: string; value: T }[],
-  opts: { overlays?: Overlays; title?: string; testid: string },
+  opts: { overlays?: OverlayHost; title?: string; testid: string },
 ): Promise<T | null> {
   const { overlays, title } = opts;
   return new Promise((resolve) => {
@@ -52,7 +52,7 @@ export function chooseFrom<T>(
 }
 
 /** Asks where the picture comes from; null when dismissed. */
-export function chooseSource(overlays?: Overlays): Promise<PictureSource | null> {
+export function chooseSource(overlays?: OverlayHost): Promise<PictureSource | null> {
   return chooseFrom<PictureSource>(
     [
       { text: '拍照', value: 'camera' },

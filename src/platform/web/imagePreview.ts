@@ -1,6 +1,6 @@
+import type { OverlayHost } from '../types';
 import { showImagePreview } from 'vant';
 import 'vant/es/image-preview/style';
-import type { Overlays } from '@/app/overlays';
 
 const CLASS = 'app-image-preview';
 /** How far down a finger travels, mostly straight, to put the picture away. */
@@ -54,7 +54,7 @@ function listenOnce(): void {
   });
 }
 
-export function preview(urls: string[], start0: number, overlays?: Overlays): void {
+export function preview(urls: string[], start0: number, overlays?: OverlayHost): void {
   listenOnce();
   const ref: { release?: () => void } = {};
   const viewer = showImagePreview({

@@ -1,4 +1,4 @@
-import type { AddressLookup, HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
+import type { AddressLookup, HttpRequest, HttpResponse, OverlayHost, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
@@ -7,7 +7,6 @@ import { dialable } from '../dial';
 import { pauseWhileHidden } from '../walk';
 import { contentLength, fileMatches } from '../fileCheck';
 import type { Settings } from '@/app/settings';
-import type { Overlays } from '@/app/overlays';
 
 class TimedOut extends Error {}
 
@@ -67,11 +66,11 @@ export interface WebPlatformDeps {
   /** Address lookup used by the place chooser. */
   getAddress?: AddressLookup;
   /** Where the platform's own full-screen views report themselves, so back closes them first. */
-  overlays?: Overlays;
+  overlays?: OverlayHost;
 }
 
 /** Runs a full-screen view as an overlay that back closes with `close`. */
-export async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+export async function asOverlay<T>(overlays: OverlayHost | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
   const release = overlays?.add(close);
   try {
     return await run();

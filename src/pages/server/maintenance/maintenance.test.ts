@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 import { fakePlatform } from '../../../../test/fakes/platform';
-import { backend, rows, sent, type Answer } from '@/directory/testBackend';
+import { backend, rows, sent, type Answer } from '../../../../test/fakes/directoryBackend';
 import { fleetRow } from '../../../../test/fakes/fleet';
 import List from './index.vue';
 import Add from './add.vue';
