@@ -127,7 +127,7 @@ async function statisticsMs(ctx: BenchContext): Promise<{ drawn: number; table: 
     t0;
   const table = await at(`document.querySelectorAll('${COUNT} [data-test="summary-row"]').length >= 30`);
   const drawn = await at(
-    `document.querySelector('${COUNT} [data-test="month-bars"] canvas') && !document.querySelector('${COUNT} .page-overlay')`,
+    `document.querySelector('${COUNT} [data-test="month-bars"] .month-bars-bar') && !document.querySelector('${COUNT} .page-overlay')`,
   );
   const request = await requestMs(page, '/ProfitLogin/listM');
   await context.close();

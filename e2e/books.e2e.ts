@@ -191,7 +191,7 @@ describe('income statistics', () => {
     await openFromMain(page, '收益统计', COUNT);
     const rows = screen(page).locator('[data-test="row-sum"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
-    await screen(page).locator('[data-test="month-bars"] canvas').waitFor({ state: 'attached' });
+    await screen(page).locator('[data-test="month-bars"] .month-bars-bar').first().waitFor({ state: 'attached' });
     expect(await brokenTexts(page)).toEqual([]);
     const total = async () => cents(await screen(page).locator('[data-test="total-sum"]').innerText());
     const sumOfRows = async () => (await rows.allInnerTexts()).reduce((s, t) => s + cents(t), 0);
