@@ -106,6 +106,15 @@ export default tseslint.config(
   // Tests, tools and the server reach the shell only through src/platform/native/ (or fakes of it).
   { files: ['test/**', 'e2e/**', 'bench/**', 'build/**'], rules: layerImports(['map']) },
   { files: ['server/**'], ignores: ['server/content/make/**'], rules: layerImports(['map'], SERVER_SIDE) },
+  // Routes call the areas' queries, never the reverse; what both need sits beside them (server/schemas.ts).
+  {
+    files: ['server/{areas,telematics,db,seed,geo,content}/**'],
+    ignores: ['server/content/make/**', ...TESTS],
+    rules: layerImports(
+      ['map'],
+      [...SERVER_SIDE, { regex: '^(\\.\\./)+routes(/|$)', message: 'The queries sit below the routes: they may not import them.' }],
+    ),
+  },
   { files: ['common/**'], ignores: TESTS, rules: { ...restrictFetch, ...layerImports([], COMMON) } },
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off' } },
   // The service worker is the network itself.

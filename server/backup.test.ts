@@ -54,6 +54,37 @@ describe('backup', () => {
     expect(fs.statSync(path.join(r.dir, 'vaskor.db')).mode & 0o777).toBe(0o600);
   });
 
+  it('brings back no session on a restore, so a token logged out after the backup never works again', async () => {
+    const data = path.join(root, 'restore');
+    const env = { VASKOR_DATA_DIR: data, PORT: '0', VASKOR_DIST_DIR: path.join(root, 'none'), VASKOR_SCRYPT_COST: '10' };
+    const server = await startServer(env);
+    const json = { 'content-type': 'application/json' };
+    const { token } = await call(`${server.url}/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: '13800000000', password: 'demo1234' }),
+    });
+    const me = (url: string) =>
+      call(`${url}/system/user/getUserId?userName=13800000000`, { headers: { authorization: `Bearer ${token}` } }).then((b) => b.code);
+    const r = await backup(server.settings, path.join(root, 'out2'));
+    expect(await call(`${server.url}/system/user/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).toMatchObject(
+      {
+        code: 200,
+      },
+    );
+    expect(await me(server.url)).toBe(401);
+    await server.close();
+    // The restore as the README gives it: the database files moved aside, the copy put in place.
+    for (const f of ['vaskor.db', 'vaskor.db-wal', 'vaskor.db-shm']) fs.rmSync(path.join(data, f), { force: true });
+    fs.copyFileSync(path.join(r.dir, 'vaskor.db'), path.join(data, 'vaskor.db'));
+    const restored = await startServer(env);
+    try {
+      expect(await me(restored.url)).toBe(401);
+    } finally {
+      await restored.close();
+    }
+  });
+
   it('refuses a PostgreSQL setup, which pg_dump backs up', async () => {
     const settings = { ...(await import('./settings')).loadSettings({ DATABASE_URL: 'postgres://x@127.0.0.1/db' }) };
     await expect(backup(settings, root)).rejects.toThrow(/pg_dump/);
