@@ -1,7 +1,7 @@
 // The ground a machine worked: every working stretch of its track swept by the implement's
 // width, overlaps counted once. The sweep is cut into thin horizontal rows; in each row the
 // pieces each stretch covers are merged, so a field driven twice or crossed by a later pass
-// counts once. Rows are a few centimetres apart: the figure is exact to well under 1 %.
+// counts once. Rows a fifth of the width apart keep the figure well within 1 %.
 import { GCJToWGS84 } from './geometry';
 import type { LngLat } from './engine';
 import { WGS84ToGCJ } from '../util/gcj';
@@ -219,31 +219,31 @@ function rowsOf(s: Sweep, pitch: number): Rows {
     x0[j] = a0[k];
     x1[j] = a1[k];
   }
-  // Sort and merge each row in place; `start` then bounds the merged pieces.
+  // Each row merged in place; `start` then bounds the merged pieces. A row across a field
+  // crosses every pass: its starts and ends are sorted apart (the union needs only how many
+  // pieces cover each place), each by the typed arrays' own sort.
   let out = 0;
   for (let r = 0; r < count; r++) {
     const from = start[r];
     const to = start[r + 1];
-    for (let i = from + 1; i < to; i++) {
-      const a = x0[i];
-      const b = x1[i];
-      let j = i - 1;
-      while (j >= from && x0[j] > a) {
-        x0[j + 1] = x0[j];
-        x1[j + 1] = x1[j];
-        j--;
-      }
-      x0[j + 1] = a;
-      x1[j + 1] = b;
-    }
+    x0.subarray(from, to).sort();
+    x1.subarray(from, to).sort();
     start[r] = out;
-    for (let i = from; i < to; i++) {
-      if (out > start[r] && x0[i] <= x1[out - 1]) {
-        if (x1[i] > x1[out - 1]) x1[out - 1] = x1[i];
+    let i = from;
+    let j = from;
+    let depth = 0;
+    let open = 0;
+    while (j < to) {
+      if (i < to && x0[i] <= x1[j]) {
+        if (depth++ === 0) open = x0[i];
+        i++;
       } else {
-        x0[out] = x0[i];
-        x1[out] = x1[i];
-        out++;
+        if (--depth === 0) {
+          x0[out] = open;
+          x1[out] = x1[j];
+          out++;
+        }
+        j++;
       }
     }
   }
@@ -251,8 +251,8 @@ function rowsOf(s: Sweep, pitch: number): Rows {
   return { first, count, start, x0, x1, pitch };
 }
 
-/** Row pitch for the area: a tenth of the width, so a pass's edges are sampled finely. */
-const pitchFor = (widthM: number) => widthM / 10;
+/** Row pitch for the area: a fifth of the width. Rows sample the sweep at their middles, exact for the straight sides of passes: the error lies only at each shape's top and bottom and evens out. */
+const pitchFor = (widthM: number) => widthM / 5;
 
 /**
  * Square metres worked along `points` (GCJ-02, in driving order) where `working[i]` says the
