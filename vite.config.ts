@@ -48,7 +48,9 @@ export default defineConfig({
     }),
   ],
   css: { postcss: { plugins: [remUnits()] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: {
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), '@common': fileURLToPath(new URL('./common', import.meta.url)) },
+  },
   define: {
     __APP_VERSION__: JSON.stringify(pkg.appVersion.name),
     __APP_VERSION_CODE__: JSON.stringify(pkg.appVersion.code),
@@ -58,7 +60,14 @@ export default defineConfig({
     sourcemap: false,
     chunkSizeWarningLimit: 800,
     // The timings notice measures the build on a busy machine; it is no fault of the code.
-    rolldownOptions: { checks: { pluginTimings: false } },
+    rolldownOptions: {
+      checks: { pluginTimings: false },
+      // A lazy import of a module that is also imported directly splits nothing off: worth knowing
+      // when tuning chunks, no fault. Said at info level, so `npm start` (warnings only) stays quiet.
+      onLog(level, log, handler) {
+        handler(log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? 'info' : level, log);
+      },
+    },
   },
   server: { proxy: {} },
 });

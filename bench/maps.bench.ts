@@ -14,7 +14,7 @@ import { blockTiles, canvasPixels, nameShim, openMapsPage, serveMapsPage } from 
 import { daysAgo, DEMO_BOUND } from '../e2e/vehicleHelpers';
 import { fleet, jobsOn, momentOf, type Job, type Machine } from '../server/telematics';
 import { jobTrack } from '../server/telematics/tracks';
-import { WGS84ToGCJ } from '../src/util/gcj';
+import { WGS84ToGCJ } from '../common/gcj';
 
 const POINTS = 20_000;
 const SPEED = '16×';

@@ -16,6 +16,7 @@ export function androidManifestProblems(
   plugins: { name: string; xml: string }[],
   res: (name: string) => string | null,
 ): string[];
+export function orientationProblems(mainActivity: string): string[];
 export function installerProblems(manifest: string, mainActivity: string, installer: string | null): string[];
 export function parsePlist(xml: string): unknown;
 export function privacyManifestProblems(privacy: string | null, pbx: string, plugins: string[]): string[];

@@ -169,6 +169,15 @@ export function androidManifestProblems(app, plugins, res) {
   return problems;
 }
 
+/** Phones keep portrait, large screens turn: the activity decides by the smallest screen width. */
+export function orientationProblems(mainActivity) {
+  const follows =
+    /smallestScreenWidthDp/.test(mainActivity) &&
+    /SCREEN_ORIENTATION_PORTRAIT/.test(mainActivity) &&
+    /setRequestedOrientation/.test(mainActivity);
+  return follows ? [] : ['MainActivity does not keep phones in portrait and free large screens'];
+}
+
 /** The install consent flow is there wherever the install permission is. */
 export function installerProblems(manifest, mainActivity, installer) {
   if (!/REQUEST_INSTALL_PACKAGES/.test(manifest)) return [];
@@ -345,6 +354,7 @@ export function projectProblems(root = '.') {
       res,
     ),
     ...installerProblems(manifest, read(`${java}/MainActivity.java`) ?? '', read(`${java}/AppInstallerPlugin.java`)),
+    ...orientationProblems(read(`${java}/MainActivity.java`) ?? ''),
     ...privacyManifestProblems(read('ios/App/App/PrivacyInfo.xcprivacy'), pbx, deps),
     ...infoPlistProblems(read('ios/App/App/Info.plist') ?? '', deps),
   ];

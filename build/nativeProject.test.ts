@@ -5,6 +5,7 @@ import {
   capacitorVersionProblems,
   infoPlistProblems,
   installerProblems,
+  orientationProblems,
   parsePlist,
   privacyManifestProblems,
   projectProblems,
@@ -43,6 +44,7 @@ function problems(p: Project): string[] {
   return [
     ...androidManifestProblems(p.manifest, p.plugins, (name: string) => p.res[name] ?? null),
     ...installerProblems(p.manifest, p.mainActivity, p.installer),
+    ...orientationProblems(p.mainActivity),
     ...privacyManifestProblems(p.privacy, p.pbx, NATIVE_DEPS),
     ...infoPlistProblems(p.info, NATIVE_DEPS),
   ];
@@ -135,6 +137,11 @@ describe('what the checks catch', () => {
       'cleartext allowed',
       manifest(edit('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"')),
       /cleartext traffic is allowed/,
+    ],
+    [
+      'a screen-size rule no longer in the activity',
+      (p: Project) => (p.mainActivity = p.mainActivity.replace(/setRequestedOrientation\(wanted\);/, '')),
+      /keep phones in portrait and free large screens/,
     ],
     [
       'a second exported activity',

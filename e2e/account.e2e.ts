@@ -233,7 +233,7 @@ describe('account', () => {
     const s = screen(page, '/pages/login/changePw');
     await s.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => stack.server.smsCode(phone), { timeout: 15_000 }).toBeTruthy();
-    const inputs = s.locator('input');
+    const inputs = s.locator('input, textarea');
     await inputs.nth(2).fill('123456');
     await inputs.nth(3).fill('second2');
     await inputs.nth(4).fill('second2');
@@ -272,7 +272,7 @@ describe('account', () => {
     await screen(page).getByText('修改密码').click();
     const s = screen(page, '/pages/login/changePw');
     await s.waitFor();
-    const inputs = s.locator('input');
+    const inputs = s.locator('input, textarea');
     await inputs.nth(2).fill('123456');
     await inputs.nth(3).fill('second2');
     await inputs.nth(4).fill('second2');

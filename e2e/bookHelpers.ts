@@ -71,6 +71,12 @@ export async function pickVehicle(page: Page, frameNumber: string): Promise<void
   await picker.waitFor({ state: 'hidden' });
 }
 
+/** Opens the work type picker and confirms the type it offers first. */
+export async function chooseWorkType(page: Page): Promise<void> {
+  await screen(page).locator('[data-test="work-type"]').click();
+  await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+}
+
 /** Chooses one day in the visible calendar popup and confirms. */
 export async function chooseDay(page: Page, day: string): Promise<void> {
   const popup = page.locator('.van-calendar:visible').filter({ hasText: '请选择查询日期' });

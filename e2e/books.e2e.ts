@@ -2,11 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { fleet } from '../server/telematics';
 import { expectScreen, login, screen, shot, startStack, type Stack } from './helpers';
-import { back, brokenTexts, daysAgo, idle, phoneOnApp, scrollToEnd } from './vehicleHelpers';
+import { back, brokenTexts, daysAgo, findDemoJob, idle, openVehicleScreen, phoneOnApp, scrollToEnd } from './vehicleHelpers';
 import {
   callsUnder,
   chooseDay,
   chooseRange,
+  chooseWorkType,
   COUNT,
   demoIncome,
   downloaded,
@@ -88,9 +89,10 @@ describe('income list', () => {
     await titleButton(page);
     await expectScreen(page, INCOME_ADD);
 
-    // Nothing goes out without a vehicle.
+    // Nothing goes out without a vehicle, and the form says which field it wants.
     await screen(page).getByRole('button', { name: '提交' }).click();
-    await expectToast(page, '请完善信息');
+    await expectToast(page, '请添加作业车辆');
+    await screen(page).locator('[data-test="vehicle-error"]').waitFor();
 
     await screen(page).locator('[data-test="work-date"]').click();
     await chooseDay(page, today());
@@ -98,8 +100,7 @@ describe('income list', () => {
     await pickVehicle(page, mine.frameNumber);
     await expectToast(page, '该车辆已选定');
     await expect.poll(() => screen(page).locator('[data-test="chosen-vehicle"]').count()).toBe(1);
-    await screen(page).locator('[data-test="work-type"]').click();
-    await page.locator('.van-picker:visible').getByRole('button', { name: '确认' }).click();
+    await chooseWorkType(page);
     await field(page, '作业时长').fill('8');
     await field(page, '作业亩数').fill('6.35');
     await field(page, '作业单价').fill('20.5');
@@ -163,7 +164,8 @@ describe('income list', () => {
     const download = page.waitForEvent('download');
     await screen(page).locator('[data-test="export"]').click();
     const file = await download;
-    expect(file.suggestedFilename()).toMatch(/^收益记账_\d{4}-\d{2}-\d{2}\.csv$/);
+    // The file's name says which filter it holds.
+    expect(file.suggestedFilename()).toMatch(new RegExp(`^收益记账_${frame}_\\d{4}-\\d{2}-\\d{2}\\.csv$`));
     const csv = downloaded(await file.path());
     expect(csv.startsWith('\uFEFF日期,作业车辆,作业类型,')).toBe(true);
     const lines = csv.slice(1).trim().split('\r\n').slice(1);
@@ -189,7 +191,7 @@ describe('income statistics', () => {
     await openFromMain(page, '收益统计', COUNT);
     const rows = screen(page).locator('[data-test="row-sum"]');
     await expect.poll(() => rows.count()).toBeGreaterThan(1);
-    await screen(page).locator('[data-test="month-bars"] canvas').waitFor({ state: 'attached' });
+    await screen(page).locator('[data-test="month-bars"] .month-bars-bar').first().waitFor({ state: 'attached' });
     expect(await brokenTexts(page)).toEqual([]);
     const total = async () => cents(await screen(page).locator('[data-test="total-sum"]').innerText());
     const sumOfRows = async () => (await rows.allInnerTexts()).reduce((s, t) => s + cents(t), 0);
@@ -224,6 +226,125 @@ describe('income statistics', () => {
     await idle(page);
     expect(await total()).toBe(await sumOfRows());
     expect(await total()).toBeLessThan(monthTotal);
+    await close();
+  });
+});
+
+describe('statistics on a narrow phone', () => {
+  /** Figures of the statistics table drawn cut: wider than their cell, or past the screen's edges. */
+  const cutFigures = (page: Page) =>
+    screen(page)
+      .locator('[data-test="summary"], [data-test="by-car"]')
+      .first()
+      .evaluate((table) =>
+        [...table.querySelectorAll('th, td')]
+          .filter((c) => getComputedStyle(c).display !== 'none')
+          .filter((c) => {
+            const r = c.getBoundingClientRect();
+            return c.scrollWidth > c.clientWidth + 1 || r.left < -0.5 || r.right > innerWidth + 0.5;
+          })
+          .map((c) => c.textContent ?? ''),
+      );
+
+  it('shows every figure whole at 320 px and 1.5× text, and names a record booked without a date', async () => {
+    const { page, close } = await phone();
+    // A record without a date: in no month, but not lost from view.
+    await openFromMain(page, '收益记账', INCOME);
+    await titleButton(page);
+    await expectScreen(page, INCOME_ADD);
+    await screen(page).locator('[data-test="clear-date"]').click();
+    await pickVehicle(page, mine.frameNumber);
+    await chooseWorkType(page);
+    await field(page, '作业亩数').fill('0.2');
+    await field(page, '作业单价').fill('0.1');
+    await screen(page).getByRole('button', { name: '提交' }).click();
+    await expectScreen(page, INCOME);
+    await idle(page);
+    await screen(page).getByText('未填日期').first().waitFor();
+    await back(page);
+
+    await screen(page).getByText('收益统计', { exact: true }).click();
+    await expectScreen(page, COUNT);
+    await idle(page);
+    await expect
+      .poll(() => screen(page).locator('[data-test="undated"]').innerText())
+      .toBe('另有 1 条记录未填作业日期，合计 0.02 元，不在上表中');
+    // Every month from the first to the last is a bar, those without income at 0.
+    const months = await screen(page).locator('[data-test="summary-row"] td:first-child').allInnerTexts();
+    const key = (t: string) => {
+      const [, y, m] = /^(\d{4})年(\d{1,2})月份$/.exec(t)!;
+      return Number(y) * 12 + Number(m);
+    };
+    const span = Math.max(...months.map(key)) - Math.min(...months.map(key)) + 1;
+    expect(span).toBeGreaterThan(months.length);
+    expect(Number(await screen(page).locator('[data-test="month-bars"]').getAttribute('data-bars'))).toBe(span);
+
+    for (const t of ['月度', '年度', '车辆']) {
+      await screen(page).getByRole('tab', { name: t }).click();
+      await idle(page);
+      for (const scale of [1, 1.5]) {
+        await page.evaluate((k) => (document.documentElement.style.fontSize = `${k * 100}%`), scale);
+        for (const width of [375, 320]) {
+          await page.setViewportSize({ width, height: 812 });
+          expect(await cutFigures(page), `${t} at ${width} px, ${scale}×`).toEqual([]);
+          if (width === 320) await shot(page, `books-count-${t}-320-${scale}x`);
+        }
+      }
+      await page.evaluate(() => document.documentElement.style.removeProperty('font-size'));
+      await page.setViewportSize({ width: 375, height: 812 });
+    }
+    // The year's income per machine adds up to the year's own total.
+    const carTotal = await screen(page).locator('[data-test="car-total"]').innerText();
+    expect(await screen(page).locator('[data-test="car-row"]').count()).toBeGreaterThan(0);
+    expect(Number(carTotal)).toBeGreaterThan(0);
+    await close();
+  });
+});
+
+describe('from the machine to the books', () => {
+  it('books a worked day with the hours and 亩 the work detail shows', async () => {
+    const job = findDemoJob(1, 1, 120)!;
+    const { page, close } = await phone();
+    const adds = requestsTo(page, '/ProfitLogin/add');
+    await openVehicleScreen(page, job.machine, '日历');
+    const calendar = screen(page).locator('.van-calendar');
+    const now = new Date();
+    const [y, m] = job.day.split('-').map(Number);
+    for (let k = now.getFullYear() * 12 + now.getMonth() + 1 - (y * 12 + m); k > 0; k--) {
+      await calendar
+        .locator('.van-calendar__header-action')
+        .filter({ has: page.locator('.van-icon-arrow-left') })
+        .click();
+      await idle(page);
+    }
+    await calendar.locator(`[data-test="work-dot"][data-date="${job.day}"]`).click();
+    await expectScreen(page, '/pages/car/carCalander/trackPlay');
+    await idle(page);
+    const cell = (label: string) =>
+      screen(page).locator('[data-test="cell"]').filter({ hasText: label }).locator('.figure-number').innerText();
+    await expect.poll(() => cell('工作时长')).not.toBe('0');
+    const hours = await cell('工作时长');
+    const area = await cell('作业亩数');
+
+    await screen(page).getByRole('button', { name: '记一笔收益' }).click();
+    await expectScreen(page, INCOME_ADD);
+    await expect.poll(() => field(page, '作业时长').inputValue()).toBe(hours);
+    expect(await field(page, '作业亩数').inputValue()).toBe(area);
+    expect(await screen(page).locator('[data-test="work-date"]').innerText()).toContain(job.day);
+    expect(await screen(page).locator('[data-test="chosen-vehicle"]').innerText()).toContain(job.machine.frameNumber);
+    await screens(page, 'books-income-from-day');
+    if ((await screen(page).locator('[data-test="work-type"] .picker-field-value').innerText()) === '') {
+      await chooseWorkType(page);
+    }
+    await field(page, '作业单价').fill('50');
+    await screen(page).getByRole('button', { name: '提交' }).click();
+    await expectToast(page, '提交成功');
+    expect(adds.at(-1)).toMatchObject({
+      loginTime: job.day,
+      workTime: hours,
+      muNum: area,
+      usedCars: [expect.objectContaining({ carNum: job.machine.frameNumber })],
+    });
     await close();
   });
 });

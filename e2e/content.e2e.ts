@@ -48,6 +48,12 @@ describe('discover and articles', () => {
     const s = screen(page, '/pages/html/index');
     await s.locator('[data-test="comment"]').first().waitFor();
     await idle(page);
+    // The article's checklist reads as a list, with its markers.
+    const marker = await s
+      .locator('.rich-text ul li')
+      .first()
+      .evaluate((li) => [getComputedStyle(li).display, getComputedStyle(li.parentElement!).listStyleType]);
+    expect(marker).toEqual(['list-item', 'disc']);
     const heading = s.locator('.article-heading');
     const before = Number((await heading.innerText()).replace(/\D/g, ''));
     // The seeded comments are the members', so no delete glyph yet, unless the demo account wrote one.

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, screen, startStack, type Stack } from './helpers';
-import { INCOME, INCOME_ADD, SEASONS, SEASON_ADD, HUB, chooseDay, field, pickVehicle, titleButton } from './bookHelpers';
+import { INCOME, INCOME_ADD, SEASONS, SEASON_ADD, HUB, chooseDay, chooseWorkType, field, pickVehicle, titleButton } from './bookHelpers';
 import { back, daysAgo, idle } from './vehicleHelpers';
 import { ADD as REPAIR_ADD, LIST as REPAIRS, cameraPhoto, pickPhotos, uploadsSettled } from './repairHelpers';
 import { demoToken } from './mapHelpers';
@@ -114,6 +114,7 @@ describe('the app on another origin than the API', () => {
     await screen(page).locator('[data-test="work-date"]').click();
     await chooseDay(page, daysAgo(0));
     await pickVehicle(page, fleet[0].frameNumber);
+    await chooseWorkType(page);
     await field(page, '作业时长').fill('5');
     await field(page, '作业亩数').fill('7.77');
     await field(page, '作业单价').fill('10');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectScreen, login, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';
-import { idle, offline } from './vehicleHelpers';
+import { back, idle, offline } from './vehicleHelpers';
 import { brokenPictures, openScreen, pickOption } from './directoryHelpers';
 
 let stack: Stack;
@@ -170,6 +170,11 @@ describe('maintenance', () => {
 
     await form.getByRole('button', { name: '提交' }).click();
     expect(await toastText(page)).toContain('提交成功');
+    // The form stays with its values; the same form again stores nothing.
+    await expect.poll(() => form.locator('[data-test="orderDealer"] .picker-field-value').innerText()).toBe(dealer);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toastText(page)).toContain('该保养预约已提交');
+    await back(page);
     await expectScreen(page, '/pages/server/maintenance/index');
     const first = cards(page, 'order').first();
     await expect.poll(() => first.innerText()).toContain('更换机油滤清器');

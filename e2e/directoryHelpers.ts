@@ -8,6 +8,12 @@ import { expectScreen, screen } from './helpers';
  * screen stack instead of a tap.
  */
 export async function openScreen(page: Page, path: string): Promise<void> {
+  await navOpen(page, path);
+  await expectScreen(page, path);
+}
+
+/** Opens a screen, with its parameters, on the app's own screen stack. */
+export async function navOpen(page: Page, url: string): Promise<void> {
   await page.evaluate((p) => {
     const app = (document.querySelector('#app') as unknown as { __vue_app__: { _context: { provides: Record<symbol, unknown> } } })
       .__vue_app__;
@@ -17,8 +23,7 @@ export async function openScreen(page: Page, path: string): Promise<void> {
       if (v && typeof v === 'object' && v.nav && typeof v.nav.open === 'function') return v.nav.open(p);
     }
     throw new Error('no screen stack');
-  }, path);
-  await expectScreen(page, path);
+  }, url);
 }
 
 /** Picks one option of a wheel column by its text, as a tap on it does. */

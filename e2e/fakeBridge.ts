@@ -8,6 +8,8 @@ export interface BridgeOptions {
   code: string;
   /** The phone's text size, 1 unless given; `returnWithTextSize` changes it. */
   textZoom?: number;
+  /** false: a phone without Google Play services, so without the system's code scanner. */
+  googleServices?: boolean;
 }
 
 export interface ShellRecord {
@@ -62,7 +64,10 @@ export async function installFakeBridge(context: BrowserContext, opts: BridgeOpt
         isSupported: () => ({ supported: true }),
         checkPermissions: () => ({ camera: 'prompt' }),
         requestPermissions: () => ({ camera: 'granted' }),
-        isGoogleBarcodeScannerModuleAvailable: () => ({ available: true }),
+        isGoogleBarcodeScannerModuleAvailable: () => {
+          if (o.googleServices === false) throw Object.assign(new Error('API unavailable'), { code: 'UNAVAILABLE' });
+          return { available: true };
+        },
         scan: () => ({ barcodes: [{ rawValue: o.code, displayValue: o.code, format: 'QR_CODE', valueType: 'TEXT' }] }),
       },
     };

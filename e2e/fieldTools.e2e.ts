@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { gpx, kml } from '@tmcw/togeojson';
 import { DOMParser as XmlParser } from '@xmldom/xmldom';
 import { jobTrack } from '../server/telematics/tracks';
-import { WGS84ToGCJ } from '../src/util/gcj';
+import { WGS84ToGCJ } from '../common/gcj';
 import { squareMetresToMu } from '../src/map/geometry';
 import { workedArea } from '../src/map/worked';
 import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, screen, shot, startStack, toastText, type Stack } from './helpers';

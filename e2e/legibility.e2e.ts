@@ -3,7 +3,7 @@
 // A screen or a state joins by one row in SCREENS.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expectScreen, login, newPhonePage, screen, shot, startStack, type Stack } from './helpers';
 import { idle, offline } from './vehicleHelpers';
 
@@ -177,6 +177,8 @@ const SCREENS: Row[] = [
     at('/pages/server/maintenance/index'),
     first('[data-test="order"]'),
     at('/pages/server/maintenance/detail'),
+    // The record is in once 修改 is offered; until then its fading in would be judged half done.
+    shows('.maintain-form-submit:not([disabled])'),
   ),
   row(
     'maintenance-new',
@@ -235,6 +237,8 @@ async function settle(page: Page): Promise<void> {
         '.van-popup--bottom.van-slide-up-enter-active, .van-fade-enter-active, .van-dialog-bounce-enter-active, .van-toast--loading',
       ),
   );
+  // A state set just now starts its transitions at the next frame (a button fading in as it is enabled).
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
   // Fades and slides run out (a toast half faded in has no contrast to judge); spinners never end.
   await page.evaluate(() =>
     Promise.all(
@@ -298,6 +302,14 @@ function smallTargets(page: Page): Promise<string[]> {
       // Seen whole at one of the scroll stops; a control cut by the screen's edge is judged there.
       const view = el.closest('.screen-body')?.getBoundingClientRect() ?? { top: 0, bottom: H };
       if (r.top < view.top || r.bottom > view.bottom || cx < r.left || cx > r.right) continue;
+      // Half turned out of a wheel's or a list's window: judged once turned in.
+      let clipped = false;
+      for (let a = el.parentElement; a && !clipped; a = a.parentElement) {
+        if (getComputedStyle(a).overflow === 'visible') continue;
+        const c = a.getBoundingClientRect();
+        clipped = r.top < c.top - 1 || r.bottom > c.bottom + 1;
+      }
+      if (clipped) continue;
       const hitAt = (x: number, y: number) => {
         const hit = document.elementFromPoint(x, y);
         if (!hit) return false;
@@ -421,6 +433,10 @@ function layoutFaults(page: Page): Promise<string[]> {
         const tops = new Set([...part.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
         if (tops.size > 1) say('number split', m[0]);
       }
+      // Squeezed: a text of some length laid out a character or two a line.
+      const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+      const chars = n.data.trim().length;
+      if (chars >= 4 && lines >= 3 && chars / lines <= 2) say('squeezed', n.data);
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -441,6 +457,28 @@ function layoutFaults(page: Page): Promise<string[]> {
         continue;
       const r = el.getBoundingClientRect();
       if (r.width > W + 1 && el.offsetParent !== null) say('wider than the screen', el.className.toString() || el.tagName);
+    }
+    // A value cut short with "…", or after a few lines, is not read whole by anyone.
+    for (const el of document.querySelectorAll<HTMLElement>('section.screen *, .van-popup *, .van-dialog *')) {
+      if (el.offsetParent === null || !el.textContent?.trim() || el.closest('[aria-hidden="true"], .van-picker__columns')) continue;
+      const s = getComputedStyle(el);
+      if (s.textOverflow === 'ellipsis' && el.scrollWidth > el.clientWidth + 1) say('cut with an ellipsis', el.textContent);
+      if (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '' && el.scrollHeight > el.clientHeight + 1)
+        say('cut after some lines', el.textContent);
+    }
+    // A field too narrow to show a few characters, or a shown-only value running past its field.
+    for (const f of document.querySelectorAll<HTMLInputElement>(
+      'section.screen input:not([type=hidden]):not([type=checkbox]):not([type=radio]):not([type=file]), .van-popup input',
+    )) {
+      if (f.offsetParent === null || f.closest('.sr-only')) continue;
+      const size = parseFloat(getComputedStyle(f).fontSize);
+      if (f.clientWidth < size * 4) say(`field squeezed to ${f.clientWidth} px`, f.placeholder || f.value || f.name);
+      if ((f.disabled || f.readOnly) && f.scrollWidth > f.clientWidth + 1) say('value cut in its field', f.value);
+    }
+    // A form's main button spans the form, as on every other form.
+    for (const b of document.querySelectorAll<HTMLElement>('section.screen .van-button--block')) {
+      const r = b.getBoundingClientRect();
+      if (b.offsetParent !== null && r.width < W * 0.8) say(`main button ${Math.round(r.width)} px wide`, b.innerText);
     }
     // A text area sized to its text shows all of it, placeholder included.
     for (const t of document.querySelectorAll<HTMLTextAreaElement>('section.screen textarea, .van-popup textarea')) {
@@ -466,6 +504,9 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
               .join(', ')}`,
         );
       expect(grave).toEqual([]);
+      // A screen reader user finds where they are by its heading.
+      expect(await screen(page).getByRole('heading').count()).toBeGreaterThan(0);
+      expect(glyphs(await page.locator('body').ariaSnapshot())).toEqual([]);
       const small = new Set<string>();
       for (const y of await scrollStops(page)) {
         await scrollTo(page, y);
@@ -551,6 +592,270 @@ describe('keyboard and switch users', () => {
       await screen(page).locator('[data-test="orderTime"]').focus();
       await page.keyboard.press('Enter');
       await page.locator('.van-calendar').filter({ visible: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+});
+
+interface PopupRow {
+  name: string;
+  /** The row of SCREENS the popup opens on. */
+  on: string;
+  /** What opens it, reached from the keyboard. */
+  trigger: (page: Page) => Locator;
+  /** The popup itself, as a screen reader meets it. */
+  popup: (page: Page) => Locator;
+  /** Puts it away with its own control. */
+  close: Step;
+  /** Steps between the screen and the trigger. */
+  before?: Step[];
+}
+
+const dialog = (page: Page, has: string) => page.locator('[role="dialog"]:visible').filter({ has: page.locator(has) });
+const inPopup =
+  (popup: (page: Page) => Locator, label: string): Step =>
+  async (page) => {
+    await popup(page).getByRole('button', { name: label, exact: true }).click();
+  };
+const wheelPopup = (page: Page) => dialog(page, '.van-picker');
+
+const POPUPS: PopupRow[] = [
+  {
+    name: 'a wheel picker',
+    on: 'income-new',
+    trigger: (p) => screen(p).locator('[data-test="work-type"]'),
+    popup: wheelPopup,
+    close: inPopup(wheelPopup, '取消'),
+  },
+  {
+    name: 'a date wheel',
+    on: 'work-season-new',
+    trigger: (p) => screen(p).locator('[data-test="season-start"]'),
+    popup: wheelPopup,
+    close: inPopup(wheelPopup, '取消'),
+  },
+  {
+    name: 'the area picker',
+    on: 'dealers',
+    trigger: (p) => screen(p).locator('.dealer-filter'),
+    popup: wheelPopup,
+    close: inPopup(wheelPopup, '取消'),
+  },
+  {
+    name: 'a calendar',
+    on: 'maintenance-new',
+    trigger: (p) => screen(p).locator('[data-test="orderTime"]'),
+    popup: (p) => dialog(p, '.van-calendar'),
+    close: inPopup((p) => dialog(p, '.van-calendar'), '关闭'),
+  },
+  {
+    name: 'a dialog',
+    on: 'vehicle-list',
+    trigger: (p) => screen(p).getByRole('button', { name: '筛选', exact: true }),
+    popup: (p) => p.locator('.van-dialog:visible'),
+    close: inPopup((p) => p.locator('.van-dialog:visible'), '取消'),
+  },
+  {
+    name: 'a confirmation',
+    on: 'my-circles',
+    before: [(p) => screen(p).locator('.post-more').first().click()],
+    trigger: (p) => screen(p).locator('[data-test="remove-post"]').first(),
+    popup: (p) => p.locator('.van-dialog:visible'),
+    close: inPopup((p) => p.locator('.van-dialog:visible'), '取消'),
+  },
+  {
+    name: 'the vehicle picker',
+    on: 'maintenance-new',
+    trigger: (p) => screen(p).locator('[data-test="carId"]'),
+    popup: (p) => p.locator('[data-test="my-car"]:visible'),
+    close: inPopup((p) => p.locator('[data-test="my-car"]:visible'), '取消'),
+  },
+  {
+    name: 'the dealer picker',
+    on: 'maintenance-new',
+    trigger: (p) => screen(p).locator('[data-test="orderDealer"]'),
+    popup: (p) => p.locator('[data-test="dealer-picker"]:visible'),
+    close: inPopup((p) => p.locator('[data-test="dealer-picker"]:visible'), '关闭'),
+  },
+  {
+    name: 'the location picker',
+    on: 'repair-new',
+    trigger: (p) => screen(p).getByRole('button', { name: '选择地址' }),
+    popup: (p) => p.getByTestId('location-chooser'),
+    close: inPopup((p) => p.getByTestId('location-chooser'), '取消'),
+  },
+  {
+    name: 'the picture preview',
+    on: 'tab-circles',
+    trigger: (p) => screen(p).locator('.post-pic').first(),
+    popup: (p) => p.locator('.van-image-preview:visible'),
+    close: (p) => p.locator('.van-image-preview:visible .van-image-preview__image').first().click(),
+  },
+  {
+    name: 'the role picker',
+    on: 'sign-up',
+    trigger: (p) => screen(p).locator('.role-row'),
+    popup: wheelPopup,
+    close: inPopup(wheelPopup, '取消'),
+  },
+];
+
+/** Critical and serious findings of axe on the page as it is. */
+async function graveFindings(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => `${n.target.join(' ')} ${n.any[0]?.message ?? ''}`)
+          .slice(0, 3)
+          .join(', ')}`,
+    );
+}
+
+/**
+ * Names and texts of a screen reader's tree that read out an icon font's private characters
+ * (what follows a named button or image is its drawing, not read).
+ */
+function glyphs(tree: string): string[] {
+  const PRIVATE = /[\uE000-\uF8FF]/;
+  return tree.split('\n').filter((line) => {
+    const named = /^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (named) return PRIVATE.test(named[1]);
+    return /^\s*- text:/.test(line) && PRIVATE.test(line);
+  });
+}
+
+const focusIn = (popup: Locator) => popup.evaluate((el) => el.contains(document.activeElement));
+
+describe.concurrent.each(POPUPS)('$name, open', (p) => {
+  it('takes focus, keeps Tab inside, has a name, passes axe with 44 px rows, and gives focus back', async ({ expect }) => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === p.on)!);
+    try {
+      for (const step of p.before ?? []) await step(page);
+      const trigger = p.trigger(page);
+      await trigger.focus();
+      await page.keyboard.press('Enter');
+      const popup = p.popup(page);
+      await popup.waitFor({ state: 'visible' });
+      await settle(page);
+      await expect.poll(() => focusIn(popup)).toBe(true);
+      const name = await popup.evaluate(
+        (el) =>
+          el.getAttribute('aria-label') ||
+          (el.getAttribute('aria-labelledby') ?? '')
+            .split(/\s+/)
+            .map((id) => document.getElementById(id)?.textContent ?? '')
+            .join('')
+            .trim(),
+      );
+      expect([await popup.getAttribute('role'), name.length > 0]).toEqual(['dialog', true]);
+      expect(await graveFindings(page)).toEqual([]);
+      expect(glyphs(await popup.ariaSnapshot())).toEqual([]);
+      expect(await smallTargets(page)).toEqual([]);
+      const stops = await popup.evaluate(
+        (el) =>
+          el.querySelectorAll('a[href], button:not([disabled]), input:not([disabled]), textarea, [tabindex]:not([tabindex="-1"])').length,
+      );
+      const strays: string[] = [];
+      for (const key of [...Array(stops + 2).fill('Tab'), 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+        await page.keyboard.press(key);
+        if (!(await focusIn(popup))) strays.push(`${key} → ${await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 80))}`);
+      }
+      expect(strays).toEqual([]);
+      await p.close(page);
+      await popup.waitFor({ state: 'hidden' });
+      await expect.poll(() => trigger.evaluate((el) => el === document.activeElement)).toBe(true);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('controls named as a person would say them', () => {
+  it('changes the month with the calendar’s 上个月 and 下个月 buttons from the keyboard', async ({ expect }) => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'work-calendar')!);
+    try {
+      const title = screen(page).locator('.van-calendar__header-subtitle-text');
+      const shown = await title.innerText();
+      const prev = screen(page).getByRole('button', { name: '上个月', exact: true });
+      await prev.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => title.innerText()).not.toBe(shown);
+      await screen(page).getByRole('button', { name: '下个月', exact: true }).press(' ');
+      await expect.poll(() => title.innerText()).toBe(shown);
+    } finally {
+      await close();
+    }
+  });
+
+  it.each([
+    ['main', ['主页', '发现', '消息', '圈子', '我的']],
+    ['work-condition', ['作业', '实时监控', '故障', '轨迹']],
+  ])('names the tabs of %s by their text alone', async (name, tabs) => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === name)!);
+    try {
+      for (const t of tabs) await screen(page).getByRole('tab', { name: t, exact: true }).first().waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('offers the photo box as a button named 添加图片', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'repair-new')!);
+    try {
+      await screen(page).getByRole('button', { name: '添加图片', exact: true }).waitFor();
+    } finally {
+      await close();
+    }
+  });
+
+  it('marks no tab on the service hub, which is none of them', async () => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'service-hub')!);
+    try {
+      expect(await screen(page).locator('.tabbar [aria-selected="true"]').count()).toBe(0);
+    } finally {
+      await close();
+    }
+  });
+});
+
+describe('the picture preview', () => {
+  /** A finger drawn over the screen in steps, as a phone reports it. */
+  async function swipe(page: Page, from: { x: number; y: number }, by: { x: number; y: number }): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+    for (let i = 1; i <= 8; i++)
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: from.x + (by.x * i) / 8, y: from.y + (by.y * i) / 8 }],
+      });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  it('closes on a click of the picture and on a swipe down, not on a swipe sideways', async ({ expect }) => {
+    const { page, close } = await open(SCREENS.find((r) => r.name === 'tab-circles')!);
+    try {
+      const viewer = page.locator('.van-image-preview:visible');
+      const show = async () => {
+        await screen(page).locator('.post-pic').first().click();
+        await viewer.waitFor();
+        await settle(page);
+      };
+      await show();
+      await viewer.locator('.van-image-preview__image').first().click();
+      await viewer.waitFor({ state: 'hidden' });
+      await show();
+      const box = (await viewer.boundingBox())!;
+      const middle = { x: box.x + box.width / 2, y: box.y + box.height / 3 };
+      await swipe(page, middle, { x: 30, y: 0 });
+      await settle(page);
+      expect(await viewer.isVisible()).toBe(true);
+      await swipe(page, middle, { x: 10, y: 160 });
+      await viewer.waitFor({ state: 'hidden' });
     } finally {
       await close();
     }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { Geodesic } from 'geographiclib-geodesic';
 import { GCJToWGS84 } from '../src/map/geometry';
-import { WGS84ToGCJ } from '../src/util/gcj';
+import { WGS84ToGCJ } from '../common/gcj';
 import { addressOf, nearestPlace } from '../server/geo/gazetteer';
 import {
   DEMO_PASSWORD,

@@ -16,6 +16,7 @@ import {
   SEASONS,
   SEASON_ADD,
   chooseDay,
+  chooseWorkType,
   expectToast,
   field,
   incomeCards,
@@ -127,6 +128,7 @@ async function bookIncome(page: Page, muNum: string): Promise<void> {
   await screen(page).locator('[data-test="work-date"]').click();
   await chooseDay(page, daysAgo(0));
   await pickVehicle(page, fleet[0].frameNumber);
+  await chooseWorkType(page);
   await field(page, '作业时长').fill('5');
   await field(page, '作业亩数').fill(muNum);
   await field(page, '作业单价').fill('10');
@@ -258,8 +260,9 @@ describe('without a connection', () => {
     await screen(page).getByText('收益记账', { exact: true }).click();
     await expectScreen(page, INCOME);
     await bookIncome(page, '6.54');
-    await expectToast(page, '已保存，待上传');
+    // The list's own load, with nothing kept for it, says 网络不可用 over the saved toast: the card tells.
     await expectScreen(page, INCOME);
+    await expect.poll(() => screen(page).locator('[data-test="queued-card"]').innerText()).toContain('待上传');
     await back(page);
 
     const season = `离线作业季 ${Date.now()}`;

@@ -49,7 +49,7 @@ export async function uploadsSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       !document.querySelector('.upload-img-overlay:not([style*="display: none"])') &&
-      ![...document.querySelectorAll('.van-uploader__mask-message')].some((e) => e.textContent === '上传中'),
+      ![...document.querySelectorAll('.van-uploader__mask-message')].some((e) => e.textContent?.startsWith('上传中')),
   );
 }
 

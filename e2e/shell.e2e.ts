@@ -8,6 +8,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   expectScreen,
+  launchBrowser,
   login,
   newPhonePage,
   openTab,
@@ -19,6 +20,7 @@ import {
 } from './helpers';
 import { DEMO_BOUND, LIST } from './vehicleHelpers';
 import { installFakeBridge, pressHardwareBack, returnWithTextSize, shellRecord } from './fakeBridge';
+import { qrCodeClip } from './fakeCamera';
 
 let stack: Stack;
 let photo: string;
@@ -154,5 +156,43 @@ describe('inside the phone shell', () => {
     await expect.poll(async () => (await shellRecord(page)).calls).toContain('App.exitApp');
     await expectScreen(page, '/pages/main/index');
     await context.close();
+  });
+
+  it("binds a vehicle on a phone without Google services: the app's own camera scanner reads the plate", async () => {
+    await stack.server.db.deleteFrom('bindings').where('frame_num', '=', code).execute();
+    // A browser whose camera films the machine's QR code.
+    const clip = await qrCodeClip(code);
+    const browser = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${clip}`,
+    ]);
+    try {
+      const { page, context } = await newPhonePage(stack, {
+        browser,
+        prepare: async (ctx) => {
+          await ctx.grantPermissions(['camera']);
+          // The system scanner would answer another number: only the camera may read it.
+          await installFakeBridge(ctx, { photo, code: 'NOT-FROM-THE-CAMERA', googleServices: false });
+        },
+      });
+      await login(page);
+      await screen(page).getByText('我的车辆', { exact: true }).click();
+      await expectScreen(page, LIST);
+      await screen(page).getByRole('button', { name: '绑车' }).click();
+      const s = screen(page, '/pages/bindCar/index');
+      await s.getByRole('button', { name: '二维码' }).click();
+      await page.locator('[data-testid="code-scanner"] video').waitFor();
+      await expect.poll(() => s.locator('[data-test="scanned"]').innerText(), { timeout: 20000 }).toBe(code);
+      await page.locator('[data-testid="code-scanner"]').waitFor({ state: 'detached' });
+      const calls = (await shellRecord(page)).calls;
+      expect(calls).toContain('BarcodeScanner.isGoogleBarcodeScannerModuleAvailable');
+      expect(calls).not.toContain('BarcodeScanner.scan');
+      await s.getByRole('button', { name: '绑定', exact: true }).click();
+      await expect.poll(() => toastText(page)).toBe('绑定成功');
+      await context.close();
+    } finally {
+      await browser.close();
+    }
   });
 });

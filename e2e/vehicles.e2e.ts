@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
 import { FAULT_CATALOGUE } from '../server/areas/faultCatalogue';
-import { faults, fleet, jobsOn, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
+import { faults, fleet, jobsOn, lastContact, momentOf, monthDates, monthFigures, workingDays } from '../server/telematics';
 import { chartsDrawn, expectScreen, login, openTab, screen, settled, shot, startStack, toastText, type Stack } from './helpers';
 import {
   back,
@@ -78,10 +78,19 @@ function cell(page: Page, label: string) {
     .locator('.figure-value');
 }
 
+/**
+ * The vehicle list screens' own page requests. A login also reads the forms' vehicle picker (so
+ * that it lists the machines without a signal later); that read sends no frame filter.
+ */
+function listPages(page: Page): () => Record<string, unknown>[] {
+  const all = requestsTo(page, '/bind/list');
+  return () => all.filter((b) => 'frameNum' in b);
+}
+
 describe('vehicle list', () => {
   it('pages to the end marker, and shows page 1 again after a detail visit', async () => {
     const { page, close } = await phone();
-    const lists = requestsTo(page, '/bind/list');
+    const lists = listPages(page);
     await openFromMain(page, '我的车辆', LIST);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await brokenTexts(page)).toEqual([]);
@@ -95,7 +104,7 @@ describe('vehicle list', () => {
     await fling(page);
     await screen(page).getByText(END).waitFor();
     // All loaded: the marker shows and no third page is asked for.
-    expect(lists.map((b) => b.toPage)).toEqual([1, 2]);
+    expect(lists().map((b) => b.toPage)).toEqual([1, 2]);
     expect(await screen(page).locator('[data-test="list-head"]').getAttribute('class')).toContain('is-pinned');
     await scrollToEnd(page);
     await shot(page, 'vehicles-list-end');
@@ -114,9 +123,9 @@ describe('vehicle list', () => {
 
     await back(page);
     await expectScreen(page, LIST);
-    await expect.poll(() => lists.length).toBe(3);
+    await expect.poll(() => lists().length).toBe(3);
     await idle(page);
-    expect(lists[2]).toMatchObject({ toPage: 1, pageSize: 10 });
+    expect(lists()[2]).toMatchObject({ toPage: 1, pageSize: 10 });
     expect(await cards(page).count()).toBe(10);
     expect(await screen(page).getByText(END).count()).toBe(0);
     await close();
@@ -191,6 +200,24 @@ describe('binding', () => {
 });
 
 describe('work condition', () => {
+  it('shows an offline machine as 离线 with the time and the readings of its last report, at 375 and 320 px', async () => {
+    const machine = fleet.slice(0, DEMO_BOUND).find((m) => m.online === 0)!;
+    const { page, close } = await phone();
+    await openVehicleScreen(page, machine, '工况');
+    const s = screen(page);
+    await s.getByRole('tab', { name: '实时监控' }).click();
+    await idle(page);
+    const note = s.locator('[data-test="offline-note"]');
+    await expect.poll(() => note.innerText()).toMatch(/^离线\s*最后上报 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect((await note.innerText()).slice(-19)).toBe(lastContact(machine, momentOf(new Date())));
+    expect(await cell(page, '发动机转速').innerText()).not.toMatch(/^0\s*rpm/);
+    expect(await brokenTexts(page)).toEqual([]);
+    await shot(page, 'vehicles-work-2-offline');
+    await page.setViewportSize({ width: 320, height: 640 });
+    await shot(page, 'vehicles-work-2-offline-320');
+    await close();
+  });
+
   it('loads all four tabs; a queried track replays on 播放 and a tab switch stops it', async () => {
     // A past day, so that the day has to be chosen in the popup.
     const found = findDemoJob(2, 1);
@@ -363,7 +390,7 @@ describe('work calendar', () => {
 describe('vehicle positions', () => {
   it('an address opens the location viewer; coming back keeps the list without a reload', async () => {
     const { page, close } = await phone();
-    const lists = requestsTo(page, '/bind/list');
+    const lists = listPages(page);
     await openFromMain(page, '车辆位置', POSITIONS);
     await expect.poll(() => cards(page).count()).toBe(10);
     expect(await brokenTexts(page)).toEqual([]);
@@ -378,7 +405,7 @@ describe('vehicle positions', () => {
     await viewer.getByRole('button', { name: '关闭' }).click();
     await viewer.waitFor({ state: 'detached' });
     expect(await cards(page).count()).toBe(10);
-    expect(lists).toHaveLength(1);
+    expect(lists()).toHaveLength(1);
     await close();
   });
 });

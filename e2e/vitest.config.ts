@@ -1,7 +1,10 @@
 import '../test/node-polyfills.mjs';
 import { defineConfig } from 'vitest/config';
+import { fileURLToPath } from 'node:url';
 
 export default defineConfig({
+  // The app modules the flows read share code with the server through common/.
+  resolve: { alias: { '@common': fileURLToPath(new URL('../common', import.meta.url)) } },
   test: {
     name: 'e2e',
     environment: 'node',

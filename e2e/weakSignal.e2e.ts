@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 import { expectScreen, login, newPhonePage, openTab, screen, shot, startStack, type Stack } from './helpers';
 import { INCOME, incomeCards } from './bookHelpers';
 import { back, idle } from './vehicleHelpers';
+import { ADD as REPAIR_ADD, cameraPhoto, openRepairs, pickPhotos, uploadsSettled } from './repairHelpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -101,6 +102,47 @@ describe('a failed first load', () => {
     await failed.getByRole('button', { name: '重试' }).click();
     await incomeCards(page).first().waitFor();
     expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+});
+
+describe('photos on a weak signal', () => {
+  it('show the upload in percent, and a refused one says why while the others are stored', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await openRepairs(page);
+    await screen(page).getByRole('button', { name: '新增报修' }).click();
+    await expectScreen(page, REPAIR_ADD);
+    // The second photo is refused as the server refuses a file that is no picture.
+    let uploads = 0;
+    await page.route('**/file/addFiles', (route) =>
+      ++uploads === 2
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ code: 601, msg: '不是图片文件' }) })
+        : route.fallback(),
+    );
+    const seen = new Set<string>();
+    const progress = screen(page).locator('[data-test="upload-progress"]');
+    const watch = setInterval(() => {
+      void progress
+        .innerText({ timeout: 100 })
+        .then((t) => seen.add(t))
+        .catch(() => {});
+    }, 40);
+    await slowLine(page);
+    await pickPhotos(page, [
+      { name: 'a.jpg', buffer: await cameraPhoto(2400, 1800, '#a63') },
+      { name: 'b.jpg', buffer: await cameraPhoto(1200, 900, '#36a') },
+      { name: 'c.jpg', buffer: await cameraPhoto(1200, 900, '#3a6') },
+    ]);
+    await uploadsSettled(page);
+    clearInterval(watch);
+    const percents = [...seen].map((t) => /上传中 (\d+)%/.exec(t)?.[1]).filter((p): p is string => p !== undefined);
+    expect(
+      percents.some((p) => Number(p) > 0),
+      JSON.stringify([...seen]),
+    ).toBe(true);
+    const tiles = screen(page).locator('[data-test="upload-img"] .van-uploader__preview');
+    await expect.poll(() => tiles.allInnerTexts()).toEqual(['', '不是图片文件', '']);
+    await shot(page, 'weak-photo-refused');
     await context.close();
   });
 });

@@ -12,6 +12,7 @@ import type { Database } from './db/types';
 import { systemClock, type AppDeps, type Clock, type SmsGateway } from './deps';
 import { ApiRefusal, failed, REFUSED, refused, type Envelope } from './envelope';
 import { useFileStore } from './files';
+import { linkExpiry, linkKey, signPaths } from './fileLinks';
 import { databaseRateStore } from './limits';
 import { routePlugins } from './routes';
 import type { Settings } from './settings';
@@ -33,16 +34,23 @@ declare module 'fastify' {
      * failed validation included, is answered as a 500 envelope with its msg instead of a 601.
      */
     quotesMsg?: boolean;
+    /** Body fields by the names their screen shows, for refusals the user reads. */
+    fieldNames?: Record<string, string>;
   }
 }
 
 type ValidationIssue = { keyword: string; instancePath: string; params: Record<string, unknown> };
 
-function validationMessage(issues: ValidationIssue[] | undefined): string {
+function validationMessage(issues: ValidationIssue[] | undefined, names: Record<string, string> = {}): string {
   const v = issues?.[0];
   if (!v) return '请求参数有误';
   const field = v.keyword === 'required' ? String(v.params.missingProperty ?? '') : v.instancePath.replace(/^\//, '').replace(/\//g, '.');
   if (!field) return '请求参数有误';
+  const shown = Object.hasOwn(names, field) ? names[field] : undefined;
+  if (shown) {
+    if (v.keyword === 'maxLength') return `${shown}过长，最多 ${String(v.params.limit)} 个字`;
+    return v.keyword === 'required' ? `请填写${shown}` : `${shown}不符合要求`;
+  }
   switch (v.keyword) {
     case 'required':
       return `缺少参数 ${field}`;
@@ -157,6 +165,14 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   });
   registerAuth(app, deps);
   useFileStore(opts.settings);
+  // Stored files are named in answers by links of their own (see fileLinks.ts); before any
+  // route's own onSend (the feed's gzip) runs.
+  app.addHook('onSend', async (_req, reply, payload) => {
+    if (typeof payload !== 'string' || !payload.includes('/files/')) return payload;
+    if (!String(reply.getHeader('content-type') ?? '').includes('json')) return payload;
+    const expires = linkExpiry(deps.clock.now(), opts.settings.tokenTtlDays);
+    return signPaths(payload, await linkKey(deps.db), expires);
+  });
 
   // One operation sends its fields form-encoded in a DELETE body.
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, text, done) => {
@@ -169,10 +185,17 @@ export function buildServer(opts: BuildOptions): FastifyInstance {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     let body: Envelope;
     if (err instanceof ApiRefusal) body = err.envelope;
-    else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[]));
+    else if (err.validation) body = refused(validationMessage(err.validation as ValidationIssue[], req.routeOptions.config?.fieldNames));
     else if (err.statusCode === 429) body = refused('请求过于频繁，请稍后再试');
     else if (err.statusCode === 413) body = refused('上传内容过大');
-    else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');
+    else if (err.statusCode === 416) {
+      // A range past the end of a fixed file: HTTP's own answer, which players and downloaders read.
+      const range = (err as { headers?: Record<string, string> }).headers?.['Content-Range'];
+      return reply
+        .code(416)
+        .header('content-range', range ?? 'bytes */*')
+        .send();
+    } else if (err.statusCode && err.statusCode >= 400 && err.statusCode < 500) body = refused('请求格式不正确');
     else {
       req.log.error({ err }, 'request failed');
       body = failed('服务器内部错误');

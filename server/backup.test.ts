@@ -10,7 +10,8 @@ import { PNG_1PX } from './test/helpers';
 const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-backup-'));
 afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-async function call(url: string, init: RequestInit) {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the answers are read field by field below
+async function call(url: string, init: RequestInit): Promise<any> {
   return (await fetch(url, init)).json();
 }
 
@@ -47,10 +48,41 @@ describe('backup', () => {
     expect(copy.pragma('integrity_check', { simple: true })).toBe('ok');
     const avatar = copy.prepare('select avatar from users').pluck().get() as string;
     copy.close();
-    expect(avatar).toBe(up.imgUrl);
+    expect(avatar).toBe(up.imgUrl.split('?')[0]);
     expect(fs.existsSync(path.join(r.dir, 'files', avatar.replace('/files/', '')))).toBe(true);
     expect(fs.statSync(r.dir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(r.dir, 'vaskor.db')).mode & 0o777).toBe(0o600);
+  });
+
+  it('brings back no session on a restore, so a token logged out after the backup never works again', async () => {
+    const data = path.join(root, 'restore');
+    const env = { VASKOR_DATA_DIR: data, PORT: '0', VASKOR_DIST_DIR: path.join(root, 'none'), VASKOR_SCRYPT_COST: '10' };
+    const server = await startServer(env);
+    const json = { 'content-type': 'application/json' };
+    const { token } = await call(`${server.url}/login`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ username: '13800000000', password: 'demo1234' }),
+    });
+    const me = (url: string) =>
+      call(`${url}/system/user/getUserId?userName=13800000000`, { headers: { authorization: `Bearer ${token}` } }).then((b) => b.code);
+    const r = await backup(server.settings, path.join(root, 'out2'));
+    expect(await call(`${server.url}/system/user/logout`, { method: 'POST', headers: { authorization: `Bearer ${token}` } })).toMatchObject(
+      {
+        code: 200,
+      },
+    );
+    expect(await me(server.url)).toBe(401);
+    await server.close();
+    // The restore as the README gives it: the database files moved aside, the copy put in place.
+    for (const f of ['vaskor.db', 'vaskor.db-wal', 'vaskor.db-shm']) fs.rmSync(path.join(data, f), { force: true });
+    fs.copyFileSync(path.join(r.dir, 'vaskor.db'), path.join(data, 'vaskor.db'));
+    const restored = await startServer(env);
+    try {
+      expect(await me(restored.url)).toBe(401);
+    } finally {
+      await restored.close();
+    }
   });
 
   it('refuses a PostgreSQL setup, which pg_dump backs up', async () => {

@@ -53,6 +53,14 @@ export async function backup(settings: Settings, outRoot: string, at = new Date(
     db.close();
   }
   fs.chmodSync(path.join(dir, 'vaskor.db'), 0o600);
+  // A restore must not bring back sessions (those logged out since would work again): the copy
+  // keeps none, and whoever was logged in logs in again after a restore.
+  const copy = new SQLite(path.join(dir, 'vaskor.db'));
+  try {
+    copy.exec('delete from sessions; vacuum;');
+  } finally {
+    copy.close();
+  }
   if (local) count += gatherFiles(filesDir(settings.dataDir), files);
   const check = new SQLite(path.join(dir, 'vaskor.db'), { readonly: true });
   try {

@@ -5,6 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
 import { s3Store, type ObjectStore } from './objectStore';
 import type { Settings } from './settings';
+import { checkPicture, PICTURE_TOO_LARGE } from './pictures';
 
 // Servers whose files live in an object store, by their data folder (the name every caller has).
 const objectStores = new Map<string, ObjectStore>();
@@ -60,31 +61,6 @@ export function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
 
-/**
- * The picture type from the file's first bytes. The client's declared type and name are not
- * trusted: a stored file is served from our own origin.
- */
-export function sniffImage(buf: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | null {
-  if (buf.length >= 3 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return 'jpg';
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return 'png';
-  if (buf.length >= 6 && /^GIF8[79]a$/.test(buf.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (buf.length >= 12 && buf.subarray(0, 4).toString('latin1') === 'RIFF' && buf.subarray(8, 12).toString('latin1') === 'WEBP')
-    return 'webp';
-  return null;
-}
-
-/**
- * Stores a picture under a random name. Answers its path under the base URL ("/files/<name>"),
- * or null when the bytes are not a picture of a known type.
- */
-export async function storeImage(dataDir: string, buf: Buffer): Promise<{ name: string; url: string } | null> {
-  const ext = sniffImage(buf);
-  if (!ext) return null;
-  const name = `${randomBytes(16).toString('hex')}.${ext}`;
-  await writeStoredFile(dataDir, name, buf, STORED_FILE_TYPES[ext]);
-  return { name, url: `/files/${name}` };
-}
-
 /** Writes a file under a name made by the caller: to the object store when one is set. */
 export async function writeStoredFile(dataDir: string, name: string, buf: Buffer, type: string): Promise<void> {
   const store = objectStores.get(dataDir);
@@ -104,15 +80,15 @@ export async function removeStoredFile(dataDir: string, nameOrUrl: string): Prom
 }
 
 /**
- * Reads the one picture a multipart request carries in `field` and stores it; refuses anything
- * else with a message for the user. Answers the stored file.
+ * Reads the one picture a multipart request carries in `field`, checks it as the picture store
+ * does and stores it; refuses anything else with a message for the user. Answers the stored file.
  */
 export async function receiveImage(
   req: FastifyRequest,
   dataDir: string,
-  want: { field: string; maxBytes: number; missing: string; tooLarge: string },
+  want: { field: string; maxBytes: number; missing: string },
 ): Promise<{ name: string; url: string }> {
-  const { field, maxBytes, missing, tooLarge } = want;
+  const { field, maxBytes, missing } = want;
   if (!req.isMultipart()) refuse(missing);
   let part;
   try {
@@ -125,10 +101,14 @@ export async function receiveImage(
   try {
     buf = await part.toBuffer();
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(tooLarge);
+    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') refuse(PICTURE_TOO_LARGE);
     throw err;
   }
-  const stored = await storeImage(dataDir, buf);
-  if (!stored) refuse('只能上传 JPG、PNG、GIF 或 WEBP 图片');
-  return stored;
+  // A file cut at the size limit is never taken for the whole.
+  if (part.file.truncated) refuse(PICTURE_TOO_LARGE);
+  const checked = await checkPicture(buf, maxBytes);
+  if (typeof checked === 'string') refuse(checked);
+  const name = `${randomBytes(16).toString('hex')}.${checked.ext}`;
+  await writeStoredFile(dataDir, name, checked.stored, checked.mime);
+  return { name, url: `/files/${name}` };
 }

@@ -75,3 +75,22 @@ export function shortLogStream(out: Pick<Writable, 'write'>): { write(line: stri
     },
   };
 }
+
+const MOBILE = /(?<!\d)(1[3-9]\d)\d{4}(\d{4})(?!\d)/g;
+const CAPTCHA = /((?:\\?")?captcha(?:\\?")?\s*[:=]\s*(?:\\?")?)\d+/gi;
+
+/**
+ * A log destination that hides phone numbers (their middle four digits) and SMS codes in every
+ * record but the SMS gateway's own line, which a developer reads the code from.
+ */
+export function privateLogStream(out: Pick<Writable, 'write'> | { write(line: string): void }): { write(line: string): void } {
+  return {
+    write(line: string) {
+      if (line.includes('"msg":"SMS code for ')) {
+        out.write(line);
+        return;
+      }
+      out.write(line.replace(MOBILE, '$1****$2').replace(CAPTCHA, '$1******'));
+    },
+  };
+}

@@ -11,7 +11,7 @@ import { migrateToLatest, openDatabase } from './db';
 import { systemClock, type SmsGateway } from './deps';
 import { DEMO_PHONE, seedIfEmpty } from './seed';
 import { loadSettings, type Settings } from './settings';
-import { logFormat, shortLogStream } from './log';
+import { logFormat, privateLogStream, shortLogStream } from './log';
 
 export interface RunningServer {
   url: string;
@@ -166,7 +166,10 @@ async function main(): Promise<void> {
   logFormat(process.env.VASKOR_LOG);
   if (cluster.isPrimary && settings.workers > 1) return runPrimary(settings);
   const level = process.env.LOG_LEVEL || 'info';
-  const logger = logFormat(process.env.VASKOR_LOG) === 'json' ? { level } : { level, stream: shortLogStream(process.stdout) };
+  const logger = {
+    level,
+    stream: privateLogStream(logFormat(process.env.VASKOR_LOG) === 'json' ? process.stdout : shortLogStream(process.stdout)),
+  };
   const worker = cluster.isWorker;
   const server = await startServer(process.env, { logger, prepared: worker });
   if (worker) process.send?.({ url: server.url });

@@ -111,15 +111,19 @@ describe('files in an object store', () => {
       );
     const first = await upload();
     expect(first.code).toBe(200);
-    const key = `/farm/up/${first.imgUrl.replace('/files/', '')}`;
+    const key = `/farm/up/${first.imgUrl.replace('/files/', '').split('?')[0]}`;
     expect(avatars()).toEqual([key]);
     expect(s3.objects.get(key)!.type).toBe('image/png');
     const served = await t.app.inject({ method: 'GET', url: first.imgUrl });
-    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(PNG_1PX)]).toEqual([200, 'image/png', true]);
+    expect([served.statusCode, served.headers['content-type'], served.rawPayload.equals(s3.objects.get(key)!.body)]).toEqual([
+      200,
+      'image/png',
+      true,
+    ]);
     expect((await t.app.inject({ method: 'GET', url: '/files/00000000000000000000000000000000.png' })).statusCode).toBe(404);
 
     const second = await upload();
-    expect(avatars()).toEqual([`/farm/up/${second.imgUrl.replace('/files/', '')}`]);
+    expect(avatars()).toEqual([`/farm/up/${second.imgUrl.replace('/files/', '').split('?')[0]}`]);
     expect(fs.existsSync(path.join(t.settings.dataDir, 'files'))).toBe(false);
   });
 });

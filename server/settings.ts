@@ -17,6 +17,9 @@ export interface Settings {
   /** Version code of the newest published app package; 0 means none. */
   updateVersionCode: number;
   updateAppUrl: string;
+  /** That package's length in bytes and SHA-256 (hex), sent with the offer so the app checks its download; 0 and "" when not known. */
+  updateAppSize: number;
+  updateAppSha256: string;
   /** The built app, served at "/" when the folder exists. */
   distDir: string;
   /** Fixed pictures served at "/content/". */
@@ -38,6 +41,8 @@ export interface Settings {
   workers: number;
   /** Uploads per user and minute. */
   uploadRateLimit: number;
+  /** Bytes of pictures one account may keep. */
+  uploadQuotaBytes: number;
   /** An S3-compatible object store for uploaded files; null keeps them under the data folder. */
   s3: S3Settings | null;
 }
@@ -101,6 +106,12 @@ function zone(value: string | undefined): string {
   return name;
 }
 
+function sha256(value: string | undefined): string {
+  const digest = text(value, '').toLowerCase();
+  if (digest && !/^[0-9a-f]{64}$/.test(digest)) throw new Error(`VASKOR_UPDATE_APP_SHA256 must be 64 hexadecimal digits, got "${value}"`);
+  return digest;
+}
+
 export function loadSettings(env: Record<string, string | undefined> = process.env): Settings {
   const scryptCost = int(env.VASKOR_SCRYPT_COST, DEFAULT_SCRYPT_COST, 'VASKOR_SCRYPT_COST', 10);
   if (scryptCost > 20) throw new Error(`VASKOR_SCRYPT_COST must be at most 20, got "${scryptCost}"`);
@@ -113,6 +124,8 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     tokenTtlDays: int(env.VASKOR_TOKEN_TTL_DAYS, 7, 'VASKOR_TOKEN_TTL_DAYS', 1),
     updateVersionCode: int(env.VASKOR_UPDATE_VERSION_CODE, 0, 'VASKOR_UPDATE_VERSION_CODE'),
     updateAppUrl: text(env.VASKOR_UPDATE_APP_URL, ''),
+    updateAppSize: int(env.VASKOR_UPDATE_APP_SIZE, 0, 'VASKOR_UPDATE_APP_SIZE'),
+    updateAppSha256: sha256(env.VASKOR_UPDATE_APP_SHA256),
     distDir: path.resolve(text(env.VASKOR_DIST_DIR, './dist')),
     contentDir: path.resolve(text(env.VASKOR_CONTENT_DIR, path.join(here, 'content'))),
     authRateLimit: int(env.VASKOR_AUTH_RATE_LIMIT, 60, 'VASKOR_AUTH_RATE_LIMIT', 1),
@@ -122,6 +135,7 @@ export function loadSettings(env: Record<string, string | undefined> = process.e
     corsOrigins: list(env.VASKOR_CORS_ORIGINS),
     workers: int(env.VASKOR_WORKERS, Math.min(4, availableParallelism()), 'VASKOR_WORKERS', 1),
     uploadRateLimit: int(env.VASKOR_UPLOAD_RATE_LIMIT, 30, 'VASKOR_UPLOAD_RATE_LIMIT', 1),
+    uploadQuotaBytes: int(env.VASKOR_UPLOAD_QUOTA_MB, 200, 'VASKOR_UPLOAD_QUOTA_MB', 1) * 1024 * 1024,
     s3: s3(env),
   };
 }

@@ -1,7 +1,7 @@
 import type { AppDeps } from './deps';
 import { reject } from './envelope';
 import { countEvent, eventCount, withinLimit } from './limits';
-import { newSmsCode, sameDigest, sha256 } from './security';
+import { addressKey, newSmsCode, sameDigest, sha256 } from './security';
 
 export const SMS_CODE_TTL_MS = 5 * 60_000;
 export const SMS_RESEND_MS = 60_000;
@@ -9,7 +9,12 @@ export const SMS_MAX_TRIES = 5;
 /** Codes sent to one phone per day, and by one client address per hour. */
 export const SMS_PER_PHONE_DAY = 10;
 export const SMS_PER_ADDRESS_HOUR = 20;
-/** Wrong codes accepted for one phone per day, over all its codes. */
+/**
+ * Wrong codes accepted for one phone per day from one address, and from all addresses together.
+ * Past the second, only an address that asked for the current code and has not guessed wrong
+ * today may still try it: whoever guesses cannot lock the phone's owner out, and each guess
+ * beyond the ten costs the guesser a code sent to the owner's phone (ten a day at most).
+ */
 export const SMS_FAILURES_PER_DAY = 10;
 
 const HOUR = 3_600_000;
@@ -22,6 +27,7 @@ const DAY = 24 * HOUR;
 export type SmsPurpose = 'register' | 'reset';
 
 const digest = (phone: string, code: string) => sha256(`${phone}:${code}`);
+const requesterOf = (address: string) => sha256(`sms:${addressKey(address)}`);
 
 /** Sends a fresh code to `phone`: at most one a minute and a few a day per phone, a few an hour per address. */
 export async function issueSmsCode(deps: AppDeps, phone: string, purpose: SmsPurpose, address: string): Promise<void> {
@@ -46,6 +52,7 @@ export async function issueSmsCode(deps: AppDeps, phone: string, purpose: SmsPur
     expires_at: new Date(now.getTime() + SMS_CODE_TTL_MS).toISOString(),
     failed_tries: 0,
     purpose,
+    requester: requesterOf(address),
   };
   await db.deleteFrom('sms_codes').where('phone', '=', phone).execute();
   await db.insertInto('sms_codes').values(row).execute();
@@ -63,13 +70,18 @@ const TOO_MANY_TODAY = '验证码错误次数过多，请明天再试';
  * Checks and uses up the code sent to `phone`; refuses with a message otherwise. Answers what the
  * code was sent for, which the caller checks only after the code proved the phone.
  */
-export async function consumeSmsCode(deps: AppDeps, phone: string, code: string): Promise<SmsPurpose> {
+export async function consumeSmsCode(deps: AppDeps, phone: string, code: string, address: string): Promise<SmsPurpose> {
   const { db } = deps;
   const now = deps.clock.now();
-  const failures = { key: `smsfail:${phone}`, windowMs: DAY };
-  if ((await eventCount(db, failures, now)) >= SMS_FAILURES_PER_DAY) reject(TOO_MANY_TODAY);
+  const who = requesterOf(address);
+  const mine = { key: `smsfail:${phone}|${who}`, windowMs: DAY };
+  const anyone = { key: `smsfail:${phone}`, windowMs: DAY };
+  const ownFailures = await eventCount(db, mine, now);
+  if (ownFailures >= SMS_FAILURES_PER_DAY) reject(TOO_MANY_TODAY);
   const row = await db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).executeTakeFirst();
   if (!row || row.expires_at <= now.toISOString()) reject('验证码已失效，请重新获取');
+  const clean = ownFailures === 0 && row.requester === who;
+  if (!clean && (await eventCount(db, anyone, now)) >= SMS_FAILURES_PER_DAY) reject(TOO_MANY_TODAY);
   if (row.failed_tries >= SMS_MAX_TRIES) reject('验证码错误次数过多，请重新获取');
   // Both writes are conditional, so a burst of parallel guesses gets no more than the allowed tries.
   if (!sameDigest(digest(phone, code), row.code_hash)) {
@@ -79,8 +91,9 @@ export async function consumeSmsCode(deps: AppDeps, phone: string, code: string)
       .where('phone', '=', phone)
       .where('failed_tries', '<', SMS_MAX_TRIES)
       .execute();
-    const { count } = await countEvent(db, failures, now);
-    if (count >= SMS_FAILURES_PER_DAY) reject(TOO_MANY_TODAY);
+    const own = await countEvent(db, mine, now);
+    const all = await countEvent(db, anyone, now);
+    if (own.count >= SMS_FAILURES_PER_DAY || all.count >= SMS_FAILURES_PER_DAY) reject(TOO_MANY_TODAY);
     reject(row.failed_tries + 1 >= SMS_MAX_TRIES ? '验证码错误次数过多，请重新获取' : '验证码错误');
   }
   const used = await db

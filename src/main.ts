@@ -27,7 +27,13 @@ async function start() {
   if (inNativeShell()) {
     try {
       const { startNative } = await import('./platform/native/start');
-      native = await startNative({ settings: () => settings!, getAddress, overlays, notify: (text) => services?.ui.toast(text) });
+      native = await startNative({
+        settings: () => settings!,
+        getAddress,
+        overlays,
+        notify: (text) => services?.ui.toast(text),
+        confirm: async (o) => (services ? services.ui.modal(o) : false),
+      });
     } catch (e) {
       // A shell whose native layer cannot start still runs the app on the web platform.
       console.error(e);

@@ -31,7 +31,8 @@ import {
   verifyPassword,
 } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
-import { ROLE_NAMES, type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
+import { ROLES } from '../../common/roles';
+import { type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../schemas';
 
 export const DEFAULT_AVATAR = '/content/avatar-default.svg';
 
@@ -195,7 +196,7 @@ export async function logOut(deps: AppDeps, token: string): Promise<void> {
   await endSession(deps, token);
 }
 
-export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm>): Promise<void> {
+export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm>, address: string): Promise<void> {
   const phone = form.phoneNumber.trim();
   const nickName = form.nickName.trim();
   const chosen = form.roles ?? [];
@@ -203,10 +204,10 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
   if (!nickName) reject('请输入用户昵称');
   if (nickName.length > 30) reject('用户昵称不能超过30个字符');
   checkNewPassword(form.password);
-  if (chosen.some((r) => !(ROLE_NAMES as readonly string[]).includes(r.roleName))) reject('角色无效');
+  if (chosen.some((r) => !(ROLES as readonly string[]).includes(r.roleName))) reject('角色无效');
   if (!form.captcha.trim()) reject('请填写验证码');
   // The code first: only whoever holds the phone learns whether it has an account.
-  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim());
+  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim(), address);
   if (await accountByName(deps.db, phone)) reject('该手机号已注册');
   if (purpose !== 'register') reject('验证码已失效，请重新获取');
   try {
@@ -229,13 +230,13 @@ export async function register(deps: AppDeps, form: FromSchema<typeof signUpForm
   }
 }
 
-export async function recoverPassword(deps: AppDeps, form: FromSchema<typeof recoveryForm>): Promise<void> {
+export async function recoverPassword(deps: AppDeps, form: FromSchema<typeof recoveryForm>, address: string): Promise<void> {
   const phone = form.phoneNumber.trim();
   checkPhone(phone);
   if (form.password !== form.verifyPwd) reject('两次输入的密码不一致');
   checkNewPassword(form.password);
   if (!form.captcha.trim()) reject('请填写验证码');
-  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim());
+  const purpose = await consumeSmsCode(deps, phone, form.captcha.trim(), address);
   const user = await deps.db.selectFrom('users').select('id').where('phone_number', '=', phone).executeTakeFirst();
   if (!user) reject('该手机号未注册');
   // A code sent while the number had no account was for signing up, not for taking one over.

@@ -12,6 +12,8 @@ export interface FaultEntry {
   meaning: string;
   severity: Severity;
   advice: string;
+  /** An operating notice rather than a fault: the machine is fine, the operator acts. */
+  notice?: true;
 }
 
 export const FAULT_CATALOGUE: Readonly<Record<string, FaultEntry>> = {
@@ -92,6 +94,7 @@ export const FAULT_CATALOGUE: Readonly<Record<string, FaultEntry>> = {
     meaning: '粮箱装满了，继续收割粮食会撒落。',
     severity: '注意',
     advice: '及时卸粮后再继续作业。',
+    notice: true,
   },
   C1502: {
     name: '脱粒滚筒转速偏低',
@@ -110,6 +113,7 @@ export const FAULT_CATALOGUE: Readonly<Record<string, FaultEntry>> = {
     meaning: '果穗箱装满了，继续收获果穗会掉落。',
     severity: '注意',
     advice: '及时卸载果穗后再继续作业。',
+    notice: true,
   },
   C2101: {
     name: '液压油温度过高',
@@ -156,9 +160,15 @@ export const FAULT_CATALOGUE: Readonly<Record<string, FaultEntry>> = {
 };
 
 /** The plain-language fields that accompany a fault code in the answers; empty texts for a code the catalogue lacks. */
-export function explainFault(code: string): { faultName: string; faultMeaning: string; faultLevel: Severity | ''; faultAdvice: string } {
+export function explainFault(code: string): {
+  faultName: string;
+  faultMeaning: string;
+  faultLevel: Severity | '';
+  faultAdvice: string;
+  faultNotice: boolean;
+} {
   const e = FAULT_CATALOGUE[code.trim().toUpperCase()];
   return e
-    ? { faultName: e.name, faultMeaning: e.meaning, faultLevel: e.severity, faultAdvice: e.advice }
-    : { faultName: '', faultMeaning: '', faultLevel: '', faultAdvice: '' };
+    ? { faultName: e.name, faultMeaning: e.meaning, faultLevel: e.severity, faultAdvice: e.advice, faultNotice: e.notice === true }
+    : { faultName: '', faultMeaning: '', faultLevel: '', faultAdvice: '', faultNotice: false };
 }

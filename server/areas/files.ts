@@ -3,20 +3,15 @@
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
-import { fileTypeFromBuffer } from 'file-type';
-import sharp from 'sharp';
 import type { Database, StoredFileTable } from '../db/types';
 import { removeStoredFile, writeStoredFile } from '../files';
+import { checkPicture as checkWhole, type CheckedPicture } from '../pictures';
+
+export type { CheckedPicture };
 
 export const PICTURE_MAX_BYTES = 10 * 1024 * 1024;
-/** Long side of a thumbnail, enough for a list card or a three-column grid on a phone. */
-export const THUMB_EDGE = 360;
 /** A group no record names is kept this long for a form still being filled in. */
 export const UNCLAIMED_GROUP_MS = 86_400_000;
-
-const ACCEPTED: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
-/** Phone pictures stay well below this; a larger one is a decompression bomb, not a photo. */
-const MAX_PIXELS = 50_000_000;
 
 /** The client's group id: a v4 UUID in lower case. */
 export const GROUP_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -55,42 +50,19 @@ export async function claimGroup(db: Kysely<Database>, userId: number, groupId: 
   return row?.user_id === userId;
 }
 
-export interface CheckedPicture {
-  mime: string;
-  ext: string;
-  width: number;
-  height: number;
-  thumb: Buffer;
-}
+/** Checks a picture of the store by its whole content; answers the refusal text otherwise. */
+export const checkPicture = (buf: Buffer) => checkWhole(buf, PICTURE_MAX_BYTES);
 
-/** Checks a picture by its content and makes its thumbnail; answers the refusal text otherwise. */
-export async function checkPicture(buf: Buffer): Promise<CheckedPicture | string> {
-  if (buf.length === 0) return '上传的文件是空的';
-  if (buf.length > PICTURE_MAX_BYTES) return '图片不能超过10MB';
-  const type = await fileTypeFromBuffer(buf);
-  const ext = type ? ACCEPTED[type.mime] : undefined;
-  if (!type || !ext) return '只能上传 JPG、PNG 或 WEBP 图片';
-  try {
-    const img = sharp(buf, { failOn: 'error', limitInputPixels: MAX_PIXELS });
-    const meta = await img.metadata();
-    // EXIF orientations 5 to 8 turn the picture on its side.
-    const turned = (meta.orientation ?? 1) >= 5;
-    const thumb = await img
-      .rotate()
-      .resize({ width: THUMB_EDGE, height: THUMB_EDGE, fit: 'inside', withoutEnlargement: true })
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 72 })
-      .toBuffer();
-    return {
-      mime: type.mime,
-      ext,
-      width: (turned ? meta.height : meta.width) ?? 0,
-      height: (turned ? meta.width : meta.height) ?? 0,
-      thumb,
-    };
-  } catch {
-    return '图片已损坏，无法识别';
-  }
+export const QUOTA_FULL = '存储空间已满，请删除不用的照片后再试';
+
+/** Bytes of pictures the account keeps (thumbnails included). */
+export async function storedBytes(db: Kysely<Database>, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('stored_files')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }
 
 const randomName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
@@ -99,12 +71,12 @@ const randomName = (ext: string) => `${randomBytes(16).toString('hex')}.${ext}`;
 export async function storePicture(
   db: Kysely<Database>,
   dataDir: string,
-  file: { userId: number; groupId: string; buf: Buffer; originalName: string; checked: CheckedPicture; now: Date },
+  file: { userId: number; groupId: string; originalName: string; checked: CheckedPicture; now: Date },
 ): Promise<StoredFileRow> {
   const name = randomName(file.checked.ext);
   const thumb = randomName('jpg');
   try {
-    await writeStoredFile(dataDir, name, file.buf, file.checked.mime);
+    await writeStoredFile(dataDir, name, file.checked.stored, file.checked.mime);
     await writeStoredFile(dataDir, thumb, file.checked.thumb, 'image/jpeg');
     const original = file.originalName.slice(0, 200);
     const row = await db
@@ -116,7 +88,7 @@ export async function storePicture(
         thumb,
         original_name: original,
         mime: file.checked.mime,
-        size: file.buf.length,
+        size: file.checked.stored.length + file.checked.thumb.length,
         width: file.checked.width,
         height: file.checked.height,
         created_at: file.now.toISOString(),

@@ -5,7 +5,7 @@ import type { Database, IncomeRecordTable, WorkSeasonTable } from '../db/types';
 import { refuse, reject } from '../envelope';
 import { boundFrames } from './vehicles';
 import { dayNumber, findByProductId, findMachine, normalizeFrameNumber, type Machine } from '../telematics';
-import { centsValue, decimalText, parseDecimal, productCents, sumDecimals } from '../../src/util/money';
+import { centsValue, decimalText, parseDecimal, productCents, sumDecimals } from '../../common/money';
 
 type Db = Kysely<Database>;
 
@@ -211,12 +211,16 @@ function filteredIncome(db: Db, userId: number, f: IncomeFilter) {
 
 // ---- income records --------------------------------------------------------------------------
 
-/** Newest work day first; records of the same day, latest booked first. */
+/**
+ * Records without a work date first, where they are seen and can be dated; then newest work day
+ * first; records of the same day, latest booked first.
+ */
 export async function listIncome(db: Db, userId: number, f: IncomeFilter, page: { size: number; offset: number }) {
   const base = filteredIncome(db, userId, f);
   const [{ n }] = await base.select((eb) => eb.fn.countAll<number>().as('n')).execute();
   const rows = await base
     .selectAll('income_records')
+    .orderBy(sql`case when income_records.login_time = '' then 0 else 1 end`)
     .orderBy('income_records.login_time', 'desc')
     .orderBy('income_records.id', 'desc')
     .limit(page.size)
@@ -549,4 +553,52 @@ export async function summaryBySeason(db: Db, userId: number, f: IncomeFilter) {
     }
     return { workId: s.id, workName: s.work_name, workStarttime: s.work_starttime, workEndtime: s.work_endtime, ...figuresOf(b) };
   });
+}
+
+/**
+ * The records without a work date under the filter's frame number and work type. They fall in
+ * no month or year, so the summaries name them apart rather than lose them.
+ */
+export async function undatedSummary(db: Db, userId: number, f: IncomeFilter) {
+  const rows = await filteredIncome(db, userId, { carNum: f.carNum, workType: f.workType })
+    .select('profit_cents')
+    .where('login_time', '=', '')
+    .execute();
+  return { count: rows.length, profitSum: centsValue(rows.reduce((s, r) => s + r.profit_cents, 0)) };
+}
+
+/**
+ * A year's income per machine, most first. A record worked by several machines is shared out
+ * evenly to the cent (the odd cents to the machines listed first), so the rows add up to the
+ * year's total; records without a machine come last under an empty frame number.
+ */
+export async function summaryByCar(db: Db, userId: number, year: number, f: IncomeFilter) {
+  const records = await filteredIncome(db, userId, { carNum: f.carNum, workType: f.workType })
+    .select(['group_id', 'profit_cents'])
+    .where('login_time', '>=', `${year}-01-01`)
+    .where('login_time', '<=', `${year}-12-31`)
+    .execute();
+  const cars = await carsOfGroups(db, [...new Set(records.map((r) => r.group_id))]);
+  const out = new Map<string, { carNum: string; carName: string; count: number; cents: number }>();
+  const credit = (carNum: string, carName: string, cents: number) => {
+    const row = out.get(carNum) ?? { carNum, carName, count: 0, cents: 0 };
+    row.count++;
+    row.cents += cents;
+    out.set(carNum, row);
+  };
+  for (const r of records) {
+    const used = cars.get(r.group_id) ?? [];
+    if (used.length === 0) {
+      credit('', '', r.profit_cents);
+      continue;
+    }
+    const share = Math.floor(r.profit_cents / used.length);
+    const odd = r.profit_cents - share * used.length;
+    used.forEach((c, i) => credit(c.carNum, c.carName, share + (i < odd ? 1 : 0)));
+  }
+  return [...out.values()]
+    .sort((a, b) =>
+      (a.carNum === '') !== (b.carNum === '') ? (a.carNum === '' ? 1 : -1) : b.cents - a.cents || a.carNum.localeCompare(b.carNum),
+    )
+    .map(({ cents, ...r }) => ({ ...r, profitSum: centsValue(cents) }));
 }

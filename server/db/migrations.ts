@@ -9,6 +9,7 @@ import { trustMigration } from './migrate/trust';
 import { sentRequests } from './migrate/sentRequests';
 import { privacyMigration } from './migrate/privacy';
 import { knownLogins } from './migrate/knownLogins';
+import { smsRequester } from './migrate/smsRequester';
 
 export type DialectKind = 'sqlite' | 'postgres';
 
@@ -113,6 +114,7 @@ export const migrations: AppMigration[] = [
   sentRequests,
   privacyMigration,
   knownLogins,
+  smsRequester,
 ];
 
 export function migrationProvider(list: AppMigration[], dialect: DialectKind): MigrationProvider {

@@ -58,6 +58,8 @@ export interface SmsCodeTable {
   failed_tries: number;
   /** What the code may be used for: 'register' or 'reset', fixed when it is sent. */
   purpose: string;
+  /** Digest of the address that asked for it. */
+  requester: string;
 }
 
 export interface WarningTable {

@@ -463,6 +463,32 @@ describe('SMS codes and who has an account', () => {
     expect((await send('13912349999', '10.0.2.1')).msg).toBe('验证码已发送');
   });
 
+  it('lets the owner of a phone sign up from his own address after someone else used up the wrong guesses', async () => {
+    const from = (remoteAddress: string, captcha: string) =>
+      t.app
+        .inject({
+          method: 'POST',
+          url: '/system/user/register',
+          payload: { captcha, password: 'abc123', phoneNumber: NEW, nickName: '张三', roles: [], prefix: '86' },
+          remoteAddress,
+        })
+        .then(json);
+    // Two codes and ten wrong guesses from the attacker's address.
+    const attacker = [];
+    for (let round = 0; round < 2; round++) {
+      expect((await send(NEW, '10.9.9.9')).msg).toBe('验证码已发送');
+      for (let i = 0; i < 5; i++) attacker.push((await from('10.9.9.9', String(100000 + round * 10 + i))).msg);
+      t.clock.advance(61_000);
+    }
+    expect(attacker.at(-1)).toBe('验证码错误次数过多，请明天再试');
+    expect((await send(NEW, '10.0.0.1')).msg).toBe('验证码已发送');
+    const code = t.codes.get(NEW)!;
+    // Nobody else may go on guessing at the owner's code: not the attacker, nor a fresh address.
+    expect((await from('10.9.9.9', code)).msg).toBe('验证码错误次数过多，请明天再试');
+    expect((await from('10.7.7.7', code)).msg).toBe('验证码错误次数过多，请明天再试');
+    expect(await from('10.0.0.1', code)).toEqual({ code: 200, msg: '注册成功' });
+  });
+
   it('stops taking guesses for a phone after ten wrong codes in a day, over all its codes', async () => {
     const msgs = [];
     for (let round = 0; round < 3; round++) {

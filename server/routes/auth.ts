@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { bearerToken } from '../auth';
 import { logIn, logOut, recoverPassword, register, sendSmsCode } from '../areas/accounts';
 import { ok } from '../envelope';
-import { body, countryPrefix, password, phone, recoveryForm, signUpForm, str, userName } from './schemas';
+import { body, countryPrefix, password, phone, recoveryForm, signUpForm, str, userName } from '../schemas';
 
 const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();
@@ -27,12 +27,12 @@ const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   );
 
   app.post('/system/user/register', { config, schema: { body: signUpForm } }, async (req) => {
-    await register(deps, req.body);
+    await register(deps, req.body, req.ip);
     return ok(undefined, '注册成功');
   });
 
   app.post('/system/user/retrievePwd', { config, schema: { body: recoveryForm } }, async (req) => {
-    await recoverPassword(deps, req.body);
+    await recoverPassword(deps, req.body, req.ip);
     return ok(undefined, '密码已重置');
   });
 

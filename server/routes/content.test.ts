@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addUser, injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
@@ -248,3 +252,93 @@ describe("a post's pictures", () => {
     expect((await upload(other, group)).code).not.toBe(200);
   });
 });
+
+describe('the demo library as a farmer reads it', () => {
+  // A database of its own: the other tests here add posts and comments.
+  let f: TestApp;
+  let token: string;
+  beforeAll(async () => {
+    f = await makeTestApp();
+    token = await login(f.app);
+  });
+  afterAll(() => f.close());
+  const get = async (url: string) => json(await injectWithLogin(f.app, token, { method: 'GET', url }));
+  const contentDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../content');
+  const fileOf = (address: string) => path.join(contentDir, decodeURIComponent(address.replace(/^\/content\//, '')));
+
+  it('gives every article and column its own topic, picture and paragraphs, with its checklist as a list', async () => {
+    const rows = [
+      ...(await get('/column/list?toPage=1&pageSize=100&labelId=0')).rows,
+      ...(await get('/column/list?toPage=1&pageSize=100&labelId=2')).rows,
+    ];
+    expect(rows.length).toBeGreaterThanOrEqual(12);
+    const paragraphs = new Map<string, string>();
+    const pictures = new Map<string, string>();
+    for (const r of rows) {
+      const html: string = r.content;
+      expect(html, r.title).toMatch(/<ul>(<li>[^<]+<\/li>){3,}<\/ul>/);
+      for (const [, p] of html.matchAll(/<p>([^<]+)<\/p>/g)) {
+        expect(paragraphs.get(p), `"${p}" in ${r.title} and ${paragraphs.get(p)}`).toBeUndefined();
+        paragraphs.set(p, r.title);
+      }
+      // Its cover and the picture in its text are one drawing of its own, found by content too.
+      const inText = /<img src="([^"]+)"/.exec(html)![1];
+      expect(inText).toBe(r.cover);
+      const drawn = createHash('sha256')
+        .update(fs.readFileSync(fileOf(r.cover)))
+        .digest('hex');
+      expect(pictures.get(drawn), `${r.title} and ${pictures.get(drawn)}`).toBeUndefined();
+      pictures.set(drawn, r.title);
+    }
+  });
+
+  it('answers manuals and classes each with a text of its own, and real documents and videos', async () => {
+    const bodies = new Set<string>();
+    for (const [list, key, detail, body] of [
+      ['/ShouCeManage/list', 'scId', '/ShouCeManage/', 'scContaint'],
+      ['/KXClass/list', 'classId', '/KXClass/', 'classContaint'],
+    ] as const) {
+      const rows = (await post(f.app, list, { scTitle: '', classTitle: '', pageNum: 1, pageSize: 100 }, token)).rows;
+      for (const r of rows) {
+        const d = (await get(`${detail}${r[key]}`)).data;
+        expect(bodies.has(d[body]), d[body]).toBe(false);
+        bodies.add(d[body]);
+        for (const f of d.ffile as { fileName: string; filePath: string }[]) {
+          const bytes = fs.readFileSync(fileOf(f.filePath));
+          if (f.fileName.endsWith('.pdf')) {
+            // A document with its own title, and Chinese text in it rather than an English one.
+            expect(bytes.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+            expect(bytes.toString('latin1')).toMatch(/\/Title/);
+            expect(bytes.toString('latin1')).toMatch(/NotoSansCJK|NotoSans-?CJK|Noto Sans CJK/);
+          }
+          if (f.fileName.endsWith('.mp4')) expect(mp4Seconds(bytes), f.fileName).toBeGreaterThanOrEqual(10);
+        }
+      }
+    }
+  });
+
+  it('lets members of the feed write in their own words: no comment repeated, nobody asking on his own post', async () => {
+    const rows = (await get('/column/list?toPage=1&pageSize=100&labelId=1')).rows.filter((r: { userId: number }) => r.userId !== null);
+    const said = new Set<string>();
+    for (const r of rows) {
+      for (const c of r.comments as { content: string; userId: number; parentId?: number | null }[]) {
+        expect(said.has(c.content), c.content).toBe(false);
+        said.add(c.content);
+        if (c.userId === r.userId && /[？?]$/.test(c.content)) expect.fail(`${r.content}: the author asks "${c.content}"`);
+      }
+    }
+    expect(said.size).toBeGreaterThan(20);
+  });
+});
+
+/** Length of an MP4 from its movie header. */
+function mp4Seconds(bytes: Buffer): number {
+  const at = bytes.indexOf('mvhd');
+  if (at < 0) return 0;
+  const version = bytes[at + 4];
+  const [scale, duration] =
+    version === 1
+      ? [bytes.readUInt32BE(at + 24), Number(bytes.readBigUInt64BE(at + 28))]
+      : [bytes.readUInt32BE(at + 16), bytes.readUInt32BE(at + 20)];
+  return duration / scale;
+}

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import { fleet } from '../telematics';
 import { Rng } from '../telematics/prng';
-import { WGS84ToGCJ } from '../../src/util/gcj';
+import { WGS84ToGCJ } from '../../common/gcj';
 import { injectWithLogin, json, login, makeTestApp, post, type TestApp } from '../test/helpers';
 
 let t: TestApp;
@@ -130,8 +130,10 @@ describe('markPrice', () => {
   });
 
   it.each([
-    [{ markMC: { like: '%' } }, '参数 markMC 类型不正确'],
-    [{ markId: 'x'.repeat(65) }, '参数 markId 过长'],
+    // Named as the inquiry screen names its fields, not by the operation's own.
+    [{ markMC: { like: '%' } }, '配件名称不符合要求'],
+    [{ markId: 'x'.repeat(65) }, '配件编码过长，最多 64 个字'],
+    [{ markMC: '滤'.repeat(101) }, '配件名称过长，最多 100 个字'],
   ])('refuses %j with 601', async (payload, msg) => {
     expect(await parts(payload)).toEqual({ code: 601, msg });
   });

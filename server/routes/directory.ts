@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { listDealers, listParts, stationsNear } from '../areas/directory';
 import { ok, okRows, refuse } from '../envelope';
-import { body, pageField, paging, str } from './schemas';
+import { body, pageField, paging, str } from '../schemas';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 
@@ -86,7 +86,10 @@ const directoryRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
 
   app.post(
     '/mark/list',
-    { schema: { body: body({ markId: str(64), markMC: str(100), toPage: pageField, pageSize: pageField }, []) } },
+    {
+      config: { fieldNames: { markId: '配件编码', markMC: '配件名称' } },
+      schema: { body: body({ markId: str(64), markMC: str(100), toPage: pageField, pageSize: pageField }, []) },
+    },
     async (req) => {
       const b = req.body;
       const page = paging(b.toPage, b.pageSize, 50);

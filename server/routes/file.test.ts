@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { filesDir } from '../files';
-import { addUser, injectWithLogin, json, login, makeTestApp, type TestApp } from '../test/helpers';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../pictures';
+import { addUser, injectWithLogin, json, login, makeTestApp, pngBomb, type TestApp } from '../test/helpers';
 
 let t: TestApp;
 let token: string;
@@ -70,8 +71,8 @@ describe('picture upload', () => {
     const res = await upload(await photo(), { filename: 'evil.html' });
     expect(res).toMatchObject({ code: 200, data: [{ relevetId: GROUP, originalName: 'evil.html' }] });
     const rec = res.data[0];
-    expect(rec.filePath).toMatch(/^\/files\/[0-9a-f]{32}\.jpg$/);
-    expect(rec.fileName).toBe(rec.filePath.slice('/files/'.length));
+    expect(rec.filePath).toMatch(/^\/files\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]{24}$/);
+    expect(rec.fileName).toBe(rec.filePath.slice('/files/'.length).split('?')[0]);
 
     const full = await t.app.inject({ method: 'GET', url: rec.filePath });
     expect(full.headers['content-type']).toBe('image/jpeg');
@@ -91,11 +92,7 @@ describe('picture upload', () => {
   });
 
   it.each([
-    [
-      'a text file named .jpg',
-      async () => ({ content: Buffer.from('just some text, not a picture'), filename: 'x.jpg' }),
-      '只能上传 JPG、PNG 或 WEBP 图片',
-    ],
+    ['a text file named .jpg', async () => ({ content: Buffer.from('just some text, not a picture'), filename: 'x.jpg' }), NOT_A_PICTURE],
     [
       'an SVG with a script',
       async () => ({
@@ -103,23 +100,23 @@ describe('picture upload', () => {
         filename: 'x.svg',
         type: 'image/svg+xml',
       }),
-      '只能上传 JPG、PNG 或 WEBP 图片',
+      NOT_A_PICTURE,
     ],
     [
       'an HTML page named .png',
       async () => ({ content: Buffer.from('<!doctype html><script>alert(1)</script>'), filename: 'x.png', type: 'image/png' }),
-      '只能上传 JPG、PNG 或 WEBP 图片',
+      NOT_A_PICTURE,
     ],
     [
       'a GIF',
       async () => ({ content: Buffer.from('R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw==', 'base64'), filename: 'x.gif' }),
-      '只能上传 JPG、PNG 或 WEBP 图片',
+      NOT_A_PICTURE,
     ],
-    ['a JPEG cut short', async () => ({ content: (await photo()).subarray(0, 400), filename: 'x.jpg' }), '图片已损坏，无法识别'],
+    ['a JPEG cut short', async () => ({ content: (await photo()).subarray(0, 400), filename: 'x.jpg' }), NOT_A_PICTURE],
     [
       'an 11 MB file',
       async () => ({ content: Buffer.concat([await photo(), Buffer.alloc(11 * 1024 * 1024)]), filename: 'big.jpg' }),
-      '图片不能超过10MB',
+      PICTURE_TOO_LARGE,
     ],
     ['a group id that is not a UUID', async () => ({ content: await photo(), group: '../../etc' }), '照片分组无效'],
   ])('refuses %s and stores nothing', async (_name, make, msg) => {
@@ -169,6 +166,116 @@ describe('picture upload', () => {
       await injectWithLogin(t.app, undefined, { method: 'POST', url: '/file/addFiles', ...form([{ name: 'relevetId', value: GROUP }]) }),
     );
     expect(res.code).toBe(401);
+  });
+});
+
+describe('what is stored of a picture', () => {
+  // A photo as a phone takes it: on its side, with the camera and the place in its metadata.
+  const phonePhoto = () =>
+    sharp({ create: { width: 1200, height: 900, channels: 3, background: '#3a7' } })
+      .withMetadata({ orientation: 6 })
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'X1' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 2700/100', GPSLongitudeRef: 'E', GPSLongitude: '116/1 23/1 0/1' },
+      })
+      .jpeg()
+      .toBuffer();
+
+  it('keeps no position or camera data, with the picture turned upright', async () => {
+    const sent = await phonePhoto();
+    expect((await sharp(sent).metadata()).exif?.includes('PhoneMaker')).toBe(true);
+    const [rec] = (await upload(sent)).data;
+    const dir = filesDir(t.settings.dataDir);
+    const [row] = await t.db.selectFrom('stored_files').select(['name', 'thumb']).where('group_id', '=', GROUP).execute();
+    for (const name of [row.name, row.thumb]) {
+      const bytes = fs.readFileSync(path.join(dir, name));
+      expect(bytes.includes('PhoneMaker')).toBe(false);
+      const meta = await sharp(bytes).metadata();
+      expect([meta.exif, meta.orientation, meta.width! < meta.height!]).toEqual([undefined, undefined, true]);
+    }
+    const served = await t.app.inject({ method: 'GET', url: rec.filePath });
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({ width: 900, height: 1200 });
+  });
+
+  it.each([
+    ['a JPEG followed by junk', async () => Buffer.concat([await photo(), Buffer.alloc(200_000, 7)]), NOT_A_PICTURE],
+    [
+      'a PNG followed by junk',
+      async () =>
+        Buffer.concat([
+          await sharp({ create: { width: 8, height: 8, channels: 3, background: '#000' } })
+            .png()
+            .toBuffer(),
+          Buffer.from('junk'),
+        ]),
+      NOT_A_PICTURE,
+    ],
+    ['a 30000 × 30000 picture bomb', async () => pngBomb(30000), PICTURE_TOO_LARGE],
+  ])('refuses %s and stores nothing', async (_name, make, msg) => {
+    expect(await upload(await make())).toEqual({ code: 601, msg });
+    expect(await storedCount()).toBe(0);
+    expect(filesOnDisk()).toBe(0);
+  });
+
+  it('keeps each account within its storage, saying so when it is full, while another account still uploads', async () => {
+    await t.close();
+    t = await makeTestApp({ settings: { uploadQuotaBytes: 400_000 } });
+    token = await login(t.app);
+    base = { rows: await storedCount(), disk: filesOnDisk() };
+    // A noisy picture, so that it does not shrink to nothing when stored.
+    const noisy = await sharp(Buffer.from(Array.from({ length: 300 * 300 * 3 }, (_, i) => (i * 7919) % 251)), {
+      raw: { width: 300, height: 300, channels: 3 },
+    })
+      .jpeg({ quality: 95 })
+      .toBuffer();
+    const answers = [];
+    for (let i = 0; i < 12; i++) answers.push((await upload(noisy, { group: randomUUID() })).msg);
+    const full = answers.indexOf('存储空间已满，请删除不用的照片后再试');
+    expect(full).toBeGreaterThan(0);
+    expect(answers.slice(0, full).every((m) => m === '上传成功')).toBe(true);
+    expect(answers.slice(full).every((m) => m === '存储空间已满，请删除不用的照片后再试')).toBe(true);
+    const used = await t.db
+      .selectFrom('stored_files')
+      .innerJoin('users', 'users.id', 'stored_files.user_id')
+      .select((eb) => eb.fn.sum<number>('size').as('n'))
+      .where('users.phone_number', '=', '13800000000')
+      .where('stored_files.created_at', '>', '2000')
+      .executeTakeFirstOrThrow();
+    expect(Number(used.n)).toBeLessThanOrEqual(400_000);
+    expect((await upload(noisy, { tk: await otherUser(), group: randomUUID() })).msg).toBe('上传成功');
+  });
+});
+
+describe('who may read a stored file', () => {
+  it('serves it through the link an answer gave, to anyone, until the link expires; else to its owner only', async () => {
+    const [rec] = (await upload(await photo())).data;
+    const bare = rec.filePath.split('?')[0];
+    const get = (url: string, tk = '') => injectWithLogin(t.app, tk, { method: 'GET', url }).then((r) => r.statusCode);
+    const other = await otherUser();
+    const forged = rec.filePath.replace(/s=[\w-]+/, 's=' + 'A'.repeat(24));
+    const otherName = rec.thumbPath.split('?')[0] + '?' + rec.filePath.split('?')[1];
+    expect([await get(rec.filePath), await get(rec.thumbPath), await get(bare), await get(forged), await get(otherName)]).toEqual([
+      200, 200, 404, 404, 404,
+    ]);
+    expect([await get(bare, token), await get(bare, other)]).toEqual([200, 404]);
+    t.clock.advance(15 * 86_400_000);
+    expect(await get(rec.filePath)).toBe(404);
+    expect(await get(bare, await login(t.app))).toBe(200);
+  });
+
+  it.each(['bytes=999999999-', 'bytes=999999999-1000000000'])('answers a range past the end (%s) with 416', async (range) => {
+    const [rec] = (await upload(await photo())).data;
+    for (const url of [rec.filePath, '/content/avatar-default.svg']) {
+      const res = await t.app.inject({ method: 'GET', url, headers: { range } });
+      expect([url, res.statusCode]).toEqual([url, 416]);
+      expect(res.headers['content-range']).toMatch(/^bytes \*\/\d+$/);
+    }
+    const part = await t.app.inject({ method: 'GET', url: rec.filePath, headers: { range: 'bytes=0-9' } });
+    expect([part.statusCode, part.rawPayload.length, part.headers['content-range']]).toEqual([
+      206,
+      10,
+      expect.stringMatching(/^bytes 0-9\/\d+$/),
+    ]);
   });
 });
 

@@ -1,24 +1,26 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-to-ts';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppDeps } from '../deps';
-import { requireUser } from '../auth';
+import { bearerToken, requireUser } from '../auth';
 import { ok, refuse } from '../envelope';
-import { filesDir, filesInObjectStore, readStoredFile, STORED_FILE_TYPES, STORED_NAME, uploadRateLimit } from '../files';
+import { readStoredFile, STORED_FILE_TYPES, STORED_NAME, uploadRateLimit } from '../files';
+import { linkKey, validLink } from '../fileLinks';
 import {
   checkPicture,
   claimGroup,
   fileRecord,
   GROUP_ID,
   PICTURE_MAX_BYTES,
+  QUOTA_FULL,
   removePicture,
+  storedBytes,
   storePicture,
   sweepGroups,
   type CheckedPicture,
 } from '../areas/files';
 import { once } from '../areas/once';
-import { body } from './schemas';
+import { PICTURE_TOO_LARGE } from '../pictures';
+import { body, str } from '../schemas';
 
 interface Upload {
   relevetId: string;
@@ -40,7 +42,7 @@ async function readUpload(req: FastifyRequest): Promise<Upload> {
     }
   } catch (err) {
     const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse('图片不能超过10MB');
+    if (code === 'FST_REQ_FILE_TOO_LARGE') refuse(PICTURE_TOO_LARGE);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') refuse('一次上传的图片过多');
     refuse('上传内容无法识别');
   }
@@ -67,13 +69,14 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     const now = deps.clock.now();
     return once(deps.db, req, reply, user.userId, now, async () => {
       if (!(await claimGroup(deps.db, user.userId, upload.relevetId, now))) refuse('无权向该照片分组上传');
+      const adding = checked.reduce((n, c) => n + c.stored.length + c.thumb.length, 0);
+      if ((await storedBytes(deps.db, user.userId)) + adding > deps.settings.uploadQuotaBytes) refuse(QUOTA_FULL);
       const stored = [];
       for (const [i, f] of upload.files.entries()) {
         stored.push(
           await storePicture(deps.db, dataDir, {
             userId: user.userId,
             groupId: upload.relevetId,
-            buf: f.buf,
             originalName: f.name,
             checked: checked[i],
             now,
@@ -94,36 +97,72 @@ const fileRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     return ok(undefined, '删除成功');
   });
 
-  // Stored uploads. Only names of the stored form are looked up, so no path can leave the folder.
-  app.get('/files/:name', { schema: { params: body({ name: { type: 'string' } }) } }, async (req, reply) => {
-    const m = STORED_NAME.exec(req.params.name);
-    const type = m ? STORED_FILE_TYPES[m[1]] : undefined;
-    if (!m || !type) return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    // With an object store, files are looked for there first; pictures of the repair and post
-    // store still live in the data folder.
-    if (filesInObjectStore(deps.settings.dataDir)) {
-      const bytes = await readStoredFile(deps.settings.dataDir, req.params.name);
-      if (bytes)
-        return reply
-          .header('content-type', type)
-          .header('x-content-type-options', 'nosniff')
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .send(bytes);
-    }
-    const file = path.join(filesDir(deps.settings.dataDir), req.params.name);
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(file);
-    } catch {
-      return reply.code(404).send({ code: 404, msg: '文件不存在' });
-    }
-    return reply
-      .header('content-type', type)
-      .header('content-length', stat.size)
-      .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
-  });
+  /** Whether the session's user owns the stored file (a picture of theirs, or their avatar). */
+  async function ownedBy(userId: number, name: string): Promise<boolean> {
+    const pic = await deps.db
+      .selectFrom('stored_files')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where((eb) => eb.or([eb('name', '=', name), eb('thumb', '=', name)]))
+      .executeTakeFirst();
+    if (pic) return true;
+    const me = await deps.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst();
+    return me?.avatar === `/files/${name}`;
+  }
+
+  // Stored uploads: through a link an answer gave (see fileLinks.ts), or with the owner's session.
+  // Only names of the stored form are looked up, so no path can leave the folder; a file the
+  // caller may not see reads as missing.
+  app.get(
+    '/files/:name',
+    { schema: { params: body({ name: { type: 'string' } }), querystring: body({ e: str(12), s: str(40) }, []) } },
+    async (req, reply) => {
+      const missing = () => reply.code(404).send({ code: 404, msg: '文件不存在' });
+      const m = STORED_NAME.exec(req.params.name);
+      const type = m ? STORED_FILE_TYPES[m[1]] : undefined;
+      if (!m || !type) return missing();
+      const name = req.params.name;
+      const now = deps.clock.now();
+      const linked = validLink(await linkKey(deps.db), name, req.query.e, req.query.s, now);
+      if (!linked) {
+        if (!bearerToken(req)) return missing();
+        try {
+          await app.authenticate(req, reply);
+        } catch {
+          return missing();
+        }
+        if (!req.user || !(await ownedBy(req.user.userId, name))) return missing();
+      }
+      const bytes = await readStoredFile(deps.settings.dataDir, name);
+      if (!bytes) return missing();
+      // A link's answer may be kept until the link expires; the owner's own read is not kept by others.
+      const maxAge = linked ? Math.max(0, Math.floor((Number(req.query.e) * 1000 - now.getTime()) / 1000)) : 0;
+      reply
+        .header('content-type', type)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', `private, max-age=${maxAge}`)
+        .header('accept-ranges', 'bytes');
+      return sendRange(req, reply, bytes);
+    },
+  );
 };
+
+/** The bytes, or the one range of them asked for: 206, or 416 when it lies outside the file. */
+function sendRange(req: FastifyRequest, reply: FastifyReply, bytes: Buffer) {
+  const range = req.headers.range;
+  if (typeof range !== 'string') return reply.send(bytes);
+  const m = /^bytes=(\d*)-(\d*)$/.exec(range.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return reply.send(bytes);
+  const size = bytes.length;
+  let start = m[1] === '' ? size - Number(m[2]) : Number(m[1]);
+  let end = m[1] === '' || m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  start = Math.max(0, start);
+  if (start >= size || end < start) return reply.code(416).header('content-range', `bytes */${size}`).send();
+  end = Math.min(end, size - 1);
+  return reply
+    .code(206)
+    .header('content-range', `bytes ${start}-${end}/${size}`)
+    .send(bytes.subarray(start, end + 1));
+}
 
 export default fileRoutes;

@@ -24,10 +24,38 @@ describe('errMessage', () => {
     const body = await post(t.app, '/downMes/message', { userId }, token);
     expect(body.code).toBe(200);
     // A warning about no known fault of no known machine has nothing to explain and no one to call.
-    const blank = { faultCode: '', faultName: '', faultMeaning: '', faultLevel: '', faultAdvice: '', dealerName: '', dealerTel: '' };
+    const blank = {
+      faultCode: '',
+      faultName: '',
+      faultMeaning: '',
+      faultLevel: '',
+      faultAdvice: '',
+      faultNotice: false,
+      dealerName: '',
+      dealerTel: '',
+    };
     expect(body.data[0]).toEqual({ id: expect.any(Number), frameNum: 'F1', content: '最新', createTime: '2024-07-16 17:56:05', ...blank });
     const times = body.data.map((w: { createTime: string }) => w.createTime);
     expect(times.length).toBeGreaterThan(2);
+    // A full grain tank kept from an older terminal is an operating notice, not a fault.
+    await t.db
+      .insertInto('warnings')
+      .values({
+        user_id: userId,
+        frame_num: 'RRL5462646165',
+        content: '粮箱已满',
+        fault_code: 'C1410',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    const full = (await post(t.app, '/downMes/message', { userId }, token)).data.find(
+      (w: { faultCode: string }) => w.faultCode === 'C1410',
+    );
+    expect(full).toMatchObject({ faultName: '粮箱已满', faultNotice: true });
+    const raised = (await post(t.app, '/downMes/message', { userId }, token)).data.filter(
+      (w: { faultCode: string }) => w.faultCode !== 'C1410',
+    );
+    expect(raised.every((w: { faultNotice: boolean }) => !w.faultNotice)).toBe(true);
     expect([...times].sort().reverse()).toEqual(times);
   });
 

@@ -17,8 +17,8 @@ import {
 } from '../test/helpers';
 import { sha256 } from '../security';
 import { loadSettings } from '../settings';
-import { testClock } from '../../test/fakes/serverClock';
-import { recordingSms } from '../../test/fakes/smsGateway';
+import { testClock } from '../test/serverClock';
+import { recordingSms } from '../test/smsGateway';
 
 const MOBILE = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 const HARVESTER = '13912345678';

@@ -300,6 +300,53 @@ describe('income summaries', () => {
     );
   });
 
+  it('name the records without a date apart, under the same frame number and work type', async () => {
+    const before = await post(t.app, '/ProfitLogin/listY', {}, demo);
+    expect(before.data).toEqual({ undated: { count: 0, profitSum: 0 } });
+    for (const [workType, muNum] of [
+      ['收割', '10'],
+      ['收割', '0.1'],
+      ['打药', '3'],
+    ])
+      await addIncome({ loginTime: '', workType, muNum, unitPrice: '0.2' });
+    // The list puts them first, where they are seen.
+    const listed = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 4 }, demo)).rows as { loginTime: string }[];
+    expect(listed.map((r) => r.loginTime === '')).toEqual([true, true, true, false]);
+    const sum = (rows: { profitSum: number }[]) => rows.reduce((n, r) => n + cents(r.profitSum), 0);
+    for (const path of ['/ProfitLogin/listM', '/ProfitLogin/listY']) {
+      const all = await post(t.app, path, {}, demo);
+      expect(all.data.undated).toEqual({ count: 3, profitSum: 2.62 });
+      // Still in no month or year.
+      expect(sum(all.rows)).toBe(sum(before.rows));
+      expect((await post(t.app, path, { workType: '收割' }, demo)).data.undated).toEqual({ count: 2, profitSum: 2.02 });
+      expect((await post(t.app, path, { carNum: notMine.frameNumber }, demo)).data.undated).toEqual({ count: 0, profitSum: 0 });
+    }
+  });
+
+  it("share a year's income out per machine to the cent, adding up to the year's total", async () => {
+    // A year the demo books do not reach.
+    const add = (loginTime: string, unitPrice: string, usedCars: object[]) => addIncome({ loginTime, unitPrice, muNum: '1', usedCars });
+    await add('2020-05-01', '100.01', [car(), car(alsoMine)]);
+    // The odd cents go to the machine listed first.
+    await add('2020-06-01', '0.03', [car(alsoMine), car()]);
+    await add('2020-07-01', '12', []);
+    await add('2019-12-31', '7', [car()]);
+    const byCar = (await post(t.app, '/ProfitLogin/listCar', { year: 2020 }, demo)).rows as object[];
+    expect(byCar).toEqual([
+      { carNum: mine.frameNumber, carName: mine.brand, count: 2, profitSum: 50.02 },
+      { carNum: alsoMine.frameNumber, carName: alsoMine.brand, count: 2, profitSum: 50.02 },
+      { carNum: '', carName: '', count: 1, profitSum: 12 },
+    ]);
+    const y2020 = ((await post(t.app, '/ProfitLogin/listY', {}, demo)).rows as { year: number; profitSum: number }[]).find(
+      (r) => r.year === 2020,
+    );
+    expect(y2020?.profitSum).toBe(112.04);
+
+    const other = await otherUser();
+    expect((await post(t.app, '/ProfitLogin/listCar', { year: 2020 }, other)).rows).toEqual([]);
+    expect((await post(t.app, '/ProfitLogin/listCar', {}, demo)).code).not.toBe(200);
+  });
+
   it('sums each work season over its days', async () => {
     const rows = (await post(t.app, '/ProfitLogin/listS', {}, demo)).rows as { workName: string; workStarttime: string; count: number }[];
     expect(rows).toHaveLength(12);
@@ -308,6 +355,17 @@ describe('income summaries', () => {
 });
 
 describe('demo books', () => {
+  it('give each season machines of the kind its work needs', async () => {
+    const rows = (await post(t.app, '/WorkSeason/list', { pageNum: 1, pageSize: 100 }, demo)).rows as {
+      workName: string;
+      usedCars: { carNum: string }[];
+    }[];
+    const kindOf = (name: string) => (/春耕/.test(name) ? 'tractor' : /插秧/.test(name) ? 'transplanter' : 'harvester');
+    expect(rows.filter((r) => r.usedCars.length > 0)).toHaveLength(11);
+    for (const r of rows)
+      for (const c of r.usedCars) expect([r.workName, findMachine(c.carNum)?.kind]).toEqual([r.workName, kindOf(r.workName)]);
+  });
+
   it("book each day's hours and 亩 as the booked machines worked them, one day without machines", async () => {
     const rows = (await post(t.app, '/ProfitLogin/list', { pageNum: 1, pageSize: 100 }, demo)).rows as {
       loginTime: string;

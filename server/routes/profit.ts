@@ -5,7 +5,7 @@ import { self } from '../auth';
 import { ok, okRows, refuse, reject } from '../envelope';
 import * as books from '../areas/income';
 import { once } from '../areas/once';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 // The farm books: income records, work seasons, their vehicles and the income summaries.
 // Forms are refused with a 500 envelope and a plain msg; lists and reads with a 601.
@@ -83,15 +83,29 @@ const profitRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   });
 
   // ---- summaries
-  const summary = (path: string, rowsOf: (d: typeof db, userId: number, f: books.IncomeFilter) => Promise<object[]>) =>
+  // The month and year summaries also name the records without a date (in `data.undated`),
+  // which fall in neither.
+  const summary = (path: string, rowsOf: (d: typeof db, userId: number, f: books.IncomeFilter) => Promise<object[]>, undated = false) =>
     app.post(path, { schema: { body: body(incomeFilter, []) } }, async (req) => {
       const userId = self(req, req.body.userId, OWN);
       const rows = await rowsOf(db, userId, req.body);
-      return okRows(rows, rows.length);
+      const answer = okRows(rows, rows.length);
+      return undated ? { ...answer, data: { undated: await books.undatedSummary(db, userId, req.body) } } : answer;
     });
-  summary('/ProfitLogin/listM', books.summaryByMonth);
-  summary('/ProfitLogin/listY', (d, u, f) => books.summaryByYear(d, u, { carNum: f.carNum, workType: f.workType }));
+  summary('/ProfitLogin/listM', books.summaryByMonth, true);
+  summary('/ProfitLogin/listY', (d, u, f) => books.summaryByYear(d, u, { carNum: f.carNum, workType: f.workType }), true);
   summary('/ProfitLogin/listS', books.summaryBySeason);
+
+  // The reference backend's own: a year's income per machine.
+  app.post(
+    '/ProfitLogin/listCar',
+    { schema: { body: body({ ...incomeFilter, year: { type: 'integer', minimum: 1900, maximum: 2999 } }, ['year']) } },
+    async (req) => {
+      const userId = self(req, req.body.userId, OWN);
+      const rows = await books.summaryByCar(db, userId, req.body.year, req.body);
+      return okRows(rows, rows.length);
+    },
+  );
 
   // ---- used vehicles of a record or a season
   app.post(

@@ -51,6 +51,10 @@ describe('getReapirList', () => {
     const rows = pages.flatMap((p) => p.rows);
     const times = rows.map((r) => r.createTime);
     expect([...times].sort().reverse()).toEqual(times);
+    // Made in the workshop's hours, at times that differ as a real day's do.
+    const clock = times.map((c: string) => /(\d\d):(\d\d):(\d\d)$/.exec(c)!.slice(1).map(Number));
+    expect(clock.every(([h]: number[]) => h >= 8 && h < 18)).toBe(true);
+    expect(new Set(clock.map(([, m, sec]: number[]) => m * 60 + sec)).size).toBeGreaterThan(20);
     expect(
       rows
         .filter((r) => r.orderProcess)

@@ -20,6 +20,18 @@ describe('update check', () => {
     expect(body).toEqual({ code: 200, msg: expect.any(String), data: { appUrl } });
   });
 
+  it("sends the package's size and checksum with an offer, and nothing of them without one", async () => {
+    const sha256 = 'ab'.repeat(32);
+    t = await makeTestApp({
+      settings: { updateVersionCode: 120, updateAppUrl: URL, updateAppSize: 20480, updateAppSha256: sha256 },
+      seed: false,
+    });
+    const offer = await post(t.app, '/prod-api/system/app_manager/checkUpdate', { versionCode: '117' });
+    expect(offer.data).toEqual({ appUrl: URL, size: 20480, sha256 });
+    const current = await post(t.app, '/prod-api/system/app_manager/checkUpdate', { versionCode: '120' });
+    expect(current.data).toEqual({ appUrl: '' });
+  });
+
   it('refuses a version code that is not a number', async () => {
     t = await makeTestApp({ seed: false });
     const body = await post(t.app, '/prod-api/system/app_manager/checkUpdate', { app_id: 'x', versionCode: '1.0.17' });

@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok, refuse } from '../envelope';
-import { body, str } from './schemas';
+import { body, str } from '../schemas';
 
 const updateRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();
@@ -12,8 +12,14 @@ const updateRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     async (req) => {
       const running = Number(String(req.body.versionCode).trim());
       if (!Number.isInteger(running) || running < 0) refuse('versionCode 应为整数');
-      const { updateVersionCode, updateAppUrl } = deps.settings;
-      return ok({ appUrl: updateAppUrl && updateVersionCode > running ? updateAppUrl : '' });
+      const { updateVersionCode, updateAppUrl, updateAppSize, updateAppSha256 } = deps.settings;
+      if (!updateAppUrl || updateVersionCode <= running) return ok({ appUrl: '' });
+      // What the package must be, so the app can tell a cut-off or altered download.
+      return ok({
+        appUrl: updateAppUrl,
+        ...(updateAppSize > 0 ? { size: updateAppSize } : {}),
+        ...(updateAppSha256 ? { sha256: updateAppSha256 } : {}),
+      });
     },
   );
 };

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { NOT_A_PICTURE, PICTURE_TOO_LARGE } from '../pictures';
 import {
   addUser,
   DEMO_PASSWORD,
@@ -11,6 +13,7 @@ import {
   makeTestApp,
   multipart,
   PNG_1PX,
+  pngBomb,
   type TestApp,
 } from '../test/helpers';
 
@@ -98,34 +101,31 @@ describe('avatar upload', () => {
   it('stores the picture under a random name, serves it and puts it on the user record', async () => {
     const res = await upload('avatarfile', 'me.png', 'image/png', PNG_1PX);
     const body = json(res);
-    expect(body).toMatchObject({ code: 200, imgUrl: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png$/) });
+    expect(body).toMatchObject({ code: 200, imgUrl: expect.stringMatching(/^\/files\/[0-9a-f]{32}\.png\?e=\d+&s=[\w-]{24}$/) });
 
     const file = await t.app.inject({ method: 'GET', url: body.imgUrl });
     expect(file.statusCode).toBe(200);
     expect(file.headers['content-type']).toBe('image/png');
-    expect(file.rawPayload.equals(PNG_1PX)).toBe(true);
+    expect(await sharp(file.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
 
     const me = await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` });
     expect(json(me).data.avatar).toBe(body.imgUrl);
   });
 
   it.each([
-    [
-      'a text declared as a picture',
-      'avatarfile',
-      'x.png',
-      'image/png',
-      Buffer.from('<svg onload="alert(1)"/>'),
-      '只能上传 JPG、PNG、GIF 或 WEBP 图片',
-    ],
+    ['a text declared as a picture', 'avatarfile', 'x.png', 'image/png', Buffer.from('<svg onload="alert(1)"/>'), NOT_A_PICTURE],
     [
       'a picture over 2 MB',
       'avatarfile',
       'big.png',
       'image/png',
       Buffer.concat([PNG_1PX, Buffer.alloc(2 * 1024 * 1024)]),
-      '头像图片不能超过2MB',
+      PICTURE_TOO_LARGE,
     ],
+    ['a 30000 × 30000 picture bomb', 'avatarfile', 'bomb.png', 'image/png', pngBomb(30000), PICTURE_TOO_LARGE],
+    ['a script behind a GIF header', 'avatarfile', 'x.gif', 'image/gif', Buffer.from('GIF89a<script>alert(1)</script>'), NOT_A_PICTURE],
+    ['a 10 MB file', 'avatarfile', 'big.jpg', 'image/jpeg', Buffer.concat([PNG_1PX, Buffer.alloc(10 * 1024 * 1024, 1)]), PICTURE_TOO_LARGE],
+    ['a picture with junk after it', 'avatarfile', 'me.png', 'image/png', Buffer.concat([PNG_1PX, Buffer.from('junk')]), NOT_A_PICTURE],
     ['another part name', 'file', 'me.png', 'image/png', PNG_1PX, '请上传头像图片'],
   ])('refuses %s and keeps the avatar', async (_case, field, name, type, content, msg) => {
     expect(json(await upload(field, name, type, content))).toEqual({ code: 601, msg });
@@ -145,7 +145,7 @@ describe('avatar upload', () => {
     const me = await injectWithLogin(t.app, token, { method: 'GET', url: `/system/user/getUserId?userName=${DEMO_PHONE}` });
     const dir = path.join(t.settings.dataDir, 'files');
     const left = fs.readdirSync(dir).filter((f) => !before.has(f));
-    expect(left.map((f) => `/files/${f}`)).toEqual([json(me).data.avatar]);
+    expect(left.map((f) => `/files/${f}`)).toEqual([json(me).data.avatar.split('?')[0]]);
     expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
     for (const f of fs.readdirSync(dir)) expect(fs.statSync(path.join(dir, f)).mode & 0o777).toBe(0o600);
   });

@@ -5,7 +5,7 @@ import { bearerToken, requireUser } from '../auth';
 import { changePassword, namesSelf, ownAccount, replaceAvatar, userRecord } from '../areas/accounts';
 import { ok, reject } from '../envelope';
 import { receiveImage, uploadRateLimit } from '../files';
-import { body, passwordChangeForm, userName } from './schemas';
+import { body, passwordChangeForm, userName } from '../schemas';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 
@@ -38,7 +38,6 @@ const userRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
       field: 'avatarfile',
       maxBytes: AVATAR_MAX_BYTES,
       missing: '请上传头像图片',
-      tooLarge: '头像图片不能超过2MB',
     });
     await replaceAvatar(deps, me.id, stored.url);
     return { code: 200, msg: '上传成功', imgUrl: stored.url };

@@ -7,7 +7,7 @@ import { addressOf, PLACES } from '../geo/gazetteer';
 import { dealerSites, fleet } from '../telematics';
 import { Rng, round } from '../telematics/prng';
 import { formatDate } from '../time';
-import { WGS84ToGCJ } from '../../src/util/gcj';
+import { WGS84ToGCJ } from '../../common/gcj';
 import { DEMO_BOUND, DEMO_NICKNAME, DEMO_PHONE, type Seeder } from './index';
 
 type Dealer = Insertable<DealerTable>;

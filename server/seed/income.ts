@@ -53,11 +53,12 @@ function bookings(bound: readonly Machine[], today: string, at: ReturnType<typeo
   return Array.from({ length: DEMO_INCOME_DAYS }, (_, i) => worked[Math.round((i * (worked.length - 1)) / (DEMO_INCOME_DAYS - 1))]);
 }
 
-const SEASONS: [name: string, from: string, to: string][] = [
-  ['春耕', '03-01', '04-20'],
-  ['插秧', '05-20', '06-30'],
-  ['夏收', '05-25', '06-20'],
-  ['秋收', '09-20', '11-10'],
+/** Each season with the kind of machine its work needs. */
+const SEASONS: [name: string, from: string, to: string, kind: MachineKind][] = [
+  ['春耕', '03-01', '04-20', 'tractor'],
+  ['插秧', '05-20', '06-30', 'transplanter'],
+  ['夏收', '05-25', '06-20', 'harvester'],
+  ['秋收', '09-20', '11-10', 'harvester'],
 ];
 
 export const seedIncome: Seeder = async ({ db, clock, demoUserId }) => {
@@ -83,13 +84,15 @@ export const seedIncome: Seeder = async ({ db, clock, demoUserId }) => {
   await addIncome(db, demoUserId, manual, [], stamp);
 
   const year = Number(at.today.slice(0, 4));
-  const seasons: { name: string; from: string; to: string }[] = [];
+  const seasons: { name: string; from: string; to: string; kind: MachineKind }[] = [];
   for (const y of [year - 2, year - 1, year]) {
-    for (const [name, from, to] of SEASONS) seasons.push({ name: `${y}年${name}`, from: `${y}-${from}`, to: `${y}-${to}` });
+    for (const [name, from, to, kind] of SEASONS) seasons.push({ name: `${y}年${name}`, from: `${y}-${from}`, to: `${y}-${to}`, kind });
   }
   for (const [i, s] of seasons.entries()) {
-    // The first has no vehicles yet; the others one to three.
-    const cars = i === 0 ? [] : bound.slice(i % 9, (i % 9) + 1 + (i % 3)).map((m) => ({ caId: m.productId }));
+    // The first has no vehicles yet; the others one to three of the account's machines of its kind.
+    const fit = bound.filter((m) => m.kind === s.kind);
+    const from = fit.length ? i % fit.length : 0;
+    const cars = i === 0 ? [] : [...fit.slice(from), ...fit.slice(0, from)].slice(0, 1 + (i % 3)).map((m) => ({ caId: m.productId }));
     await addSeason(db, demoUserId, seasonFields({ workName: s.name, workStarttime: s.from, workEndtime: s.to }), cars, stamp);
   }
 };

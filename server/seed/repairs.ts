@@ -83,7 +83,7 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
 
   for (let i = DEMO_REPAIRS - 1; i >= 0; i--) {
     const m = bound[i % bound.length];
-    const created = new Date(now - i * 2.5 * DAY - (i % 5) * HOUR);
+    const created = workshopTime(now, i);
     const steps = WITH_STEPS[i] ?? 0;
     // Deterministic ids keep the demo the same from one database to the next.
     const fileId = deterministicGroup(i);
@@ -128,7 +128,6 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
       await storePicture(db, settings.dataDir, {
         userId: demoUserId,
         groupId: fileId,
-        buf,
         originalName: `${kindOf(m.kind)}-${p + 1}.jpg`,
         checked,
         now: created,
@@ -136,6 +135,21 @@ export const seedRepairs: Seeder = async ({ db, settings, clock, demoUserId }) =
     }
   }
 };
+
+/**
+ * The i-th appointment back, about 2.5 days apart, at a time of the workshop's day (08:00 to
+ * 17:59 on the platform's clock) that differs from one appointment to the next.
+ */
+export function workshopTime(now: number, i: number): Date {
+  const base = new Date(now - i * 2.5 * DAY);
+  const offset = Date.parse(`${formatDateTime(base).replace(' ', 'T')}Z`) - base.getTime();
+  const minute = (i * 137 + 23) % 600;
+  const second = (i * 41 + 17) % 60;
+  const clock = `${String(8 + Math.floor(minute / 60)).padStart(2, '0')}:${String(minute % 60).padStart(2, '0')}:${String(second).padStart(2, '0')}`;
+  const at = Date.parse(`${formatDate(base)}T${clock}Z`) - offset;
+  // Never later than now: today's appointment moves to yesterday.
+  return new Date(at > now ? at - DAY : at);
+}
 
 /** A fixed v4-form id per demo appointment. */
 function deterministicGroup(i: number): string {

@@ -213,7 +213,7 @@ export function conditionSample(m: Machine, from: string, to: string, at: Moment
     return rest;
   }
   if (m.online !== 1 && asksToday) {
-    // The terminal's last message: sent as the engine stopped at the end of its last activity.
+    // The terminal's last message: half a minute before the engine stopped at the end of its last activity.
     const last = lastActivity(m, at);
     if (!last) return null;
     return runningSample(m, last, Math.max(0, last.workMinutes * 60 - 30), lastContact(m, at));

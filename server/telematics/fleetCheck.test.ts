@@ -1,6 +1,6 @@
 // The fleet read through the API over a year, as someone who knows the machines would check it.
 import { describe, expect, it } from 'vitest';
-import { stateOf } from '@/vehicle/trackSamples';
+import { stateOf } from '../../common/trackState';
 import { injectWithLogin, login, makeTestApp } from '../test/helpers';
 import { BANDS, outOfBand } from './fleetCheck';
 import { runFleetCheck } from './fleetCheckApp';
@@ -53,7 +53,7 @@ describe('a harvester day in the replay', () => {
       const points: { gpsTime: string; speed: number; engineSpeed: number }[] = track.json().data.data.data;
       const states = new Map<string, number>();
       for (const p of points) {
-        const state = stateOf({ time: p.gpsTime, speed: p.speed, engineSpeed: p.engineSpeed });
+        const state = stateOf({ speed: p.speed });
         states.set(state, (states.get(state) ?? 0) + 1);
       }
       expect([...states.keys()].sort()).toEqual(['idle', 'travelling', 'working']);

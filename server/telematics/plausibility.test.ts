@@ -98,6 +98,24 @@ describe('the seasons', () => {
     }
   });
 
+  it('keeps the crops in order: wheat cut, then fields prepared, then rice transplanted in the second half of June; autumn harvests, then wheat sown', () => {
+    for (const year of [2024, 2025]) {
+      const first = (line: WorkLine, from: string, to: string) =>
+        ofLine(line)
+          .flatMap((m) => workedDates(m, year))
+          .filter((d) => d.slice(5) >= from && d.slice(5) <= to)
+          .sort()[0];
+      const wheat = first('grain', '05-01', '07-31');
+      const preparing = first('tillage', '05-01', '07-31');
+      const transplanting = [first('riceRider', '05-01', '07-31'), first('riceWalk', '05-01', '07-31')].sort()[0];
+      expect(wheat < preparing && preparing < transplanting, `${wheat} ${preparing} ${transplanting}`).toBe(true);
+      expect(transplanting.slice(5) >= '06-08').toBe(true);
+      const riceHarvest = first('grain', '09-01', '12-31');
+      const wheatSowing = first('tillage', '09-01', '12-31');
+      expect(first('maize', '09-01', '12-31') < riceHarvest && riceHarvest <= wheatSowing, `${riceHarvest} ${wheatSowing}`).toBe(true);
+    }
+  });
+
   it('builds a machine before it first reports, as its frame number says', () => {
     for (const m of fleet) {
       const built = /^VSK(\d{4})(\d{2})/.exec(m.frameNumber);
@@ -232,6 +250,25 @@ describe('in the field', () => {
       expect(covered).toBeLessThan(1.0);
     },
   );
+});
+
+describe('readings through a job', () => {
+  it.each(lines)('%s: idles low when it stands, pulls at work, and warms its coolant as it works', (line) => {
+    const m = ofLine(line).find((f) => f.online === 1)!;
+    const day = datesBetween('2025-05-20', '2025-11-30').find((d) => planDay(m, d).length > 1)!;
+    const job = planDay(m, day)[0];
+    const l = job.legs!;
+    const at = (sec: number): Moment => ({ today: day, now: timeAt(day, (job.startSec + sec) / 60) });
+    const read = (sec: number) => conditionSample(m, day, day, at(sec))!;
+    const warming = read(60);
+    const working = read(l.warm + l.out + Math.min(l.stopEvery || Infinity, l.work) * 0.9);
+    expect(warming.speed).toBe(0);
+    expect(warming.engineSpeed).toBeLessThan(m.fuel === 'petrol' ? 1700 : 1000);
+    expect(working.engineSpeed).toBeGreaterThan(warming.engineSpeed + 500);
+    expect(working.fuelConsumptionPerHour).toBeGreaterThan(warming.fuelConsumptionPerHour * 4);
+    if (m.waterCooled) expect(working.coolantTemperature!).toBeGreaterThan(warming.coolantTemperature! + 10);
+    else expect([working.coolantTemperature, working.engineOilPressure]).toEqual([undefined, undefined]);
+  });
 });
 
 describe('faults', () => {

@@ -94,7 +94,7 @@ export function createServices(
     online: () => platform.isOnline(),
   });
   const api = createApi(client);
-  const transfers = lazyTransfers({ settings, platform, session, client });
+  const transfers = lazyTransfers({ settings, platform, session, client, notify: (text) => ui.toast(text, { duration: 3000 }) });
   const services: Services = { settings, platform, ui, nav, session, client, api, transfers, offline: handle };
   return services;
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { WGS84ToGCJ } from '@/util/gcj';
-import { distanceText, locate, metresBetween, parseLocation } from './place';
+import { WGS84ToGCJ } from '@common/gcj';
+import { areaList } from '@vant/area-data';
+import { areaCodeOf, distanceText, locate, metresBetween, parseLocation } from './place';
 
 afterEach(() => vi.useRealTimers());
 
@@ -54,5 +55,30 @@ describe('directory texts', () => {
     [undefined, null],
   ])('reads the location %j', (text, p) => {
     expect(parseLocation(text)).toEqual(p);
+  });
+});
+
+describe('areaCodeOf', () => {
+  const names = (code: string) => [
+    areaList.province_list[code.slice(0, 2) + '0000'],
+    areaList.city_list[code.slice(0, 4) + '00'],
+    areaList.county_list[code],
+  ];
+  it.each([
+    ['the district', { province: '江苏省', city: '南京市', district: '秦淮区' }, ['江苏省', '南京市', '秦淮区']],
+    ['a county-level city', { province: '江苏省', city: '镇江市', district: '丹阳市' }, ['江苏省', '镇江市', '丹阳市']],
+    // 鼓楼区 is in 南京市 and in 徐州市 alike.
+    [
+      'the district of that city among same names',
+      { province: '江苏省', city: '徐州市', district: '鼓楼区' },
+      ['江苏省', '徐州市', '鼓楼区'],
+    ],
+    ['the city when its district is unknown', { province: '江苏省', city: '南京市', district: '新区' }, ['江苏省', '南京市']],
+  ])('finds %s', (_name, where, expected) => {
+    expect(names(areaCodeOf(areaList, where)).slice(0, expected.length)).toEqual(expected);
+  });
+
+  it('finds nothing for a province it does not know', () => {
+    expect(areaCodeOf(areaList, { province: '', city: '', district: '' })).toBe('');
   });
 });

@@ -1,7 +1,7 @@
 // Positions for the directory screens. The device reports WGS-84; the gazetteer, the dealers and
 // the stations are GCJ-02, so every lookup goes out converted.
 import type { Platform, Position } from '@/platform/types';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { num } from '@/net/read';
 
 /** Where the dealer screen looks when the device gives no position (Danyang, GCJ-02). */
@@ -72,3 +72,22 @@ export function distanceText(m: number): string {
 
 /** For hand-offs to the map views: a view that fails has nothing to tell the user. */
 export function ignore(): void {}
+
+export interface AreaList {
+  province_list: Record<string, string>;
+  city_list: Record<string, string>;
+  county_list: Record<string, string>;
+}
+
+/**
+ * The code of a district in the area picker's list, found by its names as the gazetteer gives
+ * them; the first district of the city or province when only those match, '' when nothing does.
+ */
+export function areaCodeOf(list: AreaList, names: { province: string; city: string; district: string }): string {
+  const province = Object.keys(list.province_list).find((c) => list.province_list[c] === names.province);
+  if (!province) return '';
+  const counties = Object.keys(list.county_list).filter((c) => c.slice(0, 2) === province.slice(0, 2));
+  const inCity = counties.filter((c) => list.city_list[`${c.slice(0, 4)}00`] === names.city);
+  const pool = inCity.length ? inCity : counties;
+  return pool.find((c) => list.county_list[c] === names.district) ?? pool[0] ?? '';
+}

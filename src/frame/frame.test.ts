@@ -13,9 +13,9 @@ import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/frame/tabbar/index.vue';
 
 describe('route table', () => {
-  it('holds 47 screens; only the entry and the five tabs leave the app on back', () => {
-    expect(ROUTES).toHaveLength(47);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(47);
+  it('holds 48 screens (the offline map areas besides the 47); only the entry and the five tabs leave the app on back', () => {
+    expect(ROUTES).toHaveLength(48);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(48);
     expect(
       ROUTES.filter((r) => r.backLeavesApp)
         .map((r) => r.path)

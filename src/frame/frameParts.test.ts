@@ -18,6 +18,6 @@ describe('the login screen’s first input', () => {
     document.dispatchEvent(new KeyboardEvent('keydown'));
     expect(fetched).toHaveBeenCalledTimes(1);
     // What the same input fetched is in before the test ends.
-    await Promise.all([import('./TitleBar.vue'), import('@/frame/tabbar/index.vue'), import('./vantA11y'), import('@/app/textScale')]);
+    await Promise.all([import('./TitleBar.vue'), import('@/frame/tabbar/index.vue'), import('./vantA11y'), import('@/platform/textScale')]);
   });
 });

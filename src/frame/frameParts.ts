@@ -26,7 +26,7 @@ export function warmFrameOnFirstInput(): void {
       ?.load()
       .catch(() => undefined);
     void import('./vantA11y').catch(() => undefined);
-    void import('@/app/textScale').catch(() => undefined);
+    void import('@/platform/textScale').catch(() => undefined);
   };
   for (const type of events) document.addEventListener(type, warm, true);
 }

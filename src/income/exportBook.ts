@@ -5,6 +5,7 @@ import { pageOf } from '@/composables/usePaginator';
 import { formatDate } from '@/util/date';
 import { CSV_TYPE, incomeCsv } from './csv';
 import { incomeEntry, type IncomeEntry } from './records';
+import { filterText } from './useBookList';
 
 export interface BookFilter {
   carNum: string;
@@ -43,10 +44,22 @@ export async function exportBook(s: Services, f: BookFilter): Promise<number> {
     s.ui.toast('没有可导出的记录');
     return 0;
   }
+  // The file and the toast say which filter the records are under.
+  const what = filterText(f);
+  const tag = what
+    ? `_${what
+        .replace(/ 至 /g, '至')
+        .replace(/ · /g, '_')
+        .replace(/[\\/:*?"<>|\s]+/g, '-')}`
+    : '';
   try {
-    const outcome = await s.platform.shareFile({ name: `收益记账_${formatDate(new Date())}.csv`, type: CSV_TYPE, text: incomeCsv(rows) });
+    const outcome = await s.platform.shareFile({
+      name: `收益记账${tag}_${formatDate(new Date())}.csv`,
+      type: CSV_TYPE,
+      text: incomeCsv(rows),
+    });
     if (outcome === 'cancelled') return 0;
-    s.ui.toast(`已导出${rows.length}条记录`, { icon: 'success' });
+    s.ui.toast(what ? `已导出${rows.length}条记录（筛选：${what}）` : `已导出${rows.length}条记录`, { icon: 'success' });
     return rows.length;
   } catch {
     s.ui.toast('导出失败', { icon: 'error' });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { incomeCsv } from './csv';
-import { chosenOf, incomeEntry, summaryRow, summaryTotal, workCarList } from './records';
+import { chosenOf, incomeEntry, monthSeries, summaryRow, summaryTotal, workCarList } from './records';
 
 describe('reading farm-book answers', () => {
   it.each([
@@ -83,5 +83,36 @@ describe('incomeCsv', () => {
       .slice(1)
       .join('\r\n');
     expect(line.startsWith(`2024-06-01,,${cell},8,`)).toBe(true);
+  });
+});
+
+describe('monthSeries', () => {
+  const row = (year: number | null, month: number, yuan: number) => ({ ...summaryRow({ year, month, profitSum: yuan }, 'month')! });
+
+  it.each([
+    [
+      'fills the months between with 0',
+      [row(2024, 11, 5), row(2025, 2, 7.5)],
+      {},
+      ['24年11月', '24年12月', '25年1月', '25年2月'],
+      [5, 0, 0, 7.5],
+    ],
+    [
+      'spans the range asked for',
+      [row(2024, 6, 1)],
+      { startTime: '2024-05-01', endTime: '2024-07-31' },
+      ['24年5月', '24年6月', '24年7月'],
+      [0, 1, 0],
+    ],
+    ['draws rows without a year as they come', [row(null, 3, 2), row(null, 1, 4)], {}, ['3月', '1月'], [2, 4]],
+    ['draws nothing for no rows', [], { startTime: '2024-01-01', endTime: '2024-12-31' }, [], []],
+  ])('%s', (_, rows, range, labels, values) => {
+    expect(monthSeries(rows, range)).toEqual({ labels, values });
+  });
+
+  it('keeps at most ten years, the latest', () => {
+    const s = monthSeries([row(1990, 1, 1), row(2024, 12, 2)]);
+    expect(s.labels).toHaveLength(120);
+    expect([s.labels[0], s.labels.at(-1), s.values.at(-1)]).toEqual(['15年1月', '24年12月', 2]);
   });
 });

@@ -1,7 +1,7 @@
 // Reading the farm books' answers into what the screens show, and back into what they send.
 import { id as readId, list, obj, sameId, text } from '@/net/read';
 import type { Id, PickedVehicle, UsedCarEntry } from '@/net/types';
-import { centsText, sumCents, toCents } from '@/util/money';
+import { centsText, sumCents, toCents } from '@common/money';
 
 export const WORK_TYPES = ['收割', '打药', '施肥', '插秧'] as const;
 
@@ -93,6 +93,9 @@ export function seasonEntry(row: unknown): SeasonEntry | null {
 
 export interface SummaryRow {
   title: string;
+  /** Year and month as numbers where the row names them, for the chart's month series. */
+  year: number | null;
+  month: number | null;
   workType: string;
   workTime: string;
   muNum: string;
@@ -111,8 +114,11 @@ export function summaryRow(row: unknown, tab: 'month' | 'year'): SummaryRow | nu
   const year = text(r.year);
   const month = text(r.month);
   const title = tab === 'year' ? `${year}年` : year ? `${year}年${month}月份` : `${month}月份`;
+  const whole = (v: unknown) => (/^\d+$/.test(text(v)) ? Number(text(v)) : null);
   return {
     title,
+    year: whole(r.year),
+    month: whole(r.month),
     workType: text(r.workType),
     workTime: text(r.workTime),
     muNum: text(r.muNum),
@@ -124,4 +130,65 @@ export function summaryRow(row: unknown, tab: 'month' | 'year'): SummaryRow | nu
 /** The total row's figure: the rows' incomes added exactly, in cents. */
 export function summaryTotal(rows: readonly SummaryRow[]): string {
   return centsText(sumCents(rows.map((r) => r.profitSum)));
+}
+
+/** Months a chart spans at most: ten years. */
+const MAX_MONTHS = 120;
+
+/**
+ * The monthly incomes as the chart draws them: every month from the first to the last (or over
+ * the filter's range) with 0 for a month without income, so a gap shows. Rows that do not name
+ * their year are drawn as they come, since their months cannot be placed.
+ */
+export function monthSeries(
+  rows: readonly SummaryRow[],
+  range: { startTime?: string; endTime?: string } = {},
+): { labels: string[]; values: number[] } {
+  const asTitle = (r: SummaryRow) => r.title.replace(/月份$/, '月').replace(/^\d\d(\d\d)年/, '$1年');
+  const placed = rows.every((r) => r.year !== null && r.month !== null && r.month >= 1 && r.month <= 12);
+  if (!placed || rows.length === 0) return { labels: rows.map(asTitle), values: rows.map((r) => r.cents / 100) };
+  const key = (y: number, m: number) => y * 12 + (m - 1);
+  const byMonth = new Map<number, number>();
+  for (const r of rows) byMonth.set(key(r.year!, r.month!), (byMonth.get(key(r.year!, r.month!)) ?? 0) + r.cents);
+  const keys = [...byMonth.keys()];
+  const ym = (d: string | undefined) => (d && /^\d{4}-\d{2}/.test(d) ? key(Number(d.slice(0, 4)), Number(d.slice(5, 7))) : null);
+  let first = Math.min(...keys, ym(range.startTime) ?? Infinity);
+  const last = Math.max(...keys, ym(range.endTime) ?? -Infinity);
+  first = Math.max(first, last - MAX_MONTHS + 1);
+  const labels: string[] = [];
+  const values: number[] = [];
+  for (let k = first; k <= last; k++) {
+    labels.push(`${String(Math.floor(k / 12) % 100).padStart(2, '0')}年${(k % 12) + 1}月`);
+    values.push((byMonth.get(k) ?? 0) / 100);
+  }
+  return { labels, values };
+}
+
+export interface CarIncomeRow {
+  carNum: string;
+  carName: string;
+  count: string;
+  profitSum: string;
+  cents: number;
+}
+
+/** A row of the year's income per machine; the row without a frame number holds the records without one. */
+export function carIncomeRow(row: unknown): CarIncomeRow | null {
+  const r = obj(row);
+  if (!r) return null;
+  return {
+    carNum: text(r.carNum),
+    carName: text(r.carName),
+    count: text(r.count),
+    profitSum: text(r.profitSum),
+    cents: toCents(r.profitSum) ?? 0,
+  };
+}
+
+/** The records without a work date that a summary names apart; null when there are none (or no word of them). */
+export function undatedOf(data: unknown): { count: number; sum: string } | null {
+  const u = obj(obj(data)?.undated);
+  const count = Number(text(u?.count));
+  if (!u || !Number.isInteger(count) || count <= 0) return null;
+  return { count, sum: centsText(toCents(u.profitSum) ?? 0) };
 }

@@ -9,9 +9,20 @@ export interface ListFilter {
   endTime: string;
 }
 
+/** The filter in words, as a line above a list and beside an export: "2026-01-01 至 2026-06-30 · SF704". */
+export function filterText(f: { carNum?: string; workName?: string; workType?: string; startTime?: string; endTime?: string }): string {
+  const parts: string[] = [];
+  if (f.startTime || f.endTime) parts.push(`${f.startTime || '…'} 至 ${f.endTime || '…'}`);
+  for (const v of [f.workName, f.carNum, f.workType]) if (v && v.trim()) parts.push(v.trim());
+  return parts.join(' · ');
+}
+
+const NONE: ListFilter = { carNum: '', workName: '', startTime: '', endTime: '' };
+
 /**
  * The filter dialog of the farm-book lists. Frame number and name filter the listing that the
- * dialog starts and are emptied after it; the date range stays in force until "重置".
+ * dialog starts and are emptied after it; the date range stays in force until cleared. The
+ * dialog edits a draft: "取消" puts back the range that was in force, "重置" empties every field.
  */
 export function useBookFilter(reload: () => void) {
   const s = useServices();
@@ -19,22 +30,35 @@ export function useBookFilter(reload: () => void) {
   const used = ref(false);
   const show = ref(false);
   const calendarShow = ref(false);
+  // What the listing on screen was started with.
+  const applied = ref<ListFilter>({ ...NONE });
+  let before = { startTime: '', endTime: '' };
 
   const clearTyped = () => {
     filter.carNum = '';
     filter.workName = '';
     filter.date = '';
   };
+  const rangeText = () => (filter.startTime || filter.endTime ? `${filter.startTime}至${filter.endTime}` : '');
 
   return {
     filter,
     used,
     show,
     calendarShow,
+    applied,
     /** The filter as it stands, for a listing about to start. */
-    current: (): ListFilter => ({ carNum: filter.carNum, workName: filter.workName, startTime: filter.startTime, endTime: filter.endTime }),
+    current: (): ListFilter => {
+      applied.value = { carNum: filter.carNum, workName: filter.workName, startTime: filter.startTime, endTime: filter.endTime };
+      return { ...applied.value };
+    },
+    // The dialog opens on the filter in force, so confirming it unchanged changes nothing.
     open() {
       used.value = true;
+      before = { startTime: filter.startTime, endTime: filter.endTime };
+      filter.carNum = applied.value.carNum;
+      filter.workName = applied.value.workName;
+      filter.date = rangeText();
       show.value = true;
     },
     confirm() {
@@ -44,6 +68,7 @@ export function useBookFilter(reload: () => void) {
     },
     cancel() {
       show.value = false;
+      Object.assign(filter, before);
       clearTyped();
     },
     pickDate() {
@@ -54,6 +79,13 @@ export function useBookFilter(reload: () => void) {
       filter.date = '';
       filter.startTime = '';
       filter.endTime = '';
+      filter.carNum = '';
+      filter.workName = '';
+    },
+    /** The "×" of the filter line: every filter off, and the whole book listed. */
+    clear() {
+      Object.assign(filter, { carNum: '', workName: '', startTime: '', endTime: '', date: '' });
+      reload();
     },
     // A chosen range closes the dialog, keeping what it holds, and lists at once.
     onRange(dates: string[]) {

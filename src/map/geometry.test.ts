@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { distance, GCJToWGS84, perimeter, ringArea, selfCrossing, squareMetresToMu } from './geometry';
 import type { LngLat } from './engine';
 

@@ -2,7 +2,7 @@
 // measured on the WGS-84 ellipsoid after taking the GCJ-02 offset back out, so a field measures
 // the same on either map engine and agrees with a surveyor's figure.
 import { Geodesic } from 'geographiclib-geodesic';
-import { outOfChina, WGS84ToGCJ } from '../util/gcj';
+import { outOfChina, WGS84ToGCJ } from '@common/gcj';
 import type { LngLat } from './engine';
 
 const WGS84 = Geodesic.WGS84;

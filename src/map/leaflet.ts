@@ -22,6 +22,7 @@ import type {
   TextOptions,
 } from './engine';
 import { headingDeg } from './engine';
+import { covers, defaultStore, keptAreas, refreshKeptAreas, tileURL } from './areas';
 
 const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
 const pl = (p: L.LatLng): LngLat => [p.lng, p.lat];
@@ -275,12 +276,24 @@ const SteadySvg = L.SVG.extend({
   },
 }) as unknown as new (o?: L.RendererOptions) => L.SVG;
 
-const SUBDOMAINS = '1234';
+/** Said over the map, once, when its tiles do not come. */
+export const TILES_FAILED = '地图加载失败，请检查网络';
 
-/** A tile address from a `{s}`, `{x}`, `{y}`, `{z}` template. */
-function tileURL(template: string, x: number, y: number, z: number): string {
-  const s = SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length];
-  return template.replace(/\{s\}/g, s).replace(/\{x\}/g, String(x)).replace(/\{y\}/g, String(y)).replace(/\{z\}/g, String(z));
+const areaStore = defaultStore();
+
+/** A tile of a kept area from the device, else from its host. */
+function setTileSource(img: HTMLImageElement, url: string, coords: L.Coords): void {
+  if (!areaStore || !covers(keptAreas(), coords.x, coords.y, coords.z)) {
+    img.src = url;
+    return;
+  }
+  void areaStore.tile(url).then((blob) => {
+    if (!blob) return void (img.src = url);
+    const local = URL.createObjectURL(blob);
+    img.addEventListener('load', () => URL.revokeObjectURL(local), { once: true });
+    img.addEventListener('error', () => URL.revokeObjectURL(local), { once: true });
+    img.src = local;
+  });
 }
 
 /**
@@ -306,7 +319,7 @@ function stackedTiles(templates: string[]): L.GridLayer {
         img.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
         img.onload = () => settle(true);
         img.onerror = () => settle(false);
-        img.src = tileURL(t, coords.x, coords.y, coords.z);
+        setTileSource(img, tileURL(t, coords.x, coords.y, coords.z), coords);
         tile.appendChild(img);
       }
       return tile;
@@ -530,6 +543,8 @@ class LeafletView implements MapView {
     });
     if (opts.layers.length) {
       this.tiles = stackedTiles(opts.layers.map((k) => (k === 'satellite' ? settings.tileSatelliteURL : settings.tileRoadnetURL)));
+      this.tiles.on('tileerror', () => this.tilesFailed(el));
+      this.tiles.on('tileload', () => this.failNote?.remove());
       this.tiles.addTo(this.map);
     }
     this.map.setView(ll(opts.center), Math.min(Math.max(opts.zoom, minZoom), maxZoom));
@@ -555,6 +570,26 @@ class LeafletView implements MapView {
       ro.observe(el);
       this.map.on('unload', () => ro.disconnect());
     }
+  }
+
+  private failNote: HTMLElement | null = null;
+  private failSaid = false;
+
+  /**
+   * Says once, over the grey, that the tiles did not come; it lets every touch through to the
+   * map, so measuring and replaying go on, and goes when a tile comes after all.
+   */
+  private tilesFailed(el: HTMLElement): void {
+    if (this.failSaid) return;
+    this.failSaid = true;
+    const note = document.createElement('div');
+    note.className = 'map-tiles-failed';
+    note.setAttribute('role', 'status');
+    note.textContent = TILES_FAILED;
+    note.style.cssText =
+      'position:absolute;left:50%;top:30%;transform:translateX(-50%);z-index:800;max-width:calc(100% - 32px);padding:6px 12px;border-radius:16px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:1.4;text-align:center;pointer-events:none;';
+    el.appendChild(note);
+    this.failNote = note;
   }
 
   get leaflet(): L.Map {
@@ -757,6 +792,7 @@ class LeafletView implements MapView {
     }
     this.overlays.clear();
     this.heads?.remove();
+    this.failNote?.remove();
     this.renderer.remove();
     this.map.remove();
   }
@@ -770,5 +806,7 @@ export function createLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' 
 }
 
 export async function loadLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>): Promise<MapEngine> {
+  // Known before the first tile is asked for, so that a kept area shows without a signal.
+  await refreshKeptAreas(areaStore);
   return createLeafletEngine(settings);
 }

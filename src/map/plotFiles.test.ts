@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { gpx, kml } from '@tmcw/togeojson';
 import { DOMParser as XmlParser } from '@xmldom/xmldom';
 import { Geodesic } from 'geographiclib-geodesic';
-import { WGS84ToGCJ } from '../util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import type { LngLat } from './engine';
 import { fieldFigures } from './geometry';
 import { readPlot, writePlot, type PlotFormat, type PlotShape } from './plotFiles';

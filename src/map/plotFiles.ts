@@ -3,7 +3,7 @@
 // draws in GCJ-02, so positions are moved between the datums on the way out and in.
 import type { LngLat } from './engine';
 import { GCJToWGS84 } from './geometry';
-import { WGS84ToGCJ } from '../util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 
 export type PlotFormat = 'kml' | 'gpx' | 'geojson';
 

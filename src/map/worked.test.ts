@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Geodesic } from 'geographiclib-geodesic';
-import { WGS84ToGCJ } from '../util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import type { LngLat } from './engine';
 import { fieldFigures } from './geometry';
 import { workedArea, workedOutline } from './worked';

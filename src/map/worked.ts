@@ -4,7 +4,7 @@
 // counts once. Rows a fifth of the width apart keep the figure well within 1 %.
 import { GCJToWGS84 } from './geometry';
 import type { LngLat } from './engine';
-import { WGS84ToGCJ } from '../util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { keptAt, significance } from './simplify';
 
 /** A step longer than this is a jump in the fixes (lost signal, a new field), not a pass. */

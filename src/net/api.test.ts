@@ -212,6 +212,7 @@ const catalogue: Row[] = [
   ],
   ['inComeFormBySeason', { ...user }, 'POST', '/ProfitLogin/listS', 'json'],
   ['inComeFormByYear', { ...user, carNum: 'F1', workType: '收割' }, 'POST', '/ProfitLogin/listY', 'json'],
+  ['inComeFormByCar', { ...user, year: 2024, carNum: 'F1', workType: '收割' }, 'POST', '/ProfitLogin/listCar', 'json'],
   [
     'getAddress',
     { longitude: 119.657396, latitude: 32.104269 },

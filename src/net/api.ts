@@ -62,7 +62,7 @@ export function createApi(c: ApiClient) {
     gasStation: (f: T.GasStationReq) => c.post<T.GasAnswer | null>('/surrounding/gas', f),
 
     // Farm books
-    getIncomList: (f: T.IncomeListReq) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f),
+    getIncomList: (f: T.IncomeListReq, o?: CallOptions) => c.post<unknown, T.IncomeRecord>('/ProfitLogin/list', f, o),
     addIncome: (f: T.IncomeReq, o?: CallOptions) => c.post('/ProfitLogin/add', f, o),
     editeIncome: (f: T.IncomeEditReq) => c.put('/ProfitLogin/edit', f),
     getIncomeById: (id: T.Id) => c.get<T.IncomeRecord | null>(`/ProfitLogin/${seg(id)}`),
@@ -77,6 +77,8 @@ export function createApi(c: ApiClient) {
     inComeFormByMonth: (f: T.IncomeByMonthReq) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listM', f),
     inComeFormBySeason: (f: Fields) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listS', f),
     inComeFormByYear: (f: T.IncomeByYearReq) => c.post<unknown, T.IncomeSummaryRow>('/ProfitLogin/listY', f),
+    // The reference backend's own: a year's income per machine.
+    inComeFormByCar: (f: T.IncomeByCarReq) => c.post<unknown, T.IncomeCarRow>('/ProfitLogin/listCar', f, { optional: true }),
 
     // Messages
     errMessage: (f: T.WarningReq): Promise<ApiResult<T.WarningRecord[]>> => c.post<T.WarningRecord[]>('/downMes/message', f),

@@ -10,7 +10,7 @@ export function lazyTransfers(deps: TransferDeps): Transfers {
     uploadAvatar: async (file) => (await load()).uploadAvatar(file),
     uploadPicture: async (file, fields, opts) => (await load()).uploadPicture(file, fields, opts),
     checkUpdate: async () => (await load()).checkUpdate(),
-    downloadPackage: async (url) => (await load()).downloadPackage(url),
+    downloadPackage: async (url, expect) => (await load()).downloadPackage(url, expect),
     downloadDocument: async (url) => (await load()).downloadDocument(url),
     runUpdate: async () => (await load()).runUpdate(),
     // Used while drawing, so it cannot wait for the code: a relative path is taken on the file base.

@@ -112,6 +112,42 @@ describe('refused token', () => {
     await vi.advanceTimersByTimeAsync(1500);
     expect(openLogin).toHaveBeenCalledTimes(2);
   });
+
+  it('is quiet about a refusal of a request sent without a session', async () => {
+    vi.useFakeTimers();
+    const { client, toasts, openLogin, setToken } = setup(() => json({ code: 401 }));
+    setToken('');
+    expect((await client.optional('POST', '/system/user/logout')).kind).toBe('refused');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toasts).toEqual([]);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['logged out', ''],
+    ['logged in as another user', 'tok-2'],
+  ])('is quiet about a refusal of a request sent before the user %s', async (_case, next) => {
+    vi.useFakeTimers();
+    let answer!: (r: HttpResponse) => void;
+    const { client, toasts, openLogin, setToken } = setup(() => new Promise<HttpResponse>((r) => (answer = r)));
+    const sent = client.post('/bind/list', {});
+    await vi.advanceTimersByTimeAsync(0);
+    setToken(next);
+    answer(json({ code: 401 }));
+    expect((await sent).kind).toBe('refused');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(toasts).toEqual([]);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
+
+  it('opens no login screen when the user has left the refused session before the delay ends', async () => {
+    vi.useFakeTimers();
+    const { client, openLogin, setToken } = setup(() => json({ code: 401 }));
+    await client.post('/bind/list', {});
+    setToken('');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(openLogin).not.toHaveBeenCalled();
+  });
 });
 
 describe('request preparation', () => {

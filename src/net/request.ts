@@ -128,9 +128,10 @@ export class ApiClient {
     opts: CallOptions,
   ): Promise<ApiResult<T, R> | { kind: 'absent' }> {
     const form = method === 'GET' || FORM_PATHS.has(path);
+    const token = this.deps.token();
     const headers: Record<string, string> = {
       'content-type': form ? FORM_TYPE : JSON_TYPE,
-      Authorization: NO_AUTH_PATHS.has(path) ? '' : `Bearer ${this.deps.token()}`,
+      Authorization: NO_AUTH_PATHS.has(path) ? '' : `Bearer ${token}`,
     };
     if (opts.requestId) headers['X-Request-Id'] = opts.requestId;
     let url = joinURL(this.deps.baseURL, path);
@@ -183,6 +184,9 @@ export class ApiClient {
       return { kind: 'envelope', body: envelope as ApiResponse<T, R> };
     }
     if (code === 401 || code === 403) {
+      // Sent without a session (the user had logged out) or under one the user has left since:
+      // not the current session's expiry, so it neither speaks nor leads to the login screen.
+      if (!token || this.deps.token() !== token) return { kind: 'refused', body: envelope };
       this.deps.toast(code === 401 ? '验证失败，请重新登录' : '访问受限，授权过期');
       this.scheduleLogin();
       return { kind: 'refused', body: envelope };
@@ -195,9 +199,12 @@ export class ApiClient {
   private scheduleLogin(): void {
     if (this.loginPending) return;
     this.loginPending = true;
+    const refused = this.deps.token();
     setTimeout(() => {
       this.loginPending = false;
-      this.deps.openLogin();
+      // The user may have left that session meanwhile (logged out, logged in anew): then the
+      // login screen is no longer owed.
+      if (this.deps.token() === refused) this.deps.openLogin();
     }, LOGIN_REDIRECT_DELAY_MS);
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { HttpResponse, PickedFile, UploadRequest } from '@/platform/types';
-import { createTransfers, firstStoredFile } from './transfers';
+import { createTransfers, firstStoredFile, UPDATE_DOWNLOAD_FAILED } from './transfers';
 import type { UploadAnswer } from './types';
 import { fakeHttp, json, type HttpHandler } from '../../test/fakes/http';
 
@@ -20,7 +20,7 @@ function setup(
     kind: opts.kind ?? ('native' as const),
     http: fake.http,
     upload: vi.fn(async (req: UploadRequest) => (opts.upload ? opts.upload(req) : json({ code: 200 }))),
-    download: vi.fn(async (_url: string, _timeoutMs: number) => {
+    download: vi.fn(async (_url: string, _timeoutMs: number, _expect?: { size?: number; sha256?: string }) => {
       const d = opts.download ?? { status: 200, path: '/tmp/pkg.apk' };
       if (d instanceof Error) throw d;
       return d;
@@ -33,17 +33,19 @@ function setup(
     }),
     restartApp: vi.fn(),
   };
+  const notes: string[] = [];
   const transfers = createTransfers({
     settings: { appId: 'com.vaskor.farm', updateBaseURL: 'https://upd.test/' },
     platform,
     session: { token: () => 'tok-1' },
+    notify: (t) => notes.push(t),
     client: {
       urlUpload: 'https://api.test/file/addFiles',
       avatarUpload: 'https://api.test/system/user/profile/avatar',
       urlGetFile: 'https://api.test',
     },
   });
-  return { fake, platform, transfers };
+  return { fake, platform, transfers, notes };
 }
 
 const PKG = 'https://cdn.test/app-118.apk';
@@ -58,7 +60,7 @@ describe('app update', () => {
     expect(req).toMatchObject({ method: 'POST', url: 'https://upd.test/prod-api/system/app_manager/checkUpdate', timeoutMs: 60000 });
     expect(req.headers['content-type']).toBe('application/json');
     expect(JSON.parse(req.body ?? '')).toEqual({ app_id: 'com.vaskor.farm', versionCode: '117' });
-    expect(platform.download).toHaveBeenCalledWith(PKG, 60000);
+    expect(platform.download).toHaveBeenCalledWith(PKG, 60000, {});
     expect(platform.installPackage).toHaveBeenCalledWith('/tmp/pkg.apk', { force: true });
     expect(platform.restartApp).toHaveBeenCalledTimes(1);
   });
@@ -84,11 +86,31 @@ describe('app update', () => {
     ['a download that throws installs nothing', { check: offers(PKG), download: new Error('disk full') }, 'installPackage'],
     ['a refused install does not restart', { check: offers(PKG), install: false }, 'restartApp'],
     ['an installer that throws does not restart', { check: offers(PKG), install: new Error('signature') }, 'restartApp'],
-  ])('%s, silently', async (_label, opts, notCalled) => {
+  ])('%s', async (_label, opts, notCalled) => {
     const { platform, transfers } = setup(opts);
     await expect(transfers.runUpdate()).resolves.toBeUndefined();
     expect(platform[notCalled]).not.toHaveBeenCalled();
     expect(platform.restartApp).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['size and checksum', { size: 20480, sha256: 'AB'.repeat(32) }, { size: 20480, sha256: 'AB'.repeat(32) }],
+    ['the size as text under its other name', { fileSize: '20480' }, { size: 20480 }],
+    ['neither usable', { size: -1, sha256: 'not-a-digest' }, {}],
+  ])('has the package checked against the offer: %s', async (_case, given, expected) => {
+    const { platform, transfers } = setup({ check: () => json({ code: 200, data: { appUrl: PKG, ...given } }) });
+    await transfers.runUpdate();
+    expect(platform.download).toHaveBeenCalledWith(PKG, 60000, expected);
+  });
+
+  it('says that a new version failed to download, and nothing when only the check fails', async () => {
+    const failed = setup({ check: offers(PKG), download: { status: 0, path: '' } });
+    await failed.transfers.runUpdate();
+    expect(failed.notes).toEqual([UPDATE_DOWNLOAD_FAILED]);
+    expect(failed.platform.installPackage).not.toHaveBeenCalled();
+    const unchecked = setup({ check: () => json({}, 500) });
+    await unchecked.transfers.runUpdate();
+    expect(unchecked.notes).toEqual([]);
   });
 
   it('in a browser, which cannot install, asks but never fetches the offered package', async () => {
@@ -124,7 +146,7 @@ describe('app update', () => {
     expect(await setup({ check: () => ({ status: 0, text: '' }) }).transfers.checkUpdate()).toBe('');
     const { platform, transfers } = setup({ check: offers('/pkg/app.apk') });
     await transfers.runUpdate();
-    expect(platform.download).toHaveBeenCalledWith('https://upd.test/pkg/app.apk', 60000);
+    expect(platform.download).toHaveBeenCalledWith('https://upd.test/pkg/app.apk', 60000, {});
   });
 });
 

@@ -1,6 +1,6 @@
 import type { PickedFile, Platform } from '@/platform/types';
+import type { ExpectedFile } from '@/platform/fileCheck';
 import type { Settings } from '@/app/settings';
-import type { SessionStore } from '@/store/session';
 import { obj } from './read';
 import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
 import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
@@ -11,9 +11,14 @@ import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';
 export interface TransferDeps {
   settings: Pick<Settings, 'appId' | 'updateBaseURL'>;
   platform: Pick<Platform, 'kind' | 'http' | 'upload' | 'download' | 'appVersion' | 'installPackage' | 'restartApp'>;
-  session: Pick<SessionStore, 'token'>;
+  /** The signed-in user's token (the session store). */
+  session: { token(): string };
   client: Pick<ApiClient, 'urlUpload' | 'avatarUpload' | 'urlGetFile'>;
+  /** The app's toast, for the one failure the user is told of: a new version that did not download. */
+  notify?: (text: string) => void;
 }
+
+export const UPDATE_DOWNLOAD_FAILED = '新版本下载失败，请稍后重试';
 
 /** A re-encoded photo is a few hundred kB: an upload still out after this has stalled. */
 export const PICTURE_UPLOAD_TIMEOUT_MS = 30000;
@@ -45,6 +50,29 @@ export function firstStoredFile(answer: UploadAnswer | null): StoredFile | null 
   return obj(answer.data[0]) as StoredFile | null;
 }
 
+/** Said for a file a server or a proxy on the way would not take for its size. */
+export const TOO_LARGE = '图片太大';
+
+/**
+ * A refusal that came with an HTTP error status (a proxy's 413, a server that refuses with a
+ * status): its reason where one can be read, as a refused answer; anything else is no answer.
+ */
+function refusalOf(status: number, body: string): Record<string, unknown> | null {
+  if (status < 400 || status > 499) return null;
+  const msg = jsonObject(body)?.msg;
+  if (typeof msg === 'string' && msg.trim()) return { code: status, msg };
+  return status === 413 ? { code: 413, msg: TOO_LARGE } : null;
+}
+
+const SHA256 = /^[0-9a-f]{64}$/i;
+
+/** The size and checksum an update answer gives for its package, where they are usable. */
+function expectedPackage(data: Record<string, unknown>): ExpectedFile {
+  const size = Number(data.size ?? data.fileSize);
+  const sha256 = typeof data.sha256 === 'string' && SHA256.test(data.sha256.trim()) ? data.sha256.trim() : undefined;
+  return { ...(Number.isInteger(size) && size > 0 ? { size } : {}), ...(sha256 ? { sha256 } : {}) };
+}
+
 /** A downloaded file held as an object URL is let go once it has been used. */
 function release(path: string): void {
   if (path.startsWith('blob:')) URL.revokeObjectURL(path);
@@ -64,20 +92,31 @@ export function createTransfers(deps: TransferDeps) {
     formData?: Record<string, string>,
     timeoutMs = REQUEST_TIMEOUT_MS,
     requestId?: string,
+    onProgress?: (percent: number) => void,
   ): Promise<Record<string, unknown> | null> {
     try {
       const headers: Record<string, string> = requestId ? { ...bearer(), 'X-Request-Id': requestId } : bearer();
-      const res = await platform.upload({ url, file, fieldName, formData, headers, timeoutMs });
-      return ok2xx(res.status) ? jsonObject(res.text) : null;
+      const progress =
+        onProgress && ((sent: number, total: number) => total > 0 && onProgress(Math.min(100, Math.floor((sent / total) * 100))));
+      const res = await platform.upload({
+        url,
+        file,
+        fieldName,
+        formData,
+        headers,
+        timeoutMs,
+        ...(progress ? { onProgress: progress } : {}),
+      });
+      return ok2xx(res.status) ? jsonObject(res.text) : refusalOf(res.status, res.text);
     } catch {
       return null;
     }
   }
 
-  async function download(url: string): Promise<string | null> {
+  async function download(url: string, expect?: ExpectedFile): Promise<string | null> {
     if (!isWebURL(url)) return null;
     try {
-      const res = await platform.download(url, REQUEST_TIMEOUT_MS);
+      const res = await (expect ? platform.download(url, REQUEST_TIMEOUT_MS, expect) : platform.download(url, REQUEST_TIMEOUT_MS));
       return res.status === 200 && typeof res.path === 'string' && res.path ? res.path : null;
     } catch {
       return null;
@@ -98,10 +137,18 @@ export function createTransfers(deps: TransferDeps) {
   async function uploadPicture(
     file: PickedFile,
     fields: { relevetId: string; keywords: string },
-    opts: { requestId?: string } = {},
+    opts: { requestId?: string; onProgress?: (percent: number) => void } = {},
   ): Promise<UploadAnswer | null> {
     const form = { relevetId: fields.relevetId, keywords: fields.keywords };
-    return (await upload(client.urlUpload, file, 'files', form, PICTURE_UPLOAD_TIMEOUT_MS, opts.requestId)) as UploadAnswer | null;
+    return (await upload(
+      client.urlUpload,
+      file,
+      'files',
+      form,
+      PICTURE_UPLOAD_TIMEOUT_MS,
+      opts.requestId,
+      opts.onProgress,
+    )) as UploadAnswer | null;
   }
 
   /** A stored file's address as the backend gives it, made whole on urlGetFile. */
@@ -109,8 +156,9 @@ export function createTransfers(deps: TransferDeps) {
     return onBase(client.urlGetFile, path);
   }
 
-  /** Resolves the package address to install, or "" when current or on any failure. */
-  async function checkUpdate(): Promise<string> {
+  /** The offered package: its address ("" when current or on any failure) and what it must be. */
+  async function updateOffer(): Promise<{ appUrl: string; expect: ExpectedFile }> {
+    const none = { appUrl: '', expect: {} };
     try {
       const { code } = await platform.appVersion();
       const res = await platform.http({
@@ -120,17 +168,27 @@ export function createTransfers(deps: TransferDeps) {
         body: JSON.stringify({ app_id: settings.appId, versionCode: String(code) }),
         timeoutMs: REQUEST_TIMEOUT_MS,
       });
-      if (!ok2xx(res.status)) return '';
-      const appUrl = obj(jsonObject(res.text)?.data)?.appUrl;
-      return typeof appUrl === 'string' ? appUrl.trim() : '';
+      if (!ok2xx(res.status)) return none;
+      const data = obj(jsonObject(res.text)?.data);
+      const appUrl = data?.appUrl;
+      if (typeof appUrl !== 'string') return none;
+      return { appUrl: appUrl.trim(), expect: expectedPackage(data ?? {}) };
     } catch {
-      return '';
+      return none;
     }
   }
 
-  /** Resolves the local path of the downloaded package, or null. */
-  function downloadPackage(url: string): Promise<string | null> {
-    return download(onBase(settings.updateBaseURL, url));
+  /** Resolves the package address to install, or "" when current or on any failure. */
+  async function checkUpdate(): Promise<string> {
+    return (await updateOffer()).appUrl;
+  }
+
+  /**
+   * Resolves the local path of the downloaded package, or null. It is checked against the size
+   * and checksum the update service gives (else its length against what the server announced).
+   */
+  function downloadPackage(url: string, expect: ExpectedFile = {}): Promise<string | null> {
+    return download(onBase(settings.updateBaseURL, url), expect);
   }
 
   /** Resolves the local path of a manual's or class's document; relative paths are on urlGetFile. */
@@ -140,17 +198,21 @@ export function createTransfers(deps: TransferDeps) {
 
   /**
    * Check, download, install (the installer refuses packages signed by anyone else), restart.
-   * Silent throughout: the user is never told that it runs or that it failed. A browser cannot
-   * install a package, so there the offer is not fetched at all.
+   * The check runs unseen; a package that fails to download, or is not the file offered, is
+   * said, and tried again at the next check. A browser cannot install a package, so there the
+   * offer is not fetched at all.
    */
   async function runUpdate(): Promise<void> {
     try {
-      const appUrl = await checkUpdate();
+      const { appUrl, expect } = await updateOffer();
       if (!appUrl || platform.kind === 'web' || offered.has(appUrl)) return;
       offered.add(appUrl);
-      const path = await downloadPackage(appUrl);
-      // A failed download may be tried again on the next check.
-      if (!path) return void offered.delete(appUrl);
+      const path = await downloadPackage(appUrl, expect);
+      if (!path) {
+        offered.delete(appUrl);
+        deps.notify?.(UPDATE_DOWNLOAD_FAILED);
+        return;
+      }
       try {
         if (await platform.installPackage(path, { force: true })) platform.restartApp();
       } finally {

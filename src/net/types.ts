@@ -90,6 +90,8 @@ export interface FaultExplained {
   /** "立即停机", "尽快处理" or "注意". */
   faultLevel?: string;
   faultAdvice?: string;
+  /** True for an operating notice (a full grain tank): nothing to call the dealer about. */
+  faultNotice?: boolean;
   dealerName?: string;
   dealerTel?: string;
 }
@@ -415,6 +417,14 @@ export interface IncomeSummaryRow {
 
 export type IncomeByMonthReq = { userId: UserId; startTime: string; endTime: string; carNum: string; workType: string };
 export type IncomeByYearReq = { userId: UserId; carNum: string; workType: string };
+/** The reference backend's own: one year's income per machine. */
+export type IncomeByCarReq = IncomeByYearReq & { year: number };
+export interface IncomeCarRow {
+  carNum?: string;
+  carName?: string;
+  count?: Num;
+  profitSum?: Num;
+}
 
 // ---- Service orders ------------------------------------------------------------------------
 

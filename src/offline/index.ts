@@ -21,7 +21,7 @@ import {
 } from './outbox';
 import { idbShelf, type Shelf } from './store';
 import OfflineLayer from './OfflineLayer.vue';
-import { pickerQuery } from '@/components/myCar/picker';
+import { pickerQuery } from '@/net/queries';
 
 /** Whose data the device keeps: the user name of the last login. */
 const OWNER_KEY = 'offlineOwner';

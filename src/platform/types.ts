@@ -1,5 +1,6 @@
 // What the app needs from the phone. The browser implementation lives in web/, the Capacitor
 // one in native/, and tests use test/fakes/platform.ts.
+import type { ExpectedFile } from './fileCheck';
 
 export interface HttpRequest {
   method: 'GET' | 'POST' | 'PUT' | 'DELETE';
@@ -24,6 +25,8 @@ export interface UploadRequest {
   formData?: Record<string, string>;
   headers: Record<string, string>;
   timeoutMs: number;
+  /** Told the bytes sent so far and the body's size as the upload goes. */
+  onProgress?: (sent: number, total: number) => void;
 }
 
 export interface PickedFile {
@@ -42,6 +45,15 @@ export interface Position {
 export interface WatchedPosition extends Position {
   /** Radius of the fix's uncertainty in metres, when the device says. */
   accuracy?: number;
+}
+
+export interface WatchOptions {
+  type: 'wgs84' | 'gcj02';
+  /**
+   * Keep following with the screen locked or another app in front (a boundary walk): a location
+   * service with its notification on Android, background location on iOS.
+   */
+  background?: boolean;
 }
 
 export interface ChosenLocation extends Position {
@@ -76,6 +88,12 @@ export interface OutgoingFile {
 /** shared: handed to the share sheet; saved: downloaded; cancelled: the user closed the sheet. */
 export type ShareOutcome = 'shared' | 'saved' | 'cancelled';
 
+/** Where the platform's own views report themselves while open, so back closes them first. */
+export interface OverlayHost {
+  /** Registers an open view; the returned function is called once it has closed by any path. */
+  add(close: () => void): () => void;
+}
+
 export interface KeyValueStorage {
   get(key: string): string;
   set(key: string, value: string): void;
@@ -94,8 +112,14 @@ export interface Platform {
   secure: SecureStore;
   http(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
-  /** Downloads to a temporary file; resolves with the HTTP status and the local path. */
-  download(url: string, timeoutMs: number): Promise<{ status: number; path: string }>;
+  /** One map tile for an area kept on the device; null when it did not come. Absent: no such keeping. */
+  fetchTile?(url: string, timeoutMs: number): Promise<Response | null>;
+  /**
+   * Downloads to a temporary file; resolves with the HTTP status and the local path. With
+   * `expect`, the file is checked against it (its length, when not given, against the answer's
+   * Content-Length): one that does not match resolves with status 0 and no path.
+   */
+  download(url: string, timeoutMs: number, expect?: ExpectedFile): Promise<{ status: number; path: string }>;
   appVersion(): Promise<{ name: string; code: number }>;
   /** Installs a package only when it is signed like the running app; resolves false otherwise. */
   installPackage(path: string, opts: { force: boolean }): Promise<boolean>;
@@ -103,8 +127,17 @@ export interface Platform {
   /** Rejects when the share services cannot be listed. */
   getShareServices(): Promise<ShareService[]>;
   getLocation(opts: { type: 'wgs84' | 'gcj02' }): Promise<Position>;
-  /** Reports each new position until the returned function is called; errors do not end it. */
-  watchLocation(opts: { type: 'wgs84' | 'gcj02' }, onPosition: (p: WatchedPosition) => void, onError: (e: unknown) => void): () => void;
+  /**
+   * Reports each new position until the returned function is called; errors do not end it.
+   * `onPause` hears, for a background watch the phone will not keep up, a message when the app
+   * goes away (no positions come meanwhile) and null once it is back.
+   */
+  watchLocation(
+    opts: WatchOptions,
+    onPosition: (p: WatchedPosition) => void,
+    onError: (e: unknown) => void,
+    onPause?: (message: string | null) => void,
+  ): () => void;
   openLocation(opts: Position & { name: string; scale: number; address?: string }): Promise<void>;
   /** Dials a phone number with the phone app (on the web: a tel: link). */
   dial(phone: string): void;

@@ -10,6 +10,8 @@ export interface FaultHelp {
   advice: string;
   dealerName: string;
   dealerTel: string;
+  /** An operating notice, not a fault: no dealer to call. */
+  notice: boolean;
 }
 
 const LEVELS = ['立即停机', '尽快处理', '注意'];
@@ -26,6 +28,7 @@ export function faultHelpOf(record: unknown): FaultHelp | null {
     advice: text(r.faultAdvice).trim(),
     dealerName: text(r.dealerName).trim(),
     dealerTel: text(r.dealerTel).trim(),
+    notice: r.faultNotice === true,
   };
   return help.name || help.advice ? help : null;
 }

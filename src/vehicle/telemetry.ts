@@ -4,7 +4,7 @@ import type { ApiResult } from '@/net/request';
 import { num, obj, text, type Obj } from '@/net/read';
 import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
-import { showReading } from '@/util/numbers';
+import { showReading } from '@common/numbers';
 import { readTrack } from '@/vehicle/trackSamples';
 
 /**

@@ -1,8 +1,9 @@
 // What the track map knows about each point besides its place: the time of day, speed and
 // engine speed the terminal reported, and the machine's state drawn from them.
 import { obj } from '@/net/read';
-import { WGS84ToGCJ } from '@/util/gcj';
-import { toNumber } from '@/util/numbers';
+import type { TrackState } from '@common/trackState';
+import { WGS84ToGCJ } from '@common/gcj';
+import { toNumber } from '@common/numbers';
 import type { LngLat } from '@/map/engine';
 
 export interface TrackSample {
@@ -14,21 +15,8 @@ export interface TrackSample {
   engineSpeed: number | null;
 }
 
-export type TrackState = 'working' | 'travelling' | 'idle';
-
-/** Below this the machine stands; above the other it is on the road (field work runs 2–10 km/h). */
-export const IDLE_BELOW_KMH = 0.5;
-export const TRAVEL_FROM_KMH = 12;
-
 export const STATE_COLOURS: Record<TrackState, string> = { working: '#FF0000', travelling: '#1E88E5', idle: '#FFB300' };
 export const STATE_NAMES: Record<TrackState, string> = { working: '作业', travelling: '行驶', idle: '怠速' };
-
-export function stateOf(s: TrackSample | undefined): TrackState {
-  const v = s?.speed;
-  if (v === null || v === undefined) return 'working';
-  if (v < IDLE_BELOW_KMH) return 'idle';
-  return v >= TRAVEL_FROM_KMH ? 'travelling' : 'working';
-}
 
 function reading(v: unknown): number | null {
   if (v === null || v === undefined || v === '') return null;

@@ -2,7 +2,8 @@
 // hired machine sees whether the 亩 he is billed for were worked.
 import { fieldFigures, squareMetresToMu } from '@/map/geometry';
 import { workedArea, workedOutline, type Outline } from '@/map/worked';
-import { stateOf, type TrackSample } from '@/vehicle/trackSamples';
+import type { TrackSample } from './trackSamples';
+import { stateOf } from '@common/trackState';
 import type { Job, LngLat } from './telemetry';
 
 export interface WorkedFigures {

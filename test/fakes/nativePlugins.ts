@@ -7,6 +7,13 @@ import type { NativePlugins } from '@/platform/native/plugins';
 type Barcode = Awaited<ReturnType<NativePlugins['BarcodeScanner']['scan']>>['barcodes'][number];
 type Position = Awaited<ReturnType<NativePlugins['Geolocation']['getCurrentPosition']>>;
 type PluginListenerHandle = Awaited<ReturnType<NativePlugins['App']['addListener']>>;
+type WalkFix = NonNullable<Parameters<Parameters<NativePlugins['BackgroundGeolocation']['start']>[1]>[0]>;
+type WalkCallback = Parameters<NativePlugins['BackgroundGeolocation']['start']>[1];
+
+/** A fix as the background location plugin reports it. */
+export function walkFix(longitude: number, latitude: number, accuracy = 4): WalkFix {
+  return { longitude, latitude, accuracy, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: null, time: 0 };
+}
 
 /** A plugin rejection as the bridge delivers it: a message plus the plugin's error code. */
 export function pluginError(message: string, code = '', data?: Record<string, unknown>): Error {
@@ -38,12 +45,18 @@ export function position(longitude: number, latitude: number): Position {
 
 export type FakePlugins = NativePlugins & {
   /** Fires a registered plugin event, e.g. emit('App', 'backButton', { canGoBack: false }). */
-  emit(plugin: 'App' | 'Keyboard', event: string, data?: unknown): void;
+  emit(plugin: 'App' | 'Keyboard' | 'FileTransfer', event: string, data?: unknown): void;
+  /** Delivers a fix (or an error) to the running background location service, if any. */
+  walk(fix: WalkFix | null, err?: unknown): void;
+  /** Whether the background location service runs. */
+  walking(): boolean;
   secureMap: Map<string, string>;
   /** Delivers a fix (or an error) to every running position watch. */
   watch(pos: Position | null, err?: unknown): void;
   /** Ids of the watches still running. */
   watching: Set<string>;
+  /** The cache's files by address, as the plugins write, move and delete them. */
+  files: Map<string, string>;
 };
 
 export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
@@ -58,11 +71,19 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
   const secureMap = new Map<string, string>();
   const watches = new Map<string, (pos: Position | null, err?: unknown) => void>();
   const watching = new Set<string>();
+  const files = new Map<string, string>();
+  const cached = (path: string) => `file:///cache/${path}`;
   let nextWatch = 1;
+  let walkCallback: WalkCallback | null = null;
   const plugins: FakePlugins = {
     os: () => os,
+    walk(fix, err) {
+      walkCallback?.(fix ?? undefined, err as never);
+    },
+    walking: () => walkCallback !== null,
     secureMap,
     watching,
+    files,
     watch(pos, err) {
       for (const [id, fn] of watches) if (watching.has(id)) fn(pos, err);
     },
@@ -86,11 +107,26 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       })),
     },
     FileTransfer: {
-      downloadFile: vi.fn(async (o: { path: string }) => ({ path: o.path })),
+      downloadFile: vi.fn(async (o: { path: string }) => {
+        files.set(o.path, 'jpeg bytes');
+        return { path: o.path };
+      }),
+      addListener: vi.fn(listen('FileTransfer')) as unknown as NativePlugins['FileTransfer']['addListener'],
     },
     Filesystem: {
       getUri: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
-      writeFile: vi.fn(async (o: { path: string }) => ({ uri: `file:///cache/${o.path}` })),
+      writeFile: vi.fn(async (o: { path: string; data: string | Blob }) => {
+        files.set(cached(o.path), String(o.data));
+        return { uri: cached(o.path) };
+      }),
+      mkdir: vi.fn(async () => {}),
+      rename: vi.fn(async ({ from, to }: { from: string; to: string }) => {
+        const data = files.get(cached(from));
+        if (data === undefined) throw new Error('no such file');
+        files.delete(cached(from));
+        files.set(cached(to), data);
+      }),
+      deleteFile: vi.fn(async ({ path }: { path: string }) => void files.delete(cached(path))),
     },
     Geolocation: {
       checkPermissions: vi.fn(async () => ({ location: 'granted' as const, coarseLocation: 'granted' as const })),
@@ -126,6 +162,17 @@ export function fakePlugins(os: 'android' | 'ios' = 'android'): FakePlugins {
       installGoogleBarcodeScannerModule: vi.fn(async () => {}),
     },
     FileOpener: { openFile: vi.fn(async () => {}) },
+    BackgroundGeolocation: {
+      start: vi.fn(async (_o: unknown, fn: WalkCallback) => void (walkCallback = fn)),
+      stop: vi.fn(async () => void (walkCallback = null)),
+    },
+    AppInstaller: {
+      canInstall: vi.fn(async () => ({ allowed: true })),
+      openInstallSettings: vi.fn(async () => ({ allowed: true })),
+      install: vi.fn(async () => {}),
+    },
+    // The web view's address of a cached file; tests answer it through a stubbed fetch.
+    fileSrc: (path: string) => path.replace('file:///cache/', 'https://localhost/_capacitor_file_/cache/'),
   };
   return plugins;
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakes/platform';
-import { backend, rows, sent } from '@/directory/testBackend';
+import { backend, rows, sent } from '../../../test/fakes/directoryBackend';
 import DealerPicker from './index.vue';
 
 const DIRECTORY = [

@@ -19,12 +19,4 @@ export function pickerEntryOf(row: unknown): PickedVehicle | null {
   };
 }
 
-/** The picker's read: the first page of the user's vehicles, or of those a search names. */
-export const pickerQuery = (userId: number | undefined, frameNum?: string) => ({
-  userId,
-  pageSize: 10,
-  toPage: 1,
-  ...(frameNum === undefined ? {} : { frameNum }),
-});
-
 export const pickerEntriesOf = (rows: unknown): PickedVehicle[] => listOf(rows, pickerEntryOf);

@@ -4,7 +4,8 @@
 import type { Settings } from '@/app/settings';
 import { mapImages, type EngineLoader, type LngLat, type MapMarker, type MapPolyline, type MapView } from '@/map/engine';
 import { keptAt, metresPerPixel, significance } from '@/map/simplify';
-import { secondsOfDay, STATE_COLOURS, stateOf, type TrackSample, type TrackState } from '@/vehicle/trackSamples';
+import { secondsOfDay, STATE_COLOURS, type TrackSample } from '@/vehicle/trackSamples';
+import { stateOf, type TrackState } from '@common/trackState';
 
 export const HANDOVER_MS = 1000;
 export const RECENTRE_MS = 2000;

@@ -50,13 +50,14 @@ describe('uploadImg', () => {
     const u = await mountUpload();
     storing(u.s);
     await u.pick(picked(3));
-    expect(u.items().map((i) => i.text())).toEqual(['上传中', '上传中', '上传中']);
+    // The first is on its way; the others wait their turn.
+    expect(u.items().map((i) => i.text())).toEqual(['上传中 0%', '上传中', '上传中']);
     // No delete control on an entry that is not stored yet.
     expect(u.wrapper.findAll('.van-uploader__preview-delete')).toHaveLength(0);
     expect(u.overlayOn()).toBe(true);
 
     await vi.advanceTimersByTimeAsync(SETTLE_MS);
-    expect(u.items().map((i) => i.text())).toEqual(['', '上传中', '上传中']);
+    expect(u.items().map((i) => i.text())).toEqual(['', '上传中 0%', '上传中']);
     expect(u.results()).toEqual([]);
     await vi.advanceTimersByTimeAsync(2 * SETTLE_MS);
 
@@ -102,7 +103,8 @@ describe('uploadImg', () => {
     storing(u.s, answer);
     await u.pick(picked(1));
     await vi.advanceTimersByTimeAsync(UPLOAD_GUARD_MS);
-    expect(u.items().map((i) => i.text())).toEqual(['上传失败']);
+    // The tile itself says why, where the server said.
+    expect(u.items().map((i) => i.text())).toEqual([toast ?? '上传失败']);
     expect(u.overlayOn()).toBe(false);
     expect(u.results()).toHaveLength(1);
     expect([u.results()[0].arr[0].status, u.results()[0].arr[0].id]).toEqual(['failed', undefined]);
@@ -122,6 +124,45 @@ describe('uploadImg', () => {
     await flushPromises();
     expect(u.items()).toHaveLength(1);
     expect(u.s.platform.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('shows each upload going in percent, on its tile and over the page', async () => {
+    const u = await mountUpload();
+    let step!: (sent: number) => void;
+    let finish!: () => void;
+    storing(u.s, (req) => {
+      step = (sent) => req.onProgress?.(sent, 400);
+      return new Promise((r) => (finish = () => r(json({ code: 200, data: [{ id: 7, filePath: '/files/7.jpg' }] }))));
+    });
+    await u.pick(picked(2));
+    const overlay = () => u.wrapper.find('[data-test="upload-progress"]').text();
+    expect(overlay()).toBe('上传中 0%（1/2）');
+    step(180);
+    await flushPromises();
+    expect(u.items()[0].text()).toBe('上传中 45%');
+    expect(overlay()).toBe('上传中 45%（1/2）');
+    step(400);
+    finish();
+    await vi.advanceTimersByTimeAsync(SETTLE_MS);
+    expect(overlay()).toBe('上传中 0%（2/2）');
+    expect(u.items().map((i) => i.text())).toEqual(['', '上传中 0%']);
+  });
+
+  it('says on each refused photo why, and stores the others', async () => {
+    const u = await mountUpload();
+    const answers: HttpResponse[] = [
+      json({ code: 601, msg: '不是图片文件' }),
+      json({ code: 200, data: [{ id: 8, filePath: '/files/8.jpg' }] }),
+      // A proxy on the way refuses a big body with its own status and page.
+      { status: 413, text: '<html>Request Entity Too Large</html>' },
+    ];
+    storing(u.s, () => answers.shift()!);
+    await u.pick(picked(3));
+    await vi.advanceTimersByTimeAsync(SETTLE_MS * 3);
+    expect(u.items().map((i) => i.text())).toEqual(['不是图片文件', '', '图片太大']);
+    const [result] = u.results();
+    expect(result.arr.map((p) => p.status)).toEqual(['failed', 'success', 'failed']);
+    expect(result.arr[1].id).toBe(8);
   });
 
   it('ends the wait when the picture cannot be read', async () => {

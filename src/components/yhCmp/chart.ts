@@ -1,13 +1,13 @@
-// The one place that touches ECharts. Only the line and bar charts, the grid and the canvas
-// renderer are registered; the grid is the simple one, without the axis pointer that only a
-// tooltip would use. The chart cards load this module on their own (dynamic import), so ECharts
-// is a chunk of its own that only the run statistics and income statistics screens fetch.
+// The one place that touches ECharts. Only the line chart, the grid and the canvas renderer are
+// registered; the grid is the simple one, without the axis pointer that only a tooltip would
+// use. The chart cards load this module on their own (dynamic import), so ECharts is a chunk of
+// its own that only the run statistics screen fetches.
 import { init, use, type ComposeOption } from 'echarts/core';
-import { BarChart, LineChart, type BarSeriesOption, type LineSeriesOption } from 'echarts/charts';
+import { LineChart, type LineSeriesOption } from 'echarts/charts';
 import { GridSimpleComponent, type GridComponentOption } from 'echarts/components';
 import { CanvasRenderer } from 'echarts/renderers';
 
-use([LineChart, BarChart, GridSimpleComponent, CanvasRenderer]);
+use([LineChart, GridSimpleComponent, CanvasRenderer]);
 
 type Option = ComposeOption<LineSeriesOption | GridComponentOption>;
 
@@ -61,31 +61,6 @@ export function createLineChart(el: HTMLElement, opts: { color: string; labels: 
       if (values) part.series = [{ data: values }];
       chart.setOption(part);
     },
-    resize: () => chart.resize(),
-    dispose: () => chart.dispose(),
-  };
-}
-
-type BarOption = ComposeOption<BarSeriesOption | GridComponentOption>;
-
-export interface BarChartHandle {
-  /** Redraws with new bars. */
-  update(part: { labels: string[]; values: number[] }): void;
-  resize(): void;
-  dispose(): void;
-}
-
-export function createBarChart(el: HTMLElement, opts: { color: string; labels: string[]; values: number[] }): BarChartHandle {
-  const chart = init(el, undefined, { renderer: 'canvas' });
-  const option = (labels: string[], values: number[]): BarOption => ({
-    grid: { top: 16, left: 8, right: 8, bottom: 4, containLabel: true },
-    xAxis: { type: 'category', data: labels, axisLabel: AXIS_LABEL, axisTick: { show: false } },
-    yAxis: { type: 'value', axisLabel: AXIS_LABEL, splitNumber: 3 },
-    series: [{ type: 'bar', data: values, itemStyle: { color: opts.color, borderRadius: [3, 3, 0, 0] }, barMaxWidth: 18 }],
-  });
-  chart.setOption(option(opts.labels, opts.values));
-  return {
-    update: ({ labels, values }) => chart.setOption(option(labels, values)),
     resize: () => chart.resize(),
     dispose: () => chart.dispose(),
   };

@@ -80,14 +80,14 @@ afterEach(() => {
 describe('yhCmp', () => {
   it('makes both charts 500 ms after it is shown, each with seven zeros', async () => {
     const w = mountCmp();
-    const loading = () => w.findAll('.chart-loading').length;
+    const busy = () => w.findAll('.chart-area[aria-busy="true"]').length;
     await vi.advanceTimersByTimeAsync(499);
     expect(charts).toHaveLength(0);
-    // Each card says its chart is coming until it is drawn.
-    expect(loading()).toBe(2);
+    // Each card is marked busy until drawn; the screen hears once when both are.
+    expect([busy(), w.emitted('drawn')]).toEqual([2, undefined]);
     await vi.advanceTimersByTimeAsync(1);
     expect(charts).toHaveLength(2);
-    expect(loading()).toBe(0);
+    expect([busy(), w.emitted('drawn')]).toEqual([0, [[]]]);
     expect(charts.map((c) => c.values)).toEqual([
       [0, 0, 0, 0, 0, 0, 0],
       [0, 0, 0, 0, 0, 0, 0],

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, type HttpHandler } from '../../../test/fakes/platform';
 import { fleet, fleetHandler, fleetRow, listRequests } from '../../../test/fakes/fleet';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import CarPosition from './index.vue';
 
 async function mountPositions(handler: HttpHandler) {

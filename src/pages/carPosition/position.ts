@@ -1,5 +1,5 @@
 import { knownVehicle, vehicleEntryOf, type VehicleEntry } from '@/vehicle/context';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { num } from '@/net/read';
 
 /** A vehicle with its last position in GCJ-02; NaN where the platform gave no usable position. */

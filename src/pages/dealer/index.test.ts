@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform, json } from '../../../test/fakes/platform';
-import { backend, rows, sent, type Answer } from '@/directory/testBackend';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { backend, rows, sent, type Answer } from '../../../test/fakes/directoryBackend';
+import { WGS84ToGCJ } from '@common/gcj';
 import Dealer from './index.vue';
 
 const QINHUAI = { province: '江苏省', city: '南京市', district: '秦淮区', address: '江苏省南京市秦淮区' };
@@ -142,5 +142,15 @@ describe('dealer screen', () => {
     await flushPromises();
     expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
     expect(m.wrapper.findAll('[data-test="dealer"]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['at the located district', async () => ({ longitude: 118.79, latitude: 32.02 }), /^320104$/],
+    // The fallback point's district is nobody's own.
+    ['at its own first entry without a position', async () => Promise.reject(new Error('denied')), /^(11\d*)?$/],
+  ])('opens the area picker %s', async (_name, getLocation, code) => {
+    const m = await mountDealer({}, getLocation);
+    await m.wrapper.find('.dealer-filter').trigger('click');
+    expect(m.wrapper.findComponent({ name: 'van-area' }).props('modelValue') ?? '').toMatch(code);
   });
 });

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform } from '../../../test/fakes/platform';
-import { backend, sent } from '@/directory/testBackend';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { backend, sent } from '../../../test/fakes/directoryBackend';
+import { WGS84ToGCJ } from '@common/gcj';
 import GasStation from './index.vue';
 
 const POIS = [

@@ -95,6 +95,66 @@ describe('income list', () => {
     expect(m.lists().slice(before)).toEqual([expect.objectContaining({ carNum: 'F', startTime: '', pageNum: 2 })]);
   });
 
+  it('shows the filter in force above the list, and clears it with one tap', async () => {
+    const m = await mountList();
+    const line = () => m.wrapper.find('[data-test="filter-line"]');
+    expect(line().exists()).toBe(false);
+    const dialog = await m.openFilter();
+    dialog.vm.$emit('update:carNum', 'F1');
+    m.wrapper.findComponent(kxCalendar).vm.$emit('affirm', ['2024-06-01', '2024-06-20']);
+    await flushPromises();
+    expect(line().text()).toBe('筛选：2024-06-01 至 2024-06-20 · F1×');
+    expect(m.cards().length).toBeLessThan(10);
+
+    await m.wrapper.find('[data-test="export"]').trigger('click');
+    await flushPromises();
+    expect(m.services.ui.lastToast?.text).toMatch(/^已导出\d+条记录（筛选：2024-06-01 至 2024-06-20 · F1）$/);
+    expect(vi.mocked(m.platform.shareFile).mock.calls[0][0].name).toMatch(/^收益记账_2024-06-01至2024-06-20_F1_\d{4}-\d\d-\d\d\.csv$/);
+
+    await m.wrapper.find('[data-test="filter-clear"]').trigger('click');
+    await flushPromises();
+    expect(m.lists().at(-1)).toEqual({ carNum: '', startTime: '', endTime: '', pageNum: 1, pageSize: 10, userId: 5 });
+    expect(line().exists()).toBe(false);
+    expect(m.cards()).toHaveLength(10);
+  });
+
+  it('empties every field with 重置, and keeps the filter in force when the dialog is cancelled', async () => {
+    const m = await mountList();
+    const dialog = await m.openFilter();
+    m.wrapper.findComponent(kxCalendar).vm.$emit('affirm', ['2024-06-01', '2024-06-05']);
+    await flushPromises();
+    await m.openFilter();
+    expect(dialog.props('date')).toBe('2024-06-01至2024-06-05');
+    dialog.vm.$emit('update:carNum', 'F2');
+    dialog.vm.$emit('resetDate');
+    await flushPromises();
+    expect(dialog.props()).toMatchObject({ carNum: '', date: '' });
+    dialog.vm.$emit('cancel');
+    await flushPromises();
+    m.run('hide');
+    m.run('show');
+    await flushPromises();
+    expect(m.lists().at(-1)).toMatchObject({ carNum: '', startTime: '2024-06-01', endTime: '2024-06-05' });
+    expect(m.wrapper.find('[data-test="filter-line"]').text()).toContain('2024-06-01 至 2024-06-05');
+    await m.openFilter();
+    expect(dialog.props('date')).toBe('2024-06-01至2024-06-05');
+  });
+
+  it('shows a record without a date as 未填日期', async () => {
+    const m = await mountList({
+      [LIST]: {
+        code: 200,
+        rows: [
+          { ...row(1), loginTime: '' },
+          { ...row(2), loginTime: null },
+        ],
+        total: 2,
+      },
+    });
+    expect(m.cards().map((c) => c.find('.book-card-date').text())).toEqual(['未填日期', '未填日期']);
+    expect(m.wrapper.text()).not.toContain('undefined');
+  });
+
   it.each([
     ['refused', { code: 500, msg: 'x' }, '作废失败'],
     ['stored', { code: 200, msg: '' }, '作废成功'],

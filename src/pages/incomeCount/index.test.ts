@@ -8,11 +8,13 @@ import IncomeCount from './index.vue';
 const MONTH = 'POST /ProfitLogin/listM';
 const YEAR = 'POST /ProfitLogin/listY';
 
-async function mountCount(routes: Record<string, unknown>, hold: string[] = []) {
+async function mountCount(routes: Record<string, unknown>, hold: string[] = [], missing: string[] = []) {
   const backend = booksBackend(routes);
   for (const k of hold) backend.hold(k);
+  const handler: typeof backend.handler = (req) =>
+    missing.some((p) => req.url.endsWith(p)) ? { status: 404, text: 'Not Found' } : backend.handler(req);
   const services = testServices({
-    platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 5 }) }, handler: backend.handler }),
+    platform: fakePlatform({ storage: { HCUser: JSON.stringify({ userId: 5 }) }, handler }),
   });
   const m = await mountScreen(IncomeCount, { services });
   const table = () => m.wrapper.findAll('[data-test="summary"] tbody tr').map((r) => r.findAll('td').map((c) => c.text()));
@@ -103,5 +105,86 @@ describe('income statistics export', () => {
     ]);
     const file = vi.mocked(m.services.platform.shareFile).mock.calls[0][0];
     expect(file.text.split('\r\n').filter(Boolean).slice(1)).toEqual(['2024-06-01,,收割,,,,1200']);
+  });
+});
+
+describe('income statistics you can trust', () => {
+  it.each([
+    [
+      'names the undated records under the table',
+      { undated: { count: 3, profitSum: 20_191_601.2 } },
+      '另有 3 条记录未填作业日期，合计 20191601.2 元，不在上表中',
+    ],
+    ['says nothing when there are none', { undated: { count: 0, profitSum: 0 } }, null],
+    ['says nothing for an answer it cannot read', { undated: { count: 'x', profitSum: 'y' } }, null],
+    ['says nothing without a word of them', null, null],
+  ])('%s', async (_, data, note) => {
+    const m = await mountCount({ [MONTH]: { ...months, data }, [YEAR]: { ...years, data } });
+    for (const t of ['月度', '年度']) {
+      if (t === '年度') await m.tab(t);
+      const shown = m.wrapper.find('[data-test="undated"]');
+      expect(shown.exists() ? shown.text() : null).toBe(note);
+    }
+    expect(m.wrapper.text()).not.toContain('undefined');
+  });
+
+  it('shows the filter it loaded with, puts the dialog back on 取消, and clears it with ×', async () => {
+    const m = await mountCount({ [MONTH]: months });
+    const input = (i: number) => m.wrapper.findAll('.van-dialog input')[i];
+    const line = () => m.wrapper.find('[data-test="filter-line"]');
+    await m.wrapper.find('[data-test="filter"]').trigger('click');
+    await input(0).setValue('F1');
+    await m.wrapper.find('.van-dialog__confirm').trigger('click');
+    await flushPromises();
+    expect(line().text()).toBe('筛选：F1×');
+
+    await m.wrapper.find('[data-test="filter"]').trigger('click');
+    await input(0).setValue('F2');
+    await input(1).setValue('收割');
+    await m.wrapper.find('.van-dialog__cancel').trigger('click');
+    await flushPromises();
+    expect(line().text()).toBe('筛选：F1×');
+    expect([(input(0).element as HTMLInputElement).value, (input(1).element as HTMLInputElement).value]).toEqual(['F1', '']);
+
+    await m.wrapper.find('[data-test="filter-clear"]').trigger('click');
+    await flushPromises();
+    expect(m.backend.calls(MONTH).at(-1)).toEqual({ userId: 5, startTime: '', endTime: '', carNum: '', workType: '' });
+    expect(line().exists()).toBe(false);
+  });
+
+  it("shows a year's income per machine, exact to the cent, and steps through the years", async () => {
+    const byCar = (body: Record<string, unknown>) => ({
+      code: 200,
+      rows:
+        body.year === 2024
+          ? [
+              { carNum: 'VSK1', carName: '沃斯科 V8', count: 2, profitSum: 0.1 },
+              { carNum: 'VSK2', carName: '', count: 1, profitSum: 0.2 },
+              { carNum: '', carName: '', count: 1, profitSum: '1000000000.05' },
+            ]
+          : [],
+    });
+    vi.useFakeTimers({ now: new Date(2025, 2, 5), toFake: ['Date'] });
+    const m = await mountCount({ [MONTH]: months, 'POST /ProfitLogin/listCar': byCar });
+    vi.useRealTimers();
+    await m.tab('车辆');
+    expect(m.backend.calls('POST /ProfitLogin/listCar')).toEqual([{ userId: 5, year: 2025, carNum: '', workType: '' }]);
+    await m.wrapper.find('[aria-label="上一年"]').trigger('click');
+    await flushPromises();
+    const rows = m.wrapper.findAll('[data-test="by-car"] tbody tr').map((r) => r.findAll('td').map((c) => c.text()));
+    expect(rows).toEqual([
+      ['VSK1 沃斯科 V8', '2', '0.1'],
+      ['VSK2', '1', '0.2'],
+      ['未选车辆', '1', '1000000000.05'],
+      ['总计', '-', '1000000000.35'],
+    ]);
+  });
+
+  it('says so when the backend does not count per machine', async () => {
+    const m = await mountCount({ [MONTH]: months }, [], ['/ProfitLogin/listCar']);
+    await m.tab('车辆');
+    expect(m.wrapper.find('[data-test="by-car"]').exists()).toBe(false);
+    expect(m.wrapper.text()).toContain('暂不支持按车辆统计');
+    expect(m.services.ui.toasts).toEqual([]);
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import { fakePlatform } from '../../../test/fakes/platform';
-import { backend, rows, sent } from '@/directory/testBackend';
+import { backend, rows, sent } from '../../../test/fakes/directoryBackend';
 import Inquiry from './index.vue';
 
 const part = (i: number) => ({ markMC: `机油滤清器${i}`, markId: `VSK-${i}`, price: `${i}.50` });
@@ -47,15 +47,32 @@ describe('parts inquiry', () => {
     expect(m.searches().at(-1)).toEqual({ markId: 'vsk', markMC: '滤', toPage: 1, pageSize: 50 });
   });
 
-  it('replaces the results with each search, and keeps them when a search is refused', async () => {
+  it('replaces the results with each search', async () => {
     let n = 0;
-    const m = await mountInquiry(() => (++n === 3 ? { code: 601, msg: '忙' } : rows(n === 1 ? [part(1), part(2)] : [part(3)])));
+    const m = await mountInquiry(() => rows(++n === 1 ? [part(1), part(2)] : [part(3)]));
     await m.search();
-    await m.search();
-    expect(m.cards()).toHaveLength(1);
     await m.search();
     expect(m.cards()).toHaveLength(1);
     expect(m.cards()[0]).toContain('VSK-3');
+  });
+
+  // A refusal is about this query, so the earlier answer no longer fits it; a lost connection says nothing of it.
+  it.each([
+    ['refused', () => ({ code: 601, msg: '配件编码过长，最多 64 个字' }), 0],
+    ['lost on the way', () => Promise.reject(new Error('offline')), 1],
+  ])('after a search that is %s, shows %i earlier results', async (_name, failing, left) => {
+    let n = 0;
+    const m = await mountInquiry(() => (++n === 1 ? rows([part(3)]) : failing()));
+    await m.search();
+    await m.search();
+    expect(m.cards()).toHaveLength(left);
+  });
+
+  it('lets the fields hold no more than the backend takes', async () => {
+    const m = await mountInquiry();
+    await m.fill('滤'.repeat(120), 'X'.repeat(70));
+    await m.search();
+    expect(m.searches()).toEqual([{ markId: 'X'.repeat(64), markMC: '滤'.repeat(100), toPage: 1, pageSize: 50 }]);
   });
 
   it('shows the first 50 of a search that matches more', async () => {

@@ -18,7 +18,7 @@ function services(secure: Record<string, string> = { HCpassw: 'old111' }) {
 }
 
 async function fill(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], code: string, pw: string, pw2: string) {
-  const inputs = w.findAll('input');
+  const inputs = w.findAll('input, textarea');
   await inputs[2].setValue(code);
   await inputs[3].setValue(pw);
   await inputs[4].setValue(pw2);
@@ -33,7 +33,7 @@ describe('password change', () => {
     s.nav.open('/pages/me/index');
     s.nav.open('/pages/login/changePw');
     const { wrapper } = await mountScreen(ChangePw, { services: s });
-    const inputs = wrapper.findAll('input');
+    const inputs = wrapper.findAll('input, textarea');
     expect((inputs[0].element as HTMLInputElement).value).toBe('老李');
     expect((inputs[1].element as HTMLInputElement).value).toBe('13711112222');
     await fill(wrapper, '123456', 'abc123', 'abc123');

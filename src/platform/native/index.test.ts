@@ -1,13 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createNativePlatform, ALBUM_DENIED, CAMERA_DENIED, NO_CAMERA_FOUND, PICTURE_FAILED, SCANNER_INSTALLING } from './index';
-import { CAMERA_REFUSED, NO_CAMERA, NO_DECODER } from '../web/scanner';
+import {
+  createNativePlatform,
+  ALBUM_DENIED,
+  CAMERA_DENIED,
+  INSTALL_CONSENT,
+  INSTALL_NOT_ALLOWED,
+  NOT_OUR_PACKAGE,
+  NO_CAMERA_FOUND,
+  PICTURE_FAILED,
+  type NativePlatformDeps,
+} from './index';
+import { CAMERA_REFUSED, NO_CAMERA } from '../web/scanner';
+import { WALK_PAUSED } from '../walk';
+import { GCJToBD09 } from '@common/gcj';
 import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
 import { defaultSettings } from '@/app/settings';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { memoryStorage } from '../../../test/fakes/platform';
-import { barcode, fakePlugins, pluginError, position, type FakePlugins } from '../../../test/fakes/nativePlugins';
+import { barcode, fakePlugins, pluginError, position, walkFix, type FakePlugins } from '../../../test/fakes/nativePlugins';
 
 // The canvas crop needs a real image decoder; here it only has to be handed the right size.
 vi.mock('../web/images', async (orig) => ({
@@ -27,6 +39,8 @@ let local: ReturnType<typeof memoryStorage>;
 let overlays: Overlays;
 let notes: string[];
 
+let extra: Partial<NativePlatformDeps>;
+
 async function make(os: 'android' | 'ios' = 'android', before?: (p: FakePlugins) => void) {
   plugins = fakePlugins(os);
   before?.(plugins);
@@ -36,6 +50,7 @@ async function make(os: 'android' | 'ios' = 'android', before?: (p: FakePlugins)
     local,
     overlays,
     notify: (t) => notes.push(t),
+    ...extra,
   });
   return shell;
 }
@@ -51,9 +66,18 @@ beforeEach(() => {
   local = memoryStorage();
   overlays = new Overlays();
   notes = [];
+  extra = {};
   vi.stubGlobal(
     'fetch',
-    vi.fn(async () => new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }))),
+    vi.fn(async (url: string) => {
+      // A cached file reads back as what the plugins left there; any other address as a picture.
+      const cached = url.replace('https://localhost/_capacitor_file_/cache/', 'file:///cache/');
+      if (cached !== url) {
+        const data = plugins?.files.get(cached);
+        return data === undefined ? new Response('', { status: 404 }) : new Response(data);
+      }
+      return new Response(new Blob(['jpeg bytes'], { type: 'image/jpeg' }));
+    }),
   );
 });
 
@@ -218,12 +242,6 @@ describe('code scanner', () => {
       (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isSupported).mockResolvedValue({ supported: false }),
       NO_CAMERA,
     ],
-    ['the scanner fails', (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.scan).mockRejectedValue(pluginError(LEAK)), NO_DECODER],
-    [
-      'the system scanner is still missing',
-      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockResolvedValue({ available: false }),
-      SCANNER_INSTALLING,
-    ],
   ])('offers the typed entry with a reason when %s', async (_case, setUp, message) => {
     const p = await platformOn('android', (pl) => {
       vi.mocked(pl.BarcodeScanner.checkPermissions).mockResolvedValue({ camera: 'prompt' });
@@ -237,18 +255,6 @@ describe('code scanner', () => {
     input.dispatchEvent(new Event('input'));
     input.form!.requestSubmit();
     expect(await scanning).toBe('LVAF999');
-  });
-
-  it('starts fetching the missing system scanner', async () => {
-    const p = await platformOn('android', (pl) =>
-      vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockResolvedValue({ available: false }),
-    );
-    const scanning = p.scanCode();
-    await vi.waitFor(() => expect(entryMessage()).toBe(SCANNER_INSTALLING));
-    expect(plugins.BarcodeScanner.installGoogleBarcodeScannerModule).toHaveBeenCalledOnce();
-    expect(plugins.BarcodeScanner.scan).not.toHaveBeenCalled();
-    overlays.closeTop();
-    expect(await scanning).toBeNull();
   });
 });
 
@@ -352,7 +358,8 @@ describe('downloads, the installer and documents', () => {
     expect(res.status).toBe(200);
     const asked = vi.mocked(plugins.Filesystem.getUri).mock.calls[0][0];
     expect(asked.directory).toBe('CACHE');
-    expect(asked.path).toMatch(/^\d+-x\.apk$/);
+    expect(asked.path).toMatch(/^shared\/\d+-x\.apk$/);
+    expect(plugins.Filesystem.mkdir).toHaveBeenCalledWith({ directory: 'CACHE', path: 'shared', recursive: true });
     expect(res.path).toBe(`file:///cache/${asked.path}`);
     expect(vi.mocked(plugins.FileTransfer.downloadFile).mock.calls[0][0]).toMatchObject({ connectTimeout: 60000, readTimeout: 60000 });
   });
@@ -366,18 +373,87 @@ describe('downloads, the installer and documents', () => {
     expect(await p.download('https://up.example.com/app.apk', 60000)).toEqual({ status, path: '' });
   });
 
-  it('hands a package to the Android installer and never restarts on its own; iOS installs nothing', async () => {
-    const android = await platformOn('android');
-    expect(await android.installPackage('file:///cache/app.apk', { force: true })).toBe(false);
-    expect(plugins.FileOpener.openFile).toHaveBeenCalledWith({
-      path: 'file:///cache/app.apk',
-      mimeType: 'application/vnd.android.package-archive',
-    });
-    vi.mocked(plugins.FileOpener.openFile).mockRejectedValue(pluginError(LEAK));
-    await expect(android.installPackage('file:///cache/app.apk', { force: true })).resolves.toBe(false);
+  const consent = (answer: boolean) => {
+    const asked: string[] = [];
+    extra.confirm = async (o) => {
+      asked.push(o.content);
+      return answer;
+    };
+    return asked;
+  };
+
+  it.each([
+    ['installing is allowed already', true, true, null, true, false],
+    ['the user allows it in the setting and comes back', false, true, true, true, false],
+    ['the user comes back without allowing it', false, true, false, false, INSTALL_NOT_ALLOWED],
+    ['the user puts it off', false, false, null, false, false],
+  ] as const)(
+    'hands a package to the Android installer when %s, and never restarts on its own',
+    async (_case, allowed, agrees, afterSetting, installs, said) => {
+      const asked = consent(agrees);
+      const p = await platformOn('android', (pl) => {
+        vi.mocked(pl.AppInstaller.canInstall).mockResolvedValue({ allowed });
+        if (afterSetting !== null) vi.mocked(pl.AppInstaller.openInstallSettings).mockResolvedValue({ allowed: afterSetting });
+      });
+      expect(await p.installPackage('file:///cache/shared/app.apk', { force: true })).toBe(false);
+      expect(asked).toEqual(allowed ? [] : [INSTALL_CONSENT]);
+      expect(vi.mocked(plugins.AppInstaller.openInstallSettings).mock.calls).toHaveLength(!allowed && agrees ? 1 : 0);
+      expect(vi.mocked(plugins.AppInstaller.install).mock.calls).toEqual(installs ? [[{ path: 'file:///cache/shared/app.apk' }]] : []);
+      expect(notes).toEqual(said ? [said] : []);
+    },
+  );
+
+  it('downloads a package once: a copy that passed is used again, in a later run too, and a changed one is fetched anew', async () => {
+    const url = 'https://up.example.com/pkg/app-118.apk';
+    const first = await platformOn();
+    const kept = (await first.download(url, 60000, { size: 10 })).path;
+    expect(kept).toMatch(/^file:\/\/\/cache\/shared\/[0-9a-f]{8}-app-118\.apk$/);
+    const files = plugins.files;
+    // The next start of the app: the cache is still there.
+    const again = await platformOn('android', (pl) => files.forEach((v, k) => pl.files.set(k, v)));
+    expect(await again.download(url, 60000, { size: 10 })).toEqual({ status: 200, path: kept });
+    expect(plugins.FileTransfer.downloadFile).not.toHaveBeenCalled();
+    // The offer now names another file: the copy does not pass and is fetched again.
+    plugins.files.set(kept, 'an older package');
+    expect(await again.download(url, 60000, { size: 10 })).toEqual({ status: 200, path: kept });
+    expect(plugins.FileTransfer.downloadFile).toHaveBeenCalledOnce();
+    expect(plugins.files.get(kept)).toBe('jpeg bytes');
+  });
+
+  it('says so when the package is not signed like the app; iOS installs nothing', async () => {
+    const android = await platformOn('android', (pl) =>
+      vi.mocked(pl.AppInstaller.install).mockRejectedValue(pluginError(LEAK, 'SIGNER_MISMATCH')),
+    );
+    await expect(android.installPackage('file:///cache/shared/app.apk', { force: true })).resolves.toBe(false);
+    expect(notes).toEqual([NOT_OUR_PACKAGE]);
     const ios = await platformOn('ios');
-    expect(await ios.installPackage('file:///cache/app.apk', { force: true })).toBe(false);
-    expect(plugins.FileOpener.openFile).not.toHaveBeenCalled();
+    expect(await ios.installPackage('file:///cache/shared/app.apk', { force: true })).toBe(false);
+    expect(plugins.AppInstaller.canInstall).not.toHaveBeenCalled();
+    expect(plugins.AppInstaller.install).not.toHaveBeenCalled();
+  });
+
+  it('checks a downloaded package: its size and checksum when given, else the length the server sent', async () => {
+    // The stubbed fetch reads back every cached file as these bytes.
+    const bytes = new TextEncoder().encode('jpeg bytes');
+    const sha256 = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    const p = await platformOn();
+    const url = 'https://up.example.com/app.apk';
+    const got = (expect?: { size?: number; sha256?: string }) => p.download(url, 60000, expect).then((r) => r.status);
+    expect(await got({ size: bytes.length, sha256 })).toBe(200);
+    expect(await got({ size: bytes.length + 1 })).toBe(0);
+    expect(await got({ sha256: sha256.replace(/^./, (c) => (c === '0' ? '1' : '0')) })).toBe(0);
+    expect(await got({ sha256: sha256.toUpperCase() })).toBe(200);
+    // A cut-off download: the server announced more than arrived.
+    const cut = 'https://up.example.com/app-119.apk';
+    vi.mocked(plugins.FileTransfer.downloadFile).mockImplementationOnce(async (o) => {
+      plugins.files.set(o.path, 'jpeg bytes');
+      plugins.emit('FileTransfer', 'progress', { type: 'download', url: cut, bytes: 10, contentLength: 4096, lengthComputable: true });
+      return { path: o.path };
+    });
+    expect((await p.download(cut, 60000, {})).status).toBe(0);
+    // Nothing of it is kept.
+    expect([...plugins.files.keys()].filter((f) => f.includes('app-119'))).toEqual([]);
+    expect(vi.mocked(plugins.FileTransfer.downloadFile).mock.calls[0][0]).toMatchObject({ progress: true });
   });
 
   it('opens a downloaded document with the phone and a web address with the browser; a failure rejects plainly', async () => {
@@ -425,8 +501,9 @@ describe('sharing and map apps', () => {
     const p = await platformOn();
     expect(await p.shareFile(csv)).toBe('shared');
     const written = vi.mocked(plugins.Filesystem.writeFile).mock.calls[0][0];
-    expect(written).toMatchObject({ data: csv.text, directory: 'CACHE', encoding: 'utf8' });
-    expect(written.path).not.toContain('/');
+    expect(written).toMatchObject({ data: csv.text, directory: 'CACHE', encoding: 'utf8', recursive: true });
+    // The one folder the file provider lets other apps read.
+    expect(written.path).toMatch(/^shared\/[^/]+$/);
     expect(vi.mocked(plugins.Share.share).mock.calls[0][0].files).toEqual([`file:///cache/${written.path}`]);
   });
 
@@ -442,17 +519,52 @@ describe('sharing and map apps', () => {
 
   const place = { longitude: 120.1, latitude: 30.2, name: '农机站', address: '杭州' };
 
-  it.each([
-    ['android', 'com.autonavi.minimap', /^amapuri:\/\/route\/plan\/\?/],
-    ['ios', /^iosamap:\/\/path\?/, /^iosamap:\/\/path\?/],
-  ] as const)('hands the place to the AMap app on %s when it is installed', async (os, asked, opened) => {
-    const p = await platformOn(os, (pl) => vi.mocked(pl.AppLauncher.canOpenUrl).mockResolvedValue({ value: true }));
+  const installedOnly = (probes: string[]) => (pl: FakePlugins) =>
+    vi.mocked(pl.AppLauncher.canOpenUrl).mockImplementation(async ({ url }) => ({ value: probes.includes(url) }));
+  const opened = () => vi.mocked(plugins.AppLauncher.openUrl).mock.calls.map((c) => c[0].url);
+  const sheetItems = () => [...document.querySelectorAll('[data-testid="map-apps"] button')].map((b) => b.textContent);
+
+  it('hands the place straight to the one map app there is, in GCJ-02 for AMap', async () => {
+    const p = await platformOn('android', installedOnly(['com.autonavi.minimap']));
     await p.navigateTo(place);
-    expect(vi.mocked(plugins.AppLauncher.canOpenUrl).mock.calls[0][0].url).toMatch(asked);
-    const url = vi.mocked(plugins.AppLauncher.openUrl).mock.calls[0][0].url;
-    expect(url).toMatch(opened);
-    const q = new URLSearchParams(url.split('?')[1]);
+    expect(document.querySelector('[data-testid="map-apps"]')).toBeNull();
+    expect(opened()).toHaveLength(1);
+    expect(opened()[0]).toMatch(/^amapuri:\/\/route\/plan\/\?/);
+    const q = new URLSearchParams(opened()[0].split('?')[1]);
     expect([q.get('dlat'), q.get('dlon'), q.get('dname'), q.get('dev')]).toEqual(['30.2', '120.1', '农机站', '0']);
+  });
+
+  it.each([
+    ['android', ['com.autonavi.minimap', 'com.baidu.BaiduMap', 'com.tencent.map'], ['高德地图', '百度地图', '腾讯地图', '取消']],
+    ['ios', ['baidumap://'], ['百度地图', '苹果地图', '取消']],
+  ] as const)('asks which map app on %s when there are several, each given the place in its own datum', async (os, probes, listed) => {
+    const p = await platformOn(os, installedOnly([...probes]));
+    const [bdLng, bdLat] = GCJToBD09(place.longitude, place.latitude);
+    const expected: Record<string, (url: string) => void> = {
+      百度地图: (url) => {
+        const q = new URLSearchParams(url.replace(/^baidumap:\/\/map\/direction\?/, ''));
+        expect(q.get('coord_type')).toBe('bd09ll');
+        expect(q.get('destination')).toBe(`latlng:${bdLat},${bdLng}|name:农机站`);
+      },
+      腾讯地图: (url) => expect(new URLSearchParams(url.split('?')[1]).get('tocoord')).toBe('30.2,120.1'),
+      苹果地图: (url) => expect(new URLSearchParams(url.split('?')[1]).get('daddr')).toBe('30.2,120.1'),
+      高德地图: (url) => expect(new URLSearchParams(url.split('?')[1]).get('dlat')).toBe('30.2'),
+    };
+    for (const choice of listed.filter((t) => t !== '取消')) {
+      vi.mocked(plugins.AppLauncher.openUrl).mockClear();
+      const going = p.navigateTo(place);
+      await vi.waitFor(() => expect(sheetItems()).toEqual(listed));
+      ([...document.querySelectorAll('[data-testid="map-apps"] button')].find((b) => b.textContent === choice) as HTMLElement).click();
+      await going;
+      expect(opened()).toHaveLength(1);
+      expected[choice](opened()[0]);
+    }
+    vi.mocked(plugins.AppLauncher.openUrl).mockClear();
+    const going = p.navigateTo(place);
+    await vi.waitFor(() => expect(sheetItems()).toEqual(listed));
+    overlays.closeTop();
+    await going;
+    expect(opened()).toEqual([]);
   });
 
   it('falls back to the route web page without a map app, and rejects plainly when nothing opens', async () => {
@@ -583,15 +695,169 @@ describe('plugin failures', () => {
     await settleAll('shareFile', () => p.shareFile({ name: 'a.csv', type: 'text/csv', text: 'a' }));
     await settleAll('secure', () => p.secure.get('HCpassw'));
     await settleAll('watchLocation', () => new Promise((resolve) => p.watchLocation({ type: 'wgs84' }, resolve, resolve)));
+    await settleAll(
+      'walk',
+      () => new Promise((resolve) => p.watchLocation({ type: 'gcj02', background: true }, resolve, resolve, resolve)),
+    );
     const scanning = p.scanCode();
-    await vi.waitFor(() => expect(entryMessage()).toBe(NO_DECODER));
+    await vi.waitFor(() => expect(entryMessage()).toBe(NO_CAMERA));
     overlays.closeTop();
     await settleAll('scanCode', () => scanning);
     p.hideKeyboard();
     p.dial('4000000000');
     p.exitApp();
     await settle();
-    expect(outcomes).toHaveLength(11);
+    expect(outcomes).toHaveLength(12);
     expect(JSON.stringify([outcomes, notes, document.body.textContent])).not.toMatch(/PLUGIN|OS-PLUG|java\./);
+  });
+});
+
+describe('scanning on a phone without Google services', () => {
+  let frames: number;
+  beforeEach(() => {
+    frames = 0;
+    // The web view's camera and the bundled decoder, as the app's own scanner uses them.
+    extra.camera = {
+      media: {
+        getUserMedia: vi.fn(async () => {
+          const stream = new MediaStream();
+          stream.getTracks = () => [{ stop: vi.fn() } as unknown as MediaStreamTrack];
+          return stream;
+        }),
+      },
+      createDetector: async () => ({
+        // The code reads on the second frame, as from a camera that first has to focus.
+        detect: async () => (++frames < 2 ? [] : [{ rawValue: ' LVAF7654321 ' }]),
+      }),
+    };
+  });
+
+  it.each([
+    [
+      'Play services are missing',
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockRejectedValue(pluginError(LEAK)),
+      { scans: 0, fetches: 0 },
+    ],
+    [
+      "the system scanner's module is not there yet",
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).mockResolvedValue({ available: false }),
+      { scans: 0, fetches: 1 },
+    ],
+    [
+      'the system scanner fails',
+      (pl: FakePlugins) => vi.mocked(pl.BarcodeScanner.scan).mockRejectedValue(pluginError(LEAK)),
+      { scans: 1, fetches: 0 },
+    ],
+  ])("reads the code with the app's own camera scanner when %s, and keeps to it for the run", async (_case, setUp, calls) => {
+    const p = await platformOn('android', setUp);
+    for (let i = 0; i < 2; i++) {
+      frames = 0;
+      const scanning = p.scanCode();
+      await vi.waitFor(() => expect(document.querySelector('[data-testid="code-scanner"] video')).not.toBeNull());
+      expect(entryMessage()).toBeNull();
+      expect(await scanning).toBe('LVAF7654321');
+      expect(document.querySelector('[data-testid="code-scanner"]')).toBeNull();
+    }
+    // Decided once: the second scan went straight to the app's own scanner.
+    expect(plugins.BarcodeScanner.isGoogleBarcodeScannerModuleAvailable).toHaveBeenCalledOnce();
+    expect(vi.mocked(plugins.BarcodeScanner.scan).mock.calls).toHaveLength(calls.scans);
+    expect(vi.mocked(plugins.BarcodeScanner.installGoogleBarcodeScannerModule).mock.calls).toHaveLength(calls.fetches);
+    expect(notes).toEqual([]);
+    expect(document.body.textContent).not.toContain('PLUGIN');
+  });
+
+  it('uses the system scanner where Play services have it, and says only that there is no camera when there is none', async () => {
+    const p = await platformOn('android');
+    expect(await p.scanCode()).toBe('LVAF1234567890123');
+    expect(extra.camera!.media!.getUserMedia).not.toHaveBeenCalled();
+    vi.mocked(plugins.BarcodeScanner.isSupported).mockResolvedValue({ supported: false });
+    const scanning = p.scanCode();
+    await vi.waitFor(() => expect(entryMessage()).toBe(NO_CAMERA));
+    overlays.closeTop();
+    expect(await scanning).toBeNull();
+  });
+});
+
+describe('the boundary walk with the screen locked', () => {
+  function follow(p: Platform) {
+    const fixes: { longitude: number; latitude: number }[] = [];
+    const errors: unknown[] = [];
+    const pauses: (string | null)[] = [];
+    const stop = p.watchLocation(
+      { type: 'gcj02', background: true },
+      (f) => fixes.push(f),
+      (e) => errors.push(e),
+      (m) => pauses.push(m),
+    );
+    return { fixes, errors, pauses, stop };
+  }
+
+  it('keeps taking points through the location service while the app is away, in the asked datum, until stopped', async () => {
+    const p = await platformOn();
+    const walk = follow(p);
+    await vi.waitFor(() => expect(plugins.walking()).toBe(true));
+    expect(vi.mocked(plugins.BackgroundGeolocation.start).mock.calls[0][0]).toMatchObject({
+      backgroundTitle: expect.any(String),
+      backgroundMessage: expect.stringMatching(/\S/),
+      requestPermissions: true,
+      stale: false,
+    });
+    plugins.walk(walkFix(116.397, 39.908));
+    plugins.emit('App', 'pause');
+    plugins.walk(walkFix(116.398, 39.908));
+    plugins.walk(walkFix(NaN, 39.9));
+    plugins.emit('App', 'resume');
+    const [lng, lat] = WGS84ToGCJ(116.397, 39.908);
+    expect(walk.fixes).toHaveLength(2);
+    expect(walk.fixes[0]).toEqual({ longitude: lng, latitude: lat, accuracy: 4 });
+    expect(walk.errors).toHaveLength(1);
+    expect(walk.pauses).toEqual([]);
+    expect(plugins.Geolocation.watchPosition).not.toHaveBeenCalled();
+    walk.stop();
+    await vi.waitFor(() => expect(plugins.walking()).toBe(false));
+    plugins.walk(walkFix(116.399, 39.908));
+    expect(walk.fixes).toHaveLength(2);
+  });
+
+  it.each([
+    [
+      'the service may not start',
+      (pl: FakePlugins) =>
+        vi.mocked(pl.BackgroundGeolocation.start).mockRejectedValue(pluginError(LEAK, 'FOREGROUND_SERVICE_START_NOT_ALLOWED')),
+    ],
+    [
+      'the service reports a failure',
+      (pl: FakePlugins) =>
+        vi.mocked(pl.BackgroundGeolocation.start).mockImplementation(async (_o, fn) => fn(undefined, pluginError(LEAK) as never)),
+    ],
+  ])('where %s, follows in front, pauses with a message while away and goes on with the same watch', async (_case, setUp) => {
+    const p = await platformOn('android', setUp);
+    const walk = follow(p);
+    await vi.waitFor(() => expect(plugins.watching.size).toBe(1));
+    plugins.watch(position(116.397, 39.908));
+    plugins.emit('App', 'pause');
+    plugins.emit('App', 'resume');
+    plugins.watch(position(116.398, 39.908));
+    expect(walk.pauses).toEqual([WALK_PAUSED, null]);
+    expect(walk.fixes).toHaveLength(2);
+    expect(walk.errors).toEqual([]);
+    expect(plugins.Geolocation.watchPosition).toHaveBeenCalledOnce();
+    walk.stop();
+    await vi.waitFor(() => expect(plugins.watching.size).toBe(0));
+    plugins.emit('App', 'pause');
+    expect(walk.pauses).toHaveLength(2);
+  });
+
+  it('says there is no position when location is refused, without a second watch', async () => {
+    const p = await platformOn('ios', (pl) =>
+      vi
+        .mocked(pl.BackgroundGeolocation.start)
+        .mockImplementation(async (_o, fn) => fn(undefined, pluginError(LEAK, 'NOT_AUTHORIZED') as never)),
+    );
+    const walk = follow(p);
+    await vi.waitFor(() => expect(walk.errors).toHaveLength(1));
+    expect(String((walk.errors[0] as Error).message)).not.toContain('PLUGIN');
+    expect(plugins.Geolocation.watchPosition).not.toHaveBeenCalled();
+    walk.stop();
   });
 });

@@ -1,5 +1,4 @@
-import type { PickedFile, Platform } from '../types';
-import type { Overlays } from '@/app/overlays';
+import type { OverlayHost, PickedFile, Platform } from '../types';
 import { cropSquare, reencodeJpeg } from '../web/images';
 import type { NativePlugins } from './plugins';
 import { codeOf, messageOf } from './pluginErrors';
@@ -32,7 +31,7 @@ async function readPicture(
 
 export function nativePictures(
   p: NativePlugins,
-  overlays: Overlays | undefined,
+  overlays: OverlayHost | undefined,
   notify: (text: string) => void,
 ): Pick<Platform, 'pickImage' | 'previewImage' | 'reencodeImage'> {
   return {

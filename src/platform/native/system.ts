@@ -1,5 +1,5 @@
 import type { Platform } from '../types';
-import { applyTextScale } from '@/app/textScale';
+import { applyTextScale } from '../textScale';
 import { Style } from '@capacitor/status-bar';
 import type { NativePlugins } from './plugins';
 

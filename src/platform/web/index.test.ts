@@ -49,6 +49,26 @@ describe('web platform', () => {
     expect(document.querySelector(`[data-testid="${testId}"]`)).toBeNull();
     expect(overlays.size).toBe(0);
   });
+
+  it.each([
+    ['as announced', { 'content-length': '5' }, {}, 200],
+    ['cut off short of the announced length', { 'content-length': '9' }, {}, 0],
+    ["compressed, whose length is not the file's", { 'content-length': '9', 'content-encoding': 'gzip' }, {}, 200],
+    ['of another size than offered', {}, { size: 6 }, 0],
+  ])('checks a download only when asked: a file %s', async (_case, headers, expect_, status) => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('bytes', { headers })),
+    );
+    try {
+      const { p } = platform();
+      expect((await p.download('http://backend.test/app.apk', 1000, expect_)).status).toBe(status);
+      // Documents are not checked.
+      expect((await p.download('http://backend.test/manual.pdf', 1000)).status).toBe(200);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('web documents', () => {

@@ -1,11 +1,12 @@
-import type { AddressLookup, HttpRequest, HttpResponse, Platform, UploadRequest } from '../types';
+import type { AddressLookup, HttpRequest, HttpResponse, OverlayHost, Platform, UploadRequest } from '../types';
 import { createWebSecureStore } from './secure';
 import { mapAppURL } from './mapApp';
 import { shareFile } from './share';
 import { isOnline, onConnectivity } from './connectivity';
 import { dialable } from '../dial';
+import { pauseWhileHidden } from '../walk';
+import { contentLength, fileMatches } from '../fileCheck';
 import type { Settings } from '@/app/settings';
-import type { Overlays } from '@/app/overlays';
 
 class TimedOut extends Error {}
 
@@ -28,12 +29,27 @@ export async function http(req: HttpRequest): Promise<HttpResponse> {
   }
 }
 
+/** A tile read as it is where the host allows it; else kept opaquely, for the worker to serve. */
+export async function fetchTile(url: string, timeoutMs: number): Promise<Response | null> {
+  for (const mode of ['cors', 'no-cors'] as const) {
+    try {
+      const res = await timedFetch(url, { mode }, timeoutMs);
+      if (res.type === 'opaque' || res.ok) return res;
+      return null;
+    } catch {
+      // Refused cross-origin reads end up here: the opaque form next.
+    }
+  }
+  return null;
+}
+
 export async function upload(req: UploadRequest): Promise<HttpResponse> {
   try {
     const form = new FormData();
     for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v);
     const blob = req.file.blob ?? (await (await fetch(req.file.path)).blob());
     form.append(req.fieldName, blob, req.file.name);
+    if (req.onProgress) return await sendWithProgress(req, form, req.onProgress);
     const res = await timedFetch(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
     return { status: res.status, text: await res.text() };
   } catch {
@@ -41,16 +57,34 @@ export async function upload(req: UploadRequest): Promise<HttpResponse> {
   }
 }
 
+/** fetch cannot tell how much of a body has gone out; XMLHttpRequest's upload events can. */
+function sendWithProgress(req: UploadRequest, form: FormData, onProgress: (sent: number, total: number) => void): Promise<HttpResponse> {
+  return new Promise((resolve) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    xhr.timeout = req.timeoutMs;
+    for (const [k, v] of Object.entries(req.headers)) xhr.setRequestHeader(k, v);
+    xhr.upload.onprogress = (e) => {
+      if (e.lengthComputable) onProgress(e.loaded, e.total);
+    };
+    xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText });
+    xhr.onerror = () => resolve({ status: 0, text: '' });
+    xhr.onabort = () => resolve({ status: 0, text: '' });
+    xhr.ontimeout = () => resolve({ status: 0, text: '', timedOut: true });
+    xhr.send(form);
+  });
+}
+
 export interface WebPlatformDeps {
   settings: () => Settings;
   /** Address lookup used by the place chooser. */
   getAddress?: AddressLookup;
   /** Where the platform's own full-screen views report themselves, so back closes them first. */
-  overlays?: Overlays;
+  overlays?: OverlayHost;
 }
 
 /** Runs a full-screen view as an overlay that back closes with `close`. */
-export async function asOverlay<T>(overlays: Overlays | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
+export async function asOverlay<T>(overlays: OverlayHost | undefined, close: () => void, run: () => Promise<T>): Promise<T> {
   const release = overlays?.add(close);
   try {
     return await run();
@@ -89,11 +123,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     secure: createWebSecureStore(),
     http,
     upload,
-    async download(url, timeoutMs) {
+    fetchTile,
+    async download(url, timeoutMs, expect) {
       try {
         const res = await timedFetch(url, {}, timeoutMs);
         if (res.status !== 200) return { status: res.status, path: '' };
         const blob = await res.blob();
+        if (expect) {
+          // A compressed answer's length is not the length of what it unpacks to.
+          const length = res.headers.get('content-encoding') ? undefined : contentLength(res.headers.get('content-length'));
+          if (!(await fileMatches(blob, { ...expect, size: expect.size ?? length }))) return { status: 0, path: '' };
+        }
         // A document the browser would run as a page of ours (HTML, SVG, XML) is only ever saved.
         const safe = /^(text\/html|image\/svg|application\/xhtml|text\/xml|application\/xml)/i.test(blob.type)
           ? new Blob([blob], { type: 'application/octet-stream' })
@@ -124,7 +164,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
           (p) => {
             const { longitude, latitude } = p.coords;
             if (type === 'wgs84') return resolve({ longitude, latitude });
-            import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+            import('@common/gcj').then(({ WGS84ToGCJ }) => {
               const [lng, lat] = WGS84ToGCJ(longitude, latitude);
               resolve({ longitude: lng, latitude: lat });
             }, reject);
@@ -134,16 +174,17 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         );
       });
     },
-    watchLocation({ type }, onPosition, onError) {
+    watchLocation({ type, background }, onPosition, onError, onPause) {
       if (!navigator.geolocation) {
         onError(new Error('no geolocation'));
         return () => {};
       }
+      const stopPausing = background && onPause ? pauseWhileHidden(onPause) : () => {};
       const id = navigator.geolocation.watchPosition(
         (p) => {
           const { longitude, latitude, accuracy } = p.coords;
           if (type === 'wgs84') return onPosition({ longitude, latitude, accuracy });
-          void import('@/util/gcj').then(({ WGS84ToGCJ }) => {
+          void import('@common/gcj').then(({ WGS84ToGCJ }) => {
             const [lng, lat] = WGS84ToGCJ(longitude, latitude);
             onPosition({ longitude: lng, latitude: lat, accuracy });
           });
@@ -151,7 +192,10 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
         (e) => onError(e),
         { enableHighAccuracy: true, maximumAge: 0 },
       );
-      return () => navigator.geolocation.clearWatch(id);
+      return () => {
+        stopPausing();
+        navigator.geolocation.clearWatch(id);
+      };
     },
     shareFile,
     async openLocation(opts) {

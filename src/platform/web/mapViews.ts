@@ -37,11 +37,16 @@ function el<K extends keyof HTMLElementTagNameMap>(tag: K, css: string, text?: s
 const finite = (p: Partial<Position> | undefined): p is Position =>
   !!p && Number.isFinite(p.longitude) && Number.isFinite(p.latitude) && Math.abs(p.latitude!) <= 90 && Math.abs(p.longitude!) <= 180;
 
-function frame(testId: string) {
+function frame(testId: string, name: string) {
   // Only one view at a time: a second one cancels the first.
   closeOpen?.();
   const root = el('div', 'position:fixed;inset:0;z-index:3000;background:#dde3e8;display:flex;flex-direction:column;');
   root.dataset.testid = testId;
+  // A popup like the kit's own, so it takes and gives back focus the same way.
+  root.className = 'app-popup';
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-label', name);
+  root.tabIndex = -1;
   const mapEl = el('div', 'position:relative;flex:1 1 auto;');
   root.appendChild(mapEl);
   document.body.appendChild(root);
@@ -51,7 +56,7 @@ function frame(testId: string) {
 function button(text: string, primary: boolean) {
   const b = el(
     'button',
-    `min-width:72px;height:36px;padding:0 14px;border:0;border-radius:6px;font-size:15px;` +
+    `min-width:72px;min-height:44px;padding:0 14px;border:0;border-radius:6px;font-size:15px;` +
       (primary ? 'background:#146fcb;color:#fff;' : 'background:#fff;color:#333;box-shadow:0 1px 4px rgba(0,0,0,.25);'),
     text,
   );
@@ -72,7 +77,7 @@ async function buildMap(deps: MapViewDeps, mapEl: HTMLElement, center: LngLat, z
 /** Shows a place with a marker and its name; resolves when the user closes the view. */
 export function openLocationView(opts: Position & { name: string; scale: number; address?: string }, deps: MapViewDeps): Promise<void> {
   return new Promise((resolve) => {
-    const { root, mapEl } = frame('location-viewer');
+    const { root, mapEl } = frame('location-viewer', typeof opts.name === 'string' && opts.name ? opts.name : '位置');
     const ok = finite(opts);
     const center: LngLat = ok ? [opts.longitude, opts.latitude] : DEFAULT_START;
     const zoom = Number.isFinite(opts.scale) ? Math.min(Math.max(Math.round(opts.scale), 3), 18) : 16;
@@ -117,7 +122,7 @@ export function openLocationView(opts: Position & { name: string; scale: number;
 /** Lets the user put a place under the centre pin; resolves with it, or null on cancel. */
 export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLocation | null> {
   return new Promise((resolve) => {
-    const { root, mapEl } = frame('location-chooser');
+    const { root, mapEl } = frame('location-chooser', '选择位置');
     let centre: LngLat = finite(deps.start) ? [deps.start.longitude, deps.start.latitude] : DEFAULT_START;
 
     const pin = el(
@@ -136,7 +141,7 @@ export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLoca
     // The lookup knows the township at best: the user adds the house number or the field's name.
     const detail = el(
       'input',
-      'box-sizing:border-box;width:100%;height:36px;margin-bottom:10px;padding:0 10px;border:1px solid #ddd;border-radius:6px;font-size:14px;',
+      'box-sizing:border-box;width:100%;height:44px;margin-bottom:10px;padding:0 10px;border:1px solid #ddd;border-radius:6px;font-size:14px;',
     );
     detail.type = 'text';
     detail.maxLength = 100;

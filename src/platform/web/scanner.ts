@@ -1,14 +1,14 @@
 // Code scanning in the browser: the camera read by the browser's barcode detection (or the
 // bundled decoder where the browser has none), with a typed entry of the app's own for when
 // there is no camera or the code will not read. Resolves null when the user cancels.
-import type { Overlays } from '@/app/overlays';
+import type { OverlayHost } from '../types';
 
 export interface Detector {
   detect(source: HTMLVideoElement): Promise<{ rawValue: string }[]>;
 }
 
 export interface ScannerDeps {
-  overlays?: Overlays;
+  overlays?: OverlayHost;
   /** Defaults to the browser's; missing on plain-http pages and old browsers. */
   media?: Pick<MediaDevices, 'getUserMedia'> | null;
   createDetector?: () => Promise<Detector>;

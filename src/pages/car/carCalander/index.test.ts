@@ -85,3 +85,75 @@ describe('work calendar months', () => {
     expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
   });
 });
+
+describe('from a worked day to the books', () => {
+  const ctx = { frameNum: 'VK1', productId: 7, carType: '2ZGQ-6D 高速插秧机', fulldate: '2024-07-09' };
+
+  /** Opens the income entry at the address the screen opened, and reads what it shows. */
+  async function entryAt(url: string) {
+    const q = Object.fromEntries(new URL(url, 'http://app').searchParams);
+    const IncomeAdd = (await import('@/pages/income/add/index.vue')).default;
+    const e = await mountScreen(IncomeAdd, {
+      query: q,
+      services: testServices({ platform: fakePlatform({ handler: carBackend({}).handler }) }),
+    });
+    const input = (label: string) =>
+      (
+        e.wrapper
+          .findAll('.van-field')
+          .find((f) => f.text().includes(label))!
+          .find('input').element as HTMLInputElement
+      ).value;
+    return {
+      date: e.wrapper.find('[data-test="work-date"]').text(),
+      type: e.wrapper.find('[data-test="work-type"]').text(),
+      hours: input('作业时长'),
+      area: input('作业亩数'),
+      cars: e.wrapper.findAll('[data-test="chosen-vehicle"]').map((c) => c.text()),
+    };
+  }
+
+  it('books the work detail day with its hours and 亩 as the detail shows them', async () => {
+    const m = await open(WorkDetail, { '/car/getDayMes': figures('6.40', 38.25, 3), '/car/workDetail': telemetry([]) }, dataQuery(ctx));
+    const openSpy = vi.spyOn(m.services.nav, 'open').mockImplementation(() => {});
+    await m.wrapper.find('[data-test="book-day"]').trigger('click');
+    const url = openSpy.mock.calls[0][0];
+    expect(url.startsWith('/pages/income/add/index?prefill=')).toBe(true);
+    const shown = await entryAt(url);
+    expect(shown).toEqual({
+      date: expect.stringContaining('2024-07-09'),
+      type: expect.stringContaining('插秧'),
+      hours: m.cell('工作时长').replace(/h$/, ''),
+      area: m.cell('作业亩数').replace(/亩$/, ''),
+      cars: ['VK1-2ZGQ-6D 高速插秧机'],
+    });
+    expect([shown.hours, shown.area]).toEqual(['6.40', '38.25']);
+  });
+
+  it('offers no booking for a day without work', async () => {
+    const m = await open(WorkDetail, { '/car/getDayMes': figures(0, 0), '/car/workDetail': telemetry([]) }, dataQuery(ctx));
+    expect(m.wrapper.find('[data-test="book-day"]').exists()).toBe(false);
+  });
+
+  it.each([
+    ['with the day figures', figures(2.5, 12), ['2.5', '12']],
+    ['with only the date and machine when the figures do not come', relay(null, 500), ['', '']],
+  ])('books a worked day of the calendar %s', async (_, day, [hours, area]) => {
+    const m = await open(
+      CarCalendar,
+      {
+        '/car/getOperation': figures(1, 1),
+        '/car/getWorkTime': relay([{ workDate: '2024-07-03' }, { workDate: '2024-07-09' }]),
+        '/car/getDayMes': day,
+      },
+      dataQuery(ctx),
+    );
+    expect(m.wrapper.findAll('[data-test="worked-day"] .worked-day-date').map((d) => d.text())).toEqual(['2024-07-09', '2024-07-03']);
+    const openSpy = vi.spyOn(m.services.nav, 'open').mockImplementation(() => {});
+    await m.wrapper.findAll('[data-test="worked-day"] button')[1].trigger('click');
+    await flushPromises();
+    expect(m.backend.of('/car/getDayMes')).toEqual([expect.objectContaining({ frameNum: 'VK1', date: '2024-07-03' })]);
+    const shown = await entryAt(openSpy.mock.calls[0][0]);
+    expect(shown).toMatchObject({ date: expect.stringContaining('2024-07-03'), hours, area, cars: ['VK1-2ZGQ-6D 高速插秧机'] });
+  });
+});

@@ -1,6 +1,6 @@
 // Turns the graph answer into the chart data record: one value per chart day.
 import type { ChartData, SeriesKey } from '@/components/yhCmp/types';
-import { averageValue, roundHalfUp, toNumber } from '@/util/numbers';
+import { averageValue, roundHalfUp, toNumber } from '@common/numbers';
 import { obj } from '@/net/read';
 
 const CONDITION_KEYS = [

@@ -45,6 +45,11 @@ async function open(answers: Record<string, Answer> = {}, query: Record<string, 
   return { ...m, backend, chart, confirm, cell };
 }
 
+/** The overlay stays on until the charts are drawn, a moment after the figures. */
+async function overlayGone(m: { wrapper: { find(s: string): { exists(): boolean } } }): Promise<void> {
+  await vi.waitFor(() => expect(m.wrapper.find('.page-overlay').exists()).toBe(false), { timeout: 10_000 });
+}
+
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2024, 6, 10, 9, 0, 0), toFake: ['Date'] });
 });
@@ -67,6 +72,15 @@ describe('run statistics', () => {
     expect(c.engineSpeed).toEqual([0, 0, 0, 0, 0, 1000, 1001]);
   });
 
+  it('keeps its one loading piece on from the first request until the charts are drawn', async () => {
+    const m = await open();
+    expect(m.cell('工作时长')).toBe('4h');
+    // The figures are in, the charts not yet: still the overlay, and no second spinner of the charts.
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(true);
+    expect(m.wrapper.find('.yh-cmp .van-loading').exists()).toBe(false);
+    await overlayGone(m);
+  });
+
   it('shows the run figures with vehicleHours and rounded averages', async () => {
     const m = await open();
     expect(m.backend.of('/car/run')).toEqual([{ frameNum: 'VK2024001' }]);
@@ -76,7 +90,7 @@ describe('run statistics', () => {
     expect(m.cell('作业里程')).toBe('12.5km');
     expect(m.cell('平均亩数')).toBe('2.5亩/h');
     expect(m.wrapper.text()).toMatch(/采集时间: 2024-07-10 \d\d:02:03/);
-    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    await overlayGone(m);
   });
 
   it.each([
@@ -89,7 +103,7 @@ describe('run statistics', () => {
     expect(m.cell('平均亩数')).toBe('--亩/h');
     expect(m.services.ui.lastToast?.text).toBe(toast);
     if (toast) expect(m.services.ui.lastToast?.duration).toBe(3000);
-    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    await overlayGone(m);
   });
 
   it('accepts eight calendar days and refuses nine with "选择时间超出范围"', async () => {
@@ -140,7 +154,7 @@ describe('run statistics', () => {
     const m = await open({}, query);
     expect(m.backend.calls).toEqual([]);
     expect(m.wrapper.text()).not.toContain('undefined');
-    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    await overlayGone(m);
   });
 });
 

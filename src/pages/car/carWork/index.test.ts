@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { defineComponent, h } from 'vue';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 import { fakePlatform } from '../../../../test/fakes/platform';
-import { WGS84ToGCJ } from '@/util/gcj';
+import { WGS84ToGCJ } from '@common/gcj';
 import { IosToformatDate } from '@/util/date';
 import kxCalendar from '@/components/kxCalendar/index.vue';
 import { carBackend, CONTEXT, dataQuery, relay, telemetry, type Answer } from '../../../../test/fakes/carBackend';
@@ -109,6 +109,16 @@ describe('work condition: opening and tab 1', () => {
     expect(m.services.ui.lastToast).toEqual({ text: '调用内部接口异常', duration: 3000, icon: 'none' });
     expect(m.cell(1, '工作时长')).toEqual(['0', '0']);
     expect(m.wrapper.find('[data-test="panel-1"] .collect-time').text()).toBe('采集时间:');
+  });
+
+  it.each([
+    ['nothing done all day', { workSpaceToday: 0, workMileageToday: '0', vehicleHoursToday: 0 }, 0, ['今日未作业']],
+    ['a drive without field work', { workSpaceToday: 0, workMileageToday: 3.2, vehicleHoursToday: 0 }, 0, []],
+    ['no readings at all', {}, 0, []],
+    ['a platform error', { workSpaceToday: 0, workMileageToday: 0, vehicleHoursToday: 0 }, 1, []],
+  ])('says in words when today shows zeros for %s', async (_name, today, code, note) => {
+    const m = await open({ '/car/run': telemetry([{ totalWorkHours: 2 }], today, code) });
+    expect(m.wrapper.findAll('[data-test="figures-note"]').map((n) => n.text())).toEqual(note);
   });
 
   it('marks a machine whose online flag is not 1 as 离线', async () => {

@@ -39,6 +39,8 @@ export interface RunFigures {
   today: { hours: unknown; area: unknown; mileage: unknown };
   /** The fuel figure is shared with the condition tab: whichever load answered last. */
   total: { hours: unknown; fuel: unknown; mileage: unknown; area: unknown };
+  /** Today's readings came from an answer: their zeros are the machine's, not the screen's start. */
+  answered: boolean;
 }
 
 export interface Dates {
@@ -51,6 +53,7 @@ export function useWorkCondition(s: Services) {
   const figures = reactive<RunFigures>({
     today: { hours: 0, area: 0, mileage: 0 },
     total: { hours: 0, fuel: 0, mileage: 0, area: 0 },
+    answered: false,
   });
   const lastGpsTime = ref('');
   const sample = reactive<Record<SampleField, unknown>>(
@@ -75,6 +78,7 @@ export function useWorkCondition(s: Services) {
     figures.today.area = rec.workSpaceToday;
     figures.today.mileage = rec.workMileageToday;
     figures.today.hours = rec.vehicleHoursToday;
+    figures.answered = true;
     figures.total.fuel = rec.totalFuelConsumption;
     const first = firstRow(t);
     if (!first) return;

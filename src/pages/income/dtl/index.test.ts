@@ -4,6 +4,7 @@ import { mountScreen, testServices } from '../../../../test/mountScreen';
 import { fakePlatform } from '../../../../test/fakes/platform';
 import { booksBackend } from '../../../../test/booksBackend';
 import myCar from '@/components/myCar/index.vue';
+import KxCalendar from '@/components/kxCalendar/index.vue';
 import IncomeDetail from './index.vue';
 
 const record = {
@@ -75,5 +76,28 @@ describe('income detail', () => {
       }),
     ]);
     expect(m.services.ui.lastToast?.text).toBe('提交成功');
+  });
+
+  it.each([
+    ['keeps a stored date as it is', '2024-06-01', false],
+    ['lets a record without a date be given one', '', true],
+  ])('%s', async (_, loginTime, editable) => {
+    const m = await mountDetail({
+      'GET /ProfitLogin/7': { code: 200, data: { ...record, loginTime } },
+      'PUT /ProfitLogin/edit': { code: 200 },
+    });
+    const date = m.wrapper.find('[data-test="work-date"]');
+    expect(date.element.tagName).toBe(editable ? 'BUTTON' : 'DIV');
+    if (!editable) return;
+    await date.trigger('click');
+    await flushPromises();
+    m.wrapper.findComponent(KxCalendar).vm.$emit('affirm', ['2024-06-03']);
+    await flushPromises();
+    await m.wrapper
+      .findAll('button')
+      .find((b) => b.text() === '修改')!
+      .trigger('click');
+    await flushPromises();
+    expect(m.backend.calls('PUT /ProfitLogin/edit')[0]).toMatchObject({ profitId: 7, loginTime: '2024-06-03' });
   });
 });

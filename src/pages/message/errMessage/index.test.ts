@@ -82,7 +82,16 @@ describe('warning list', () => {
       dealerTel: '0527-8321 5566',
     };
     const noPhone = { ...explained, id: 4, createTime: '2026-12-22 10:00:00', dealerTel: '' };
-    const m = await open(json({ code: 200, data: [explained, noPhone, W(5, '2026-12-21 08:00:00', '终端信号中断')] }));
+    const notice = {
+      ...explained,
+      id: 6,
+      createTime: '2026-12-20 10:00:00',
+      faultCode: 'C1410',
+      faultName: '粮箱已满',
+      faultLevel: '注意',
+      faultNotice: true,
+    };
+    const m = await open(json({ code: 200, data: [explained, noPhone, W(5, '2026-12-21 08:00:00', '终端信号中断'), notice] }));
     const card = m.wrapper.findAll('[data-test="message-card"]');
     expect(m.cards()[0].title).toBe('发动机过热（P0217）');
     expect(card[0].find('[data-test="fault-level"]').text()).toBe('立即停机');
@@ -90,6 +99,9 @@ describe('warning list', () => {
     expect(card[0].text()).toContain('冷却液温度超过安全值。');
     // A warning the backend does not explain keeps its plain card.
     expect(card[2].find('[data-test="fault-help"]').exists()).toBe(false);
+    // A full grain tank is for the operator to act on: its advice, and no dealer to call.
+    expect(card[3].find('[data-test="fault-advice"]').exists()).toBe(true);
+    expect(card[3].find('[data-test="call-dealer"]').exists()).toBe(false);
     await card[0].find('[data-test="call-dealer"]').trigger('click');
     expect(m.platform.dial).toHaveBeenCalledWith('052783215566');
     await card[1].find('[data-test="call-dealer"]').trigger('click');

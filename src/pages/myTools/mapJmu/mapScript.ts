@@ -17,7 +17,7 @@ import {
 import { distance, fieldFigures, M2_PER_ACRE, M2_PER_HECTARE, selfCrossing, squareMetresToMu } from '@/map/geometry';
 import { metresPerPixel } from '@/map/simplify';
 import { BoundaryWalk, poorFixesText } from '@/map/walk';
-import { shortestDecimal } from '@/util/numbers';
+import { shortestDecimal } from '@common/numbers';
 
 export const HANDOVER_MS = 1000;
 /** Half the side of the square "+" lays, in degrees. */

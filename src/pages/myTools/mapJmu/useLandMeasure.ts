@@ -69,8 +69,21 @@ export function useLandMeasure(mapRoot: Ref<HTMLElement | null>, opts: LandMeasu
       loadEngine,
       hint: !platform.storage.get(HINT_KEY),
       onHintDone: () => platform.storage.set(HINT_KEY, '1'),
-      watchPosition: (onPosition, onError) =>
-        platform.watchLocation({ type: 'gcj02' }, (p) => onPosition([p.longitude, p.latitude], p.accuracy), onError),
+      watchPosition: (onPosition, onError) => {
+        // The walk goes on with the screen locked; where the phone pauses it instead, the user
+        // is told so on coming back, and the walk carries on from its last point.
+        let paused = '';
+        return platform.watchLocation(
+          { type: 'gcj02', background: true },
+          (p) => onPosition([p.longitude, p.latitude], p.accuracy),
+          onError,
+          (message) => {
+            if (message) paused = message;
+            else if (paused) ui.toast(paused, { duration: 3000 });
+            if (!message) paused = '';
+          },
+        );
+      },
       toast: (t) => ui.toast(t),
     });
   });

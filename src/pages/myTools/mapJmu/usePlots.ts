@@ -7,7 +7,7 @@ import { plotFileName, PLOT_FORMATS, readPlot, writePlot, type PlotFormat, type 
 import { ok } from '@/net/request';
 import { listOf, obj, text } from '@/net/read';
 import type { Id } from '@/net/types';
-import { toNumber } from '@/util/numbers';
+import { toNumber } from '@common/numbers';
 
 export interface Plot {
   id: Id;

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { mountScreen, testServices } from '../../../../test/mountScreen';
 import { fakePlatform } from '../../../../test/fakes/platform';
-import { backend, rows, sent, type Answer } from '@/directory/testBackend';
+import { backend, rows, sent, type Answer } from '../../../../test/fakes/directoryBackend';
 import { fleetRow } from '../../../../test/fakes/fleet';
 import List from './index.vue';
 import Add from './add.vue';
@@ -157,7 +157,7 @@ describe('maintenance entry', () => {
     expect(m.inserts()).toEqual([]);
   });
 
-  it('sends a form with only a vehicle as empty texts and today, once however often it is tapped, and goes back', async () => {
+  it('sends a form with only a vehicle as empty texts and today, once however often it is tapped, and stays with its values', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2025, 2, 5, 9));
     let release: () => void = () => {};
@@ -186,8 +186,19 @@ describe('maintenance entry', () => {
         userId: 5,
       },
     ]);
-    expect(m.toasts().at(-1)).toEqual(['提交成功', 'success', 3000]);
-    expect(m.services.nav.top?.path).toBe('/pages/server/maintenance/index');
+    // The second 提交 of the same form stored nothing, and said so.
+    expect(m.toasts().slice(-2)).toEqual([
+      ['提交成功', 'success', 3000],
+      ['该保养预约已提交', 'none', 2000],
+    ]);
+    expect(m.services.nav.top?.path).toBe('/pages/server/maintenance/add');
+    expect(m.wrapper.find('[data-test="carId"] .picker-field-value').text()).toBe('F2');
+
+    // A changed form is a new appointment.
+    await m.wrapper.find('input[placeholder="请输入手机号码"]').setValue('13812345678');
+    await m.submit();
+    expect(m.inserts()).toHaveLength(2);
+    expect(m.inserts()[1]).toMatchObject({ carId: 'F2', orderPhone: '13812345678' });
   });
 
   it('stays with its values when the backend refuses, so the user can try again', async () => {

@@ -1,4 +1,4 @@
-import type { Clock } from '../../server/deps';
+import type { Clock } from '../deps';
 
 /** A server clock that stands still until a test moves it. */
 export interface TestClock extends Clock {

@@ -1,6 +1,6 @@
 // A small backend for the directory and maintenance tests: answers by path, records the bodies.
 import type { HttpRequest } from '@/platform/types';
-import { json, type HttpHandler } from '../../test/fakes/platform';
+import { json, type HttpHandler } from './platform';
 
 export type Answer = unknown | ((fields: Record<string, unknown>) => unknown);
 

@@ -1,4 +1,4 @@
-import type { SmsGateway } from '../../server/deps';
+import type { SmsGateway } from '../deps';
 
 /** An SMS gateway that sends nothing and keeps the last code sent to each phone. */
 export function recordingSms(): SmsGateway & { codes: Map<string, string> } {

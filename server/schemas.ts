@@ -1,4 +1,5 @@
-/** JSON-schema pieces shared by the route files, and the forms an area function takes as they are. */
+// JSON-schema pieces shared by the route files, and the forms an area function takes as they are.
+// They sit below both, so the queries never reach into the routes.
 import type { FromSchema } from 'json-schema-to-ts';
 
 export type { FromSchema };
@@ -15,8 +16,6 @@ export function body<const P extends Record<string, unknown>, const R extends re
 ): { readonly type: 'object'; readonly properties: P; readonly required: R } {
   return { type: 'object', properties, required: (required ?? Object.keys(properties)) as R } as const;
 }
-
-export const ROLE_NAMES = ['机主', '机手', '合作社', '经销商', '配件商', '农场'] as const;
 
 export const roles = {
   type: 'array',

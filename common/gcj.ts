@@ -41,3 +41,14 @@ export function WGS84ToGCJ(lng: number, lat: number): [number, number] {
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * PI);
   return [lng + dLng, lat + dLat];
 }
+
+// GCJ-02 -> BD-09, the datum of Baidu's maps, by the transform Baidu's own services apply.
+const X_PI = (PI * 3000.0) / 180.0;
+
+/** [lng, lat] in BD-09 for a GCJ-02 position; unchanged outside China or when not finite. */
+export function GCJToBD09(lng: number, lat: number): [number, number] {
+  if (!Number.isFinite(lng) || !Number.isFinite(lat) || outOfChina(lng, lat)) return [lng, lat];
+  const z = Math.sqrt(lng * lng + lat * lat) + 0.00002 * Math.sin(lat * X_PI);
+  const theta = Math.atan2(lat, lng) + 0.000003 * Math.cos(lng * X_PI);
+  return [z * Math.cos(theta) + 0.0065, z * Math.sin(theta) + 0.006];
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WGS84ToGCJ } from './gcj';
+import { GCJToBD09, WGS84ToGCJ } from './gcj';
 
 // Published WGS-84 -> GCJ-02 pairs from independent implementations of the same transform.
 // Tables from implementations that put the WGS-84 semi-major axis (6378137 m) where Krasovsky's
@@ -38,5 +38,15 @@ describe('WGS84ToGCJ', () => {
     ['infinite longitude', Infinity, 39.9],
   ])('returns %s unchanged instead of NaN pairs', (_case, lng, lat) => {
     expect(WGS84ToGCJ(lng, lat)).toEqual([lng, lat]);
+  });
+});
+
+describe('GCJToBD09', () => {
+  it("matches the published value and leaves what Baidu's maps would not shift", () => {
+    const [lng, lat] = GCJToBD09(116.404, 39.915);
+    expect(Math.abs(lng - 116.41036949371029)).toBeLessThan(TOLERANCE);
+    expect(Math.abs(lat - 39.92133699351021)).toBeLessThan(TOLERANCE);
+    expect(GCJToBD09(-0.1276, 51.5072)).toEqual([-0.1276, 51.5072]);
+    expect(GCJToBD09(NaN, 39.9)).toEqual([NaN, 39.9]);
   });
 });
