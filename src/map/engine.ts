@@ -1,7 +1,7 @@
 // What the map scripts need from a map: one interface, two engines (Leaflet, AMap). Positions are
 // [longitude, latitude] in GCJ-02, the datum of the tile services both engines draw.
 import type { InjectionKey } from 'vue';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 
 export type LngLat = [number, number];
 export type Pixel = [number, number];
