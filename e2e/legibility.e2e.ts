@@ -701,8 +701,13 @@ const POPUPS: PopupRow[] = [
   },
 ];
 
-/** Critical and serious findings of axe on the page as it is. */
+/** Critical and serious findings of axe on the page, once any passing toast has gone. */
 async function graveFindings(page: Page): Promise<string[]> {
+  // A toast fading out has no contrast to judge; it is a message, not part of the popup.
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()), null, {
+    timeout: 15_000,
+  });
+  await settle(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
