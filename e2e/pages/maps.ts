@@ -3,7 +3,7 @@
 // `token` (a session of the backend).
 import { createApp, defineComponent, h, ref, shallowRef } from 'vue';
 import { SERVICES, type Services } from '@/app/services';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import mapTrack from '@/components/trackPlay/index.vue';
 import type { LngLat } from '@/map/engine';
 import type { TrackSample } from '@/vehicle/trackSamples';

@@ -6,7 +6,7 @@ import { SERVICES } from '@/app/services';
 import { ROUTES, findRoute } from '@/app/routes';
 import { Nav, parseUrl, withData } from '@/app/nav';
 import { onHide, onLoad, onShow, onTitleButton, onUnload, parseDataParam } from '@/app/lifecycle';
-import { mergeSettings, defaultSettings } from '@/app/settings';
+import { mergeSettings, defaultSettings } from '@/config/settings';
 import { SCREEN_READY } from './firstPaint/handover';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';

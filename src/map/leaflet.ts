@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './touch.css';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import type {
   LngLat,
   MapEngine,

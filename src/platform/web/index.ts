@@ -6,7 +6,7 @@ import { isOnline, onConnectivity } from './connectivity';
 import { dialable } from '../dial';
 import { pauseWhileHidden } from '../walk';
 import { contentLength, fileMatches } from '../fileCheck';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 
 class TimedOut extends Error {}
 
