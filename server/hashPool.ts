@@ -158,10 +158,23 @@ export function createHashPool(opts: HashPoolOptions) {
   }
 
   return {
-    /** Hashes `job`; `keys` name who asks (an address, an account) for the fair share. */
-    scrypt(job: ScryptJob, keys: readonly string[] = []): Promise<Buffer> {
+    /**
+     * Counts an ask of `keys` and answers whether a job of theirs would be taken now: a caller
+     * refuses the over-share with this before any other work, and then names them `counted`.
+     */
+    admits(keys: readonly string[]): boolean {
       const t = now();
       for (const k of keys) ask(k, t);
+      if (keys.some((k) => (waiting.get(k) ?? 0) >= perKey)) return false;
+      if (queue.length < opts.maxQueue) return true;
+      const worse = worseOf(t);
+      const probe: Pending = { job: undefined as never, keys: [...keys], seq: seq, resolve: () => {}, reject: () => {} };
+      return queue.some((p) => worse(p, probe));
+    },
+    /** Hashes `job`; `keys` name who asks (an address, an account) for the fair share. */
+    scrypt(job: ScryptJob, keys: readonly string[] = [], counted: readonly string[] = []): Promise<Buffer> {
+      const t = now();
+      for (const k of keys) if (!counted.includes(k)) ask(k, t);
       if (keys.some((k) => (waiting.get(k) ?? 0) >= perKey)) return Promise.reject(new HashPoolBusy('share of the hashing used'));
       return new Promise<Buffer>((resolve, reject) => {
         const pending: Pending = { job, keys: [...new Set(keys)], seq: seq++, resolve, reject };
