@@ -23,6 +23,7 @@ export async function verifyPassword(
   stored: string,
   keys: readonly string[] = [],
   counted: readonly string[] = [],
+  lane = 1,
 ): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
@@ -31,7 +32,7 @@ export async function verifyPassword(
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!expected.length) return false;
-  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p }, keys, counted);
+  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p }, keys, counted, lane);
   return timingSafeEqual(key, expected);
 }
 
