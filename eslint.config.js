@@ -10,7 +10,7 @@ const restrictFetch = {
 // The layers of src/, lowest first. A folder imports its own layer and those below it, never one
 // above: the arrows run one way. The route table reaches the screens only through lazy loaders.
 const LAYERS = [
-  ['util', 'sw'],
+  ['config', 'util', 'sw'],
   ['map'],
   ['platform'],
   ['net'],
@@ -24,19 +24,14 @@ const LAYERS = [
   ['pages'],
   ['frame'],
 ];
-// The settings are read by every layer; the module imports nothing, so it closes no loop.
-const EVERYWHERE = ['app/settings'];
-
 const above = (folder) => {
   const rank = LAYERS.findIndex((l) => l.includes(folder));
   return LAYERS.slice(rank + 1).flat();
 };
 const upward = (folder) =>
-  above(folder).flatMap((f) => {
+  above(folder).map((f) => {
     const message = `${folder}/ lies below ${f}/: it may not import it (see the layers in eslint.config.js).`;
-    const allowed = EVERYWHERE.filter((e) => e.startsWith(`${f}/`)).map((e) => e.slice(f.length + 1));
-    const except = allowed.length ? `(?!(${allowed.join('|')})(\\.ts)?$)` : '';
-    return [{ regex: `^(@/|(\\.\\./)+)${f}/${except}`, message }];
+    return { regex: `^(@/|(\\.\\./)+)${f}/`, message };
   });
 const APP_SIDE = [
   { regex: '^(\\.\\./)+server(/|$)', message: 'The app never imports the server: shared code lives in common/.' },
@@ -106,6 +101,15 @@ export default tseslint.config(
   // Tests, tools and the server reach the shell only through src/platform/native/ (or fakes of it).
   { files: ['test/**', 'e2e/**', 'bench/**', 'build/**'], rules: layerImports(['map']) },
   { files: ['server/**'], ignores: ['server/content/make/**'], rules: layerImports(['map'], SERVER_SIDE) },
+  // Routes call the areas' queries, never the reverse; what both need sits beside them (server/schemas.ts).
+  {
+    files: ['server/{areas,telematics,db,seed,geo,content}/**'],
+    ignores: ['server/content/make/**', ...TESTS],
+    rules: layerImports(
+      ['map'],
+      [...SERVER_SIDE, { regex: '^(\\.\\./)+routes(/|$)', message: 'The queries sit below the routes: they may not import them.' }],
+    ),
+  },
   { files: ['common/**'], ignores: TESTS, rules: { ...restrictFetch, ...layerImports([], COMMON) } },
   { files: ['src/platform/**'], rules: { 'no-restricted-globals': 'off' } },
   // The service worker is the network itself.

@@ -1,6 +1,8 @@
 // The map screens at 4× CPU slowdown: a 20,000-point track replayed at 16× with the map following
-// the marker (frame rate, first frame, memory over repeated replays), the area after a corner drag
-// of a 100-corner field, and where the map libraries end up in the build.
+// the marker (frame rate, first frame, memory over repeated replays); the demo's longest job
+// replayed at 16× at the zoom the screen picks, measured twice: frame times from the page and the
+// frames a performance trace of the browser saw dropped; the worked ground of that job; the area
+// after a corner drag of a 100-corner field, and where the map libraries end up in the build.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -9,6 +11,10 @@ import { build } from 'vite';
 import type { BenchContext, Figures } from './run';
 import { median, PHONE, throttle } from './slow';
 import { blockTiles, canvasPixels, nameShim, openMapsPage, serveMapsPage } from '../e2e/mapHelpers';
+import { daysAgo, DEMO_BOUND } from '../e2e/vehicleHelpers';
+import { fleet, jobsOn, momentOf, type Job, type Machine } from '../server/telematics';
+import { jobTrack } from '../server/telematics/tracks';
+import { WGS84ToGCJ } from '../common/gcj';
 
 const POINTS = 20_000;
 const SPEED = '16×';
@@ -320,13 +326,116 @@ async function chunkCheck(): Promise<{ offenders: string[]; mapChunks: number }>
   }
 }
 
+/** The demo account's longest job of the last year, as the work screens hand it to the map. */
+function longestJob() {
+  const at = momentOf(new Date());
+  let best: { m: Machine; j: Job } | null = null;
+  for (let k = 0; k <= 360; k++)
+    for (const m of fleet.slice(0, DEMO_BOUND))
+      for (const j of jobsOn(m, daysAgo(k), at)) if (!best || j.workMinutes > best.j.workMinutes) best = { m, j };
+  const track = jobTrack(best!.m, best!.j);
+  return {
+    minutes: best!.j.workMinutes,
+    width: Math.round(best!.m.widthM * 100) / 100,
+    points: track.map((p) => WGS84ToGCJ(p.longitude, p.latitude)),
+    samples: track.map((p) => ({ time: p.gpsTime, speed: p.speed, engineSpeed: p.engineSpeed })),
+    // Working as the map colours it: moving, below road speed.
+    working: track.map((p) => p.speed >= 0.5 && p.speed < 12),
+  };
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  args?: {
+    frame_reporter?: { state?: string; frame_sequence?: number };
+    chrome_frame_reporter?: { state?: string; frame_sequence?: number };
+  };
+}
+
+/**
+ * Frames the browser's own trace counts over `ms`: each frame it meant to show is presented or
+ * dropped (a frame the page wanted that missed its display refresh). Reporters that share a
+ * frame's sequence number are that frame once.
+ */
+async function tracedFrames(cdp: CDPSession, run: () => Promise<unknown>): Promise<{ presented: number; dropped: number }> {
+  const events: TraceEvent[] = [];
+  const collect = (e: { value: unknown[] }) => events.push(...(e.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.start', { traceConfig: { includedCategories: ['benchmark', 'cc', 'viz', 'devtools.timeline'] } } as never);
+  await run();
+  await cdp.send('Tracing.end');
+  await complete;
+  cdp.off('Tracing.dataCollected', collect);
+  const frames = new Map<number, string[]>();
+  for (const e of events) {
+    if (e.name !== 'PipelineReporter' || e.ph !== 'b') continue;
+    const r = e.args?.chrome_frame_reporter ?? e.args?.frame_reporter;
+    if (r?.frame_sequence === undefined || !r.state) continue;
+    frames.set(r.frame_sequence, [...(frames.get(r.frame_sequence) ?? []), r.state]);
+  }
+  let presented = 0;
+  let dropped = 0;
+  for (const states of frames.values()) {
+    if (states.some((s) => s.startsWith('STATE_PRESENTED'))) presented++;
+    else if (states.includes('STATE_DROPPED')) dropped++;
+  }
+  return { presented, dropped };
+}
+
+async function demoJobFigures(ctx: BenchContext, pageUrl: string) {
+  const job = longestJob();
+  const fps: number[] = [];
+  const p95: number[] = [];
+  const droppedPct: number[] = [];
+  const workedMs: number[] = [];
+  let m2 = 0;
+  for (let i = 0; i < ctx.runs; i++) {
+    const { page, context } = await openMapsPage(ctx.browser, pageUrl, ctx.baseUrl);
+    const cdp = await throttle(page, context, { network: false });
+    await page.locator('.leaflet-container').waitFor();
+    const w = await page.evaluate(([p, f, width]) => window.mapsPage.worked(p, f, width, 5), [job.points, job.working, job.width] as const);
+    workedMs.push(median(w.ms));
+    m2 = w.m2;
+    await page.evaluate(([p, s]) => window.mapsPage.job(p, s), [job.points, job.samples] as const);
+    await tap(page, SPEED);
+    await tap(page, '播放');
+    // Past the hand-over and the first re-centring: the replay as the user watches it.
+    await page.waitForTimeout(HANDOVER_MS + 2500);
+    let rate = { fps: NaN, p95: NaN };
+    const frames = await tracedFrames(cdp, async () => {
+      rate = await frameRate(page, 4000);
+    });
+    fps.push(rate.fps);
+    p95.push(rate.p95);
+    droppedPct.push((100 * frames.dropped) / Math.max(1, frames.presented + frames.dropped));
+    await context.close();
+  }
+  return {
+    minutes: job.minutes,
+    points: job.points.length,
+    fps: median(fps),
+    p95: median(p95),
+    droppedPct: median(droppedPct),
+    workedMs: median(workedMs),
+    mu: m2 * 0.0015,
+  };
+}
+
 export default async function benchMaps(ctx: BenchContext): Promise<Figures> {
   const mapsPage = await serveMapsPage();
   try {
+    const demo = await demoJobFigures(ctx, mapsPage.url);
     const track = await trackFigures(ctx, mapsPage.url);
     const area = await areaFigures(ctx);
     const chunks = await chunkCheck();
     return {
+      [`longest demo job (${demo.minutes} min, ${demo.points} points) at ${SPEED}: frames per second from the page`]: round1(demo.fps),
+      'longest demo job: frame gap, 95th percentile (ms)': round1(demo.p95),
+      'longest demo job: frames the trace saw dropped (%)': round1(demo.droppedPct),
+      'longest demo job: worked ground computed, in the page (ms)': round1(demo.workedMs),
+      'longest demo job: worked ground (亩)': round1(demo.mu),
       [`replay frames per second, ${POINTS}-point track at ${SPEED}`]: round1(track.fps),
       'replay frame gap, 95th percentile (ms)': round1(track.p95),
       [`播放 to first drawn frame after the ${HANDOVER_MS} ms hand-over (ms)`]: round1(track.firstFrame),

@@ -46,7 +46,7 @@ const gradle = read('android/app/build.gradle');
 const strings = read('android/app/src/main/res/values/strings.xml');
 const plist = read('ios/App/App/Info.plist');
 const pbx = read('ios/App/App.xcodeproj/project.pbxproj');
-const settings = read('src/app/settings.ts');
+const settings = read('src/config/settings.ts');
 const every = (text, re) => [...text.matchAll(re)].map((m) => m[1]);
 const checks = [
   ['Android applicationId', [gradle.match(/applicationId "([^"]+)"/)?.[1]], config.appId],

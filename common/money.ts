@@ -38,7 +38,7 @@ const TEN = 10n;
 const pow10 = (n: number) => TEN ** BigInt(n);
 
 /** The decimal at `scale` places, halves away from zero. */
-export function rescale(d: Decimal, scale: number): bigint {
+function rescale(d: Decimal, scale: number): bigint {
   if (scale >= d.scale) return d.units * pow10(scale - d.scale);
   const div = pow10(d.scale - scale);
   const negative = d.units < 0n;

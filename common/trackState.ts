@@ -3,8 +3,8 @@
 export type TrackState = 'working' | 'travelling' | 'idle';
 
 /** Below this the machine stands; above the other it is on the road (field work runs 2–10 km/h). */
-export const IDLE_BELOW_KMH = 0.5;
-export const TRAVEL_FROM_KMH = 12;
+const IDLE_BELOW_KMH = 0.5;
+const TRAVEL_FROM_KMH = 12;
 
 export function stateOf(s: { speed: number | null } | undefined): TrackState {
   const v = s?.speed;

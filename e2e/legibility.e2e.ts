@@ -177,6 +177,8 @@ const SCREENS: Row[] = [
     at('/pages/server/maintenance/index'),
     first('[data-test="order"]'),
     at('/pages/server/maintenance/detail'),
+    // The record is in once 修改 is offered; until then its fading in would be judged half done.
+    shows('.maintain-form-submit:not([disabled])'),
   ),
   row(
     'maintenance-new',
@@ -504,6 +506,7 @@ describe.concurrent.each(SCREENS)('$name', (r) => {
       expect(grave).toEqual([]);
       // A screen reader user finds where they are by its heading.
       expect(await screen(page).getByRole('heading').count()).toBeGreaterThan(0);
+      expect(glyphs(await page.locator('body').ariaSnapshot())).toEqual([]);
       const small = new Set<string>();
       for (const y of await scrollStops(page)) {
         await scrollTo(page, y);
@@ -712,6 +715,19 @@ async function graveFindings(page: Page): Promise<string[]> {
     );
 }
 
+/**
+ * Names and texts of a screen reader's tree that read out an icon font's private characters
+ * (what follows a named button or image is its drawing, not read).
+ */
+function glyphs(tree: string): string[] {
+  const PRIVATE = /[\uE000-\uF8FF]/;
+  return tree.split('\n').filter((line) => {
+    const named = /^\s*- [\w-]+ "((?:[^"\\]|\\.)*)"/.exec(line);
+    if (named) return PRIVATE.test(named[1]);
+    return /^\s*- text:/.test(line) && PRIVATE.test(line);
+  });
+}
+
 const focusIn = (popup: Locator) => popup.evaluate((el) => el.contains(document.activeElement));
 
 describe.concurrent.each(POPUPS)('$name, open', (p) => {
@@ -737,6 +753,7 @@ describe.concurrent.each(POPUPS)('$name, open', (p) => {
       );
       expect([await popup.getAttribute('role'), name.length > 0]).toEqual(['dialog', true]);
       expect(await graveFindings(page)).toEqual([]);
+      expect(glyphs(await popup.ariaSnapshot())).toEqual([]);
       expect(await smallTargets(page)).toEqual([]);
       const stops = await popup.evaluate(
         (el) =>

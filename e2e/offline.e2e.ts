@@ -260,8 +260,9 @@ describe('without a connection', () => {
     await screen(page).getByText('收益记账', { exact: true }).click();
     await expectScreen(page, INCOME);
     await bookIncome(page, '6.54');
-    await expectToast(page, '已保存，待上传');
+    // The list's own load, with nothing kept for it, says 网络不可用 over the saved toast: the card tells.
     await expectScreen(page, INCOME);
+    await expect.poll(() => screen(page).locator('[data-test="queued-card"]').innerText()).toContain('待上传');
     await back(page);
 
     const season = `离线作业季 ${Date.now()}`;

@@ -28,11 +28,6 @@ export async function readStoredFile(dataDir: string, name: string): Promise<Buf
   }
 }
 
-/** Whether the server's files are in an object store rather than under its data folder. */
-export function filesInObjectStore(dataDir: string): boolean {
-  return objectStores.has(dataDir);
-}
-
 /**
  * Route config for an upload route: uploads per user and minute. Counted once the session is
  * known, so that users behind one address do not share it.

@@ -2,7 +2,7 @@ import { createApp } from 'vue';
 import { frameParts, warmFrameOnFirstInput } from './frame/frameParts';
 import './frame/tokens.css';
 import App from './frame/App.vue';
-import { loadSettings, type Settings } from './app/settings';
+import { loadSettings, type Settings } from './config/settings';
 import { createServices, installServices, type Services } from './app/services';
 import { createVantUi } from './frame/vantUi';
 import { Overlays } from './app/overlays';

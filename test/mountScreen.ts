@@ -1,7 +1,7 @@
 import { defineComponent, h, provide, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createServices, SERVICES, type Services } from '@/app/services';
-import { defaultSettings, type Settings } from '@/app/settings';
+import { defaultSettings, type Settings } from '@/config/settings';
 import { RecordingUi } from '@/app/ui';
 import { createPageHooks, PAGE_HOOKS, type PageHooks } from '@/app/lifecycle';
 import Loading from '@/components/Loading/index.vue';

@@ -3,11 +3,12 @@
 // `token` (a session of the backend).
 import { createApp, defineComponent, h, ref, shallowRef } from 'vue';
 import { SERVICES, type Services } from '@/app/services';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import mapTrack from '@/components/trackPlay/index.vue';
 import type { LngLat } from '@/map/engine';
 import type { TrackSample } from '@/vehicle/trackSamples';
 import { createApi } from '@/net/api';
+import { workedArea } from '@/map/worked';
 import { ApiClient } from '@/net/request';
 import type { Position } from '@/platform/types';
 import { createWebPlatform } from '@/platform/web';
@@ -77,6 +78,23 @@ const page = {
     samples.value = fieldSamples(list.length, states);
     points.value = list;
     return points.value.length;
+  },
+  /** A job's own track and readings, as the screens hand them to the map. */
+  job(list: LngLat[], readings: TrackSample[]) {
+    samples.value = readings;
+    points.value = list;
+    return list.length;
+  },
+  /** Times the worked ground of a track, `runs` times: the milliseconds of each run and the m². */
+  worked(list: LngLat[], working: boolean[], width: number, runs: number) {
+    const ms: number[] = [];
+    let m2 = 0;
+    for (let i = 0; i < runs; i++) {
+      const t0 = performance.now();
+      m2 = workedArea(list, working, width);
+      ms.push(performance.now() - t0);
+    }
+    return { ms, m2 };
   },
   tab(t: number) {
     tab.value = t;

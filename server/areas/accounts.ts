@@ -32,7 +32,7 @@ import {
 } from '../security';
 import { consumeSmsCode, issueSmsCode } from '../sms';
 import { ROLES } from '../../common/roles';
-import { type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../routes/schemas';
+import { type FromSchema, type passwordChangeForm, type recoveryForm, type signUpForm } from '../schemas';
 
 export const DEFAULT_AVATAR = '/content/avatar-default.svg';
 

@@ -14,7 +14,7 @@ import {
   type Moment,
 } from '../telematics';
 import { Lru } from '../telematics/lru';
-import { pageSlice } from '../routes/schemas';
+import { pageSlice } from '../schemas';
 import { explainFault } from './faultCatalogue';
 import { maskPhone } from '../security';
 

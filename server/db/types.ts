@@ -4,8 +4,9 @@ import type { Generated } from 'kysely';
  * Table types of the database. Times are ISO-8601 UTC texts (they sort as they compare),
  * which reads the same on SQLite and PostgreSQL.
  *
- * Other areas add their tables by module augmentation in their own files:
- *   declare module '../db/types' { interface Database { binding: BindingTable } }
+ * Every table is listed here except the content tables (posts, comments, likes, the library),
+ * which db/migrate/content.ts declares beside their migration and adds to Database by module
+ * augmentation.
  */
 export interface Database {
   users: UserTable;

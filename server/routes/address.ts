@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { failed, ok, refuse } from '../envelope';
 import { addressOf, nearestPlace } from '../geo/gazetteer';
-import { body, str } from './schemas';
+import { body, str } from '../schemas';
 
 // A decimal number as a query text: no hex, no "Infinity", no empty text (which would read as 0).
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;

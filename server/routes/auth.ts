@@ -4,7 +4,7 @@ import type { AppDeps } from '../deps';
 import { bearerToken } from '../auth';
 import { logIn, logOut, recoverPassword, register, sendSmsCode } from '../areas/accounts';
 import { ok } from '../envelope';
-import { body, countryPrefix, password, phone, recoveryForm, signUpForm, str, userName } from './schemas';
+import { body, countryPrefix, password, phone, recoveryForm, signUpForm, str, userName } from '../schemas';
 
 const authRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();

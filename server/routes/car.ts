@@ -19,7 +19,7 @@ import { dealerPhone } from '../areas/directory';
 import { ok, refuse, reject } from '../envelope';
 import { conditionSample, graph, MAX_TRACK_POINTS, momentOf, normalizeTime, type Machine, type Moment } from '../telematics';
 import { formatDateTime } from '../time';
-import { body, frame, id, pageField, pageSlice, paging, productId, str, timeValue } from './schemas';
+import { body, frame, id, pageField, pageSlice, paging, productId, str, timeValue } from '../schemas';
 
 function time(v: string | number, field: string): string {
   const t = typeof v === 'number' ? (Number.isFinite(v) ? formatDateTime(new Date(v)) : null) : normalizeTime(v);

@@ -6,7 +6,7 @@ import { requireUser, self } from '../auth';
 import { ok, okRows, refuse } from '../envelope';
 import * as content from '../areas/content';
 import { claimGroup, GROUP_ID, picturesOfGroups, removeGroup } from '../areas/files';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 /** Ids arrive as numbers or numeric texts; a comment id also travels in the path. */
 const idText = {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { listDealers, listParts, stationsNear } from '../areas/directory';
 import { ok, okRows, refuse } from '../envelope';
-import { body, pageField, paging, str } from './schemas';
+import { body, pageField, paging, str } from '../schemas';
 
 const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
 

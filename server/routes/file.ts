@@ -20,7 +20,7 @@ import {
 } from '../areas/files';
 import { once } from '../areas/once';
 import { PICTURE_TOO_LARGE } from '../pictures';
-import { body, str } from './schemas';
+import { body, str } from '../schemas';
 
 interface Upload {
   relevetId: string;

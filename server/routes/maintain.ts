@@ -6,7 +6,7 @@ import { boundFrames } from '../areas/vehicles';
 import { addOrder, editOrder, listOrders, orderRecord, ownOrder, type MaintainFields } from '../areas/maintain';
 import { ok, okRows, refuse, reject } from '../envelope';
 import { normalizeFrameNumber } from '../telematics';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 const fields = {
   carId: str(64),

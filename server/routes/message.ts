@@ -5,7 +5,7 @@ import { self } from '../auth';
 import { warningsOf } from '../areas/messages';
 import { noticesOf } from '../areas/service';
 import { ok } from '../envelope';
-import { body, id } from './schemas';
+import { body, id } from '../schemas';
 
 const messageRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();

@@ -7,7 +7,7 @@ import type { AppDeps } from '../deps';
 import { requireUser, self } from '../auth';
 import { ok, okRows, refuse } from '../envelope';
 import { addPlot, deletePlot, listPlots, renamePlot } from '../areas/plots';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 const MAX_CORNERS = 2000;
 const lngLat = { type: 'array', minItems: 2, maxItems: 2, items: { type: 'number', minimum: -180, maximum: 180 } } as const;

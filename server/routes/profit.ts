@@ -5,7 +5,7 @@ import { self } from '../auth';
 import { ok, okRows, refuse, reject } from '../envelope';
 import * as books from '../areas/income';
 import { once } from '../areas/once';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 // The farm books: income records, work seasons, their vehicles and the income summaries.
 // Forms are refused with a 500 envelope and a plain msg; lists and reads with a 601.

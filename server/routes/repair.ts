@@ -7,7 +7,7 @@ import { claimGroup, GROUP_ID } from '../areas/files';
 import { once } from '../areas/once';
 import { createRepair, editRepair, isBoundFrame, listRepairs, ownRepair, repairDetail, type RepairFields } from '../areas/repairs';
 import { momentOf } from '../telematics';
-import { body, id, pageField, paging, str } from './schemas';
+import { body, id, pageField, paging, str } from '../schemas';
 
 const flag = { type: 'integer', minimum: 0, maximum: 9 } as const;
 const fields = {

@@ -5,7 +5,7 @@ import { requireUser } from '../auth';
 import { ownAccount } from '../areas/accounts';
 import { grantAccess, grantList, revokeAccess } from '../areas/sharing';
 import { ok } from '../envelope';
-import { body, frame, id, phone } from './schemas';
+import { body, frame, id, phone } from '../schemas';
 
 // This backend's own operations: an owner shares a machine with other phone numbers.
 const shareRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {

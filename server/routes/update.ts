@@ -2,7 +2,7 @@ import type { JsonSchemaToTsProvider } from '@fastify/type-provider-json-schema-
 import type { FastifyPluginAsync } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok, refuse } from '../envelope';
-import { body, str } from './schemas';
+import { body, str } from '../schemas';
 
 const updateRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
   const app = root.withTypeProvider<JsonSchemaToTsProvider>();

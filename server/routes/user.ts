@@ -5,7 +5,7 @@ import { bearerToken, requireUser } from '../auth';
 import { changePassword, namesSelf, ownAccount, replaceAvatar, userRecord } from '../areas/accounts';
 import { ok, reject } from '../envelope';
 import { receiveImage, uploadRateLimit } from '../files';
-import { body, passwordChangeForm, userName } from './schemas';
+import { body, passwordChangeForm, userName } from '../schemas';
 
 export const AVATAR_MAX_BYTES = 2 * 1024 * 1024;
 

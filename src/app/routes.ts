@@ -105,6 +105,8 @@ const ROWS: Row[] = [
   ['/pages/server/repair/add', '新增报修', false, 'default'],
   ['/pages/server/repair/detail', '报修详情', false, 'default'],
   ['/pages/myTools/mapJmu/index', '圈地计亩', false, 'default'],
+  // This system's own: map areas kept on the device for the field without a signal.
+  ['/pages/myTools/offlineMap/index', '离线地图', false, 'default'],
   ['/pages/html/index', 'Vaskor农机-热点', false, 'default'],
   ['/pages/html/zhuanlan', 'Vaskor农机-专栏', false, 'default'],
   ['/pages/html/quanzi', '发圈子', false, 'default'],

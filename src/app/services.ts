@@ -5,7 +5,7 @@ import { createApi, type Api } from '@/net/api';
 import type { Transfers } from '@/net/transfers';
 import { lazyTransfers } from '@/net/lazyTransfers';
 import { SessionStore } from '@/store/session';
-import type { Settings } from './settings';
+import type { Settings } from '@/config/settings';
 import type { Ui } from './ui';
 import { Nav } from './nav';
 import type { Overlays } from './overlays';

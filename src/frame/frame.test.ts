@@ -6,16 +6,16 @@ import { SERVICES } from '@/app/services';
 import { ROUTES, findRoute } from '@/app/routes';
 import { Nav, parseUrl, withData } from '@/app/nav';
 import { onHide, onLoad, onShow, onTitleButton, onUnload, parseDataParam } from '@/app/lifecycle';
-import { mergeSettings, defaultSettings } from '@/app/settings';
+import { mergeSettings, defaultSettings } from '@/config/settings';
 import { SCREEN_READY } from './firstPaint/handover';
 import { testServices } from '../../test/mountScreen';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/frame/tabbar/index.vue';
 
 describe('route table', () => {
-  it('holds 47 screens; only the entry and the five tabs leave the app on back', () => {
-    expect(ROUTES).toHaveLength(47);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(47);
+  it('holds 48 screens (the offline map areas besides the 47); only the entry and the five tabs leave the app on back', () => {
+    expect(ROUTES).toHaveLength(48);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(48);
     expect(
       ROUTES.filter((r) => r.backLeavesApp)
         .map((r) => r.path)

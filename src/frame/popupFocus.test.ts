@@ -66,3 +66,15 @@ describe('popup focus', () => {
     expect(popup.contains(document.activeElement)).toBe(true);
   });
 });
+
+describe('popup focus under a hidden screen', () => {
+  it('holds no popup left open on a screen that is not shown', async () => {
+    document.body.innerHTML = `<section style="display: none"><div class="van-popup" role="dialog" tabindex="0"><button>确认</button></div></section>
+      <button id="here">这里</button>`;
+    stop = holdPopupFocus(document.body);
+    await tick();
+    const here = document.getElementById('here')!;
+    here.focus();
+    expect(document.activeElement).toBe(here);
+  });
+});

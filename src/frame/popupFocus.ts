@@ -18,7 +18,9 @@ function shown(el: HTMLElement): boolean {
   if (!el.isConnected || el.style.display === 'none') return false;
   // A popup on its way out is closed already for the user.
   if ([...el.classList].some((c) => c.includes('-leave-'))) return false;
-  return el.getClientRects().length > 0 || getComputedStyle(el).display !== 'none';
+  // Drawn, not only its own display: a popup left open on a screen below the shown one is not.
+  if (typeof el.checkVisibility === 'function') return el.checkVisibility();
+  return getComputedStyle(el).display !== 'none';
 }
 
 function visible(el: HTMLElement): boolean {

@@ -177,7 +177,7 @@ vi.mock('@amap/amap-jsapi-loader', () => ({
 
 import { loadAMapEngine } from './amap';
 import { loadMapEngine } from './pickEngine';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 
 const KEYS = { amapWebKey: '0123456789abcdef0123456789abcdef', amapSecurityCode: 'fedcba9876543210fedcba9876543210' };
 const settings = { ...defaultSettings('http://app.test'), ...KEYS };

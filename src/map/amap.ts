@@ -1,7 +1,7 @@
 // The AMap engine, used when a web key and its security code are configured. Only the parts of
 // the AMap global that the map scripts need are described here.
 import * as AMapLoader from '@amap/amap-jsapi-loader';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import type {
   LngLat,
   MapEngine,

@@ -1,7 +1,7 @@
 // What the map scripts need from a map: one interface, two engines (Leaflet, AMap). Positions are
 // [longitude, latitude] in GCJ-02, the datum of the tile services both engines draw.
 import type { InjectionKey } from 'vue';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 
 export type LngLat = [number, number];
 export type Pixel = [number, number];
@@ -164,20 +164,4 @@ export const MAP_ENGINE_LOADER: InjectionKey<EngineLoader> = Symbol('mapEngineLo
 export function mapImages(settings: Pick<Settings, 'contentHost'>) {
   const base = `${settings.contentHost}/map`;
   return { tractor: `${base}/tractor.svg`, pin: `${base}/center-pin.svg`, mark: `${base}/mark.svg` };
-}
-
-/**
- * Keeps only points whose two coordinates are finite numbers within the globe's range. A list
- * with nothing to drop comes back as it is, uncopied: tracks run to thousands of points.
- */
-export function finitePoints(list: unknown): LngLat[] {
-  if (!Array.isArray(list)) return [];
-  const usable = (p: unknown): p is LngLat => {
-    if (!Array.isArray(p)) return false;
-    const lng = p[0] as unknown;
-    const lat = p[1] as unknown;
-    return typeof lng === 'number' && typeof lat === 'number' && Math.abs(lng) <= 180 && Math.abs(lat) <= 90;
-  };
-  if (list.every(usable)) return list as LngLat[];
-  return list.filter(usable).map((p): LngLat => [p[0], p[1]]);
 }

@@ -3,7 +3,7 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './touch.css';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import type {
   LngLat,
   MapEngine,
@@ -22,26 +22,39 @@ import type {
   TextOptions,
 } from './engine';
 import { headingDeg } from './engine';
+import { covers, defaultStore, keptAreas, refreshKeptAreas, tileURL } from './areas';
 
 const ll = (p: LngLat): L.LatLngTuple => [p[1], p[0]];
 const pl = (p: L.LatLng): LngLat => [p.lng, p.lat];
 
 const CHUNK = 200;
+/** Points of a growing line kept out of the canvas, and for how long at most (ms). */
+const HEAD_POINTS = 40;
+const HEAD_MS = 500;
 
 /**
  * A long line kept as pieces of CHUNK segments, so that growing it by a point redraws one small
- * piece instead of the whole line.
+ * piece instead of the whole line. A line that grows every frame (a replay) keeps its newest
+ * points in a small vector path of their own and hands them to the canvas a couple of times a
+ * second: every change of the canvas has the browser copy its whole bitmap for the compositor,
+ * which on a slow phone costs more than a frame leaves, while the small path repaints only where
+ * it lies.
  */
 class ChunkedLine implements MapPolyline {
   readonly kind = 'polyline' as const;
   private pts: LngLat[] = [];
   private chunks: L.Polyline[] = [];
   private onMap = true;
+  /** Points up to here are drawn on the canvas; the rest by `head`. */
+  private drawn = 0;
+  private drawnAt = 0;
+  private head: L.Polyline | null = null;
 
   constructor(
     private readonly map: L.Map,
     private readonly style: L.PolylineOptions,
     path: readonly LngLat[],
+    private readonly headRenderer: L.Renderer | null = null,
   ) {
     this.setPath(path);
   }
@@ -51,11 +64,29 @@ class ChunkedLine implements MapPolyline {
     const n = path.length;
     let d = 0;
     const common = Math.min(old.length, n);
+    // Most calls grow the line: compare from the part already on the canvas on.
+    if (this.drawn > 0 && this.drawn <= common) {
+      const k = this.drawn - 1;
+      if (old[k][0] === path[k][0] && old[k][1] === path[k][1]) d = k;
+    }
     while (d < common && old[d][0] === path[d][0] && old[d][1] === path[d][1]) d++;
     if (d === n && n === old.length) return;
     old.length = d;
     for (let i = d; i < n; i++) old.push([path[i][0], path[i][1]]);
     if (!this.onMap) return;
+    const now = performance.now();
+    const grows = this.headRenderer !== null && d >= this.drawn && d > 0;
+    if (grows && n - this.drawn <= HEAD_POINTS && now - this.drawnAt < HEAD_MS) return this.drawHead();
+    // The last point is where the marker stands: it moves on, so it stays with the head.
+    this.commit(this.headRenderer && n > 1 ? n - 1 : n);
+  }
+
+  /** Puts the first `n` points on the canvas pieces, redrawing only the pieces that changed. */
+  private commit(n: number): void {
+    const old = this.pts;
+    const d = Math.min(this.drawn, n);
+    this.drawn = n;
+    this.drawnAt = performance.now();
     // The first piece stays on the map even when empty, so the first point drawn adds no layer.
     const needed = n < 2 ? 1 : Math.ceil((n - 1) / CHUNK);
     const first = Math.max(0, Math.floor((Math.max(d, 1) - 1) / CHUNK));
@@ -66,6 +97,17 @@ class ChunkedLine implements MapPolyline {
       else this.chunks[k] = L.polyline(slice, this.style).addTo(this.map);
     }
     for (const c of this.chunks.splice(needed)) c.remove();
+    this.drawHead();
+  }
+
+  private drawHead(): void {
+    const tail = this.pts.slice(Math.max(0, this.drawn - 1)).map(ll);
+    if (tail.length < 2) {
+      this.head?.setLatLngs([]);
+      return;
+    }
+    if (this.head) this.head.setLatLngs(tail);
+    else if (this.headRenderer) this.head = L.polyline(tail, { ...this.style, renderer: this.headRenderer }).addTo(this.map);
   }
 
   points(): LngLat[] {
@@ -75,6 +117,8 @@ class ChunkedLine implements MapPolyline {
   detach(): void {
     this.onMap = false;
     for (const c of this.chunks.splice(0)) c.remove();
+    this.head?.remove();
+    this.head = null;
   }
 }
 
@@ -103,11 +147,24 @@ class LeafletMarker implements MapMarker {
     return pl(this.layer.getLatLng());
   }
 
+  private turned = '';
+
   setPosition(p: LngLat, towards?: LngLat): void {
-    this.layer.setLatLng(ll(p));
+    const el = this.layer.getElement();
+    const at = L.latLng(p[1], p[0]);
+    if (el) {
+      // Moved as Leaflet's setLatLng does, but without the z-index it sets from the new height
+      // every time: a replay moves the marker each frame, and a new z-index each frame has the
+      // browser restack and repaint instead of only shifting the marker's layer.
+      (this.layer as unknown as { _latlng: L.LatLng })._latlng = at;
+      L.DomUtil.setPosition(el, this.map.latLngToLayerPoint(at).round());
+    } else this.layer.setLatLng(at);
     if (!this.o.autoRotation || !towards) return;
     const deg = headingDeg(p, towards);
-    if (deg !== null) this.img.style.transform = `rotate(${deg}deg)`;
+    if (deg === null) return;
+    // Most frames keep the heading: leave the style alone then.
+    const turned = `rotate(${Math.round(deg)}deg)`;
+    if (turned !== this.turned) this.img.style.transform = this.turned = turned;
   }
 }
 
@@ -153,6 +210,8 @@ type AnyOverlay = LeafletMarker | ChunkedLine | LeafletPolygon | LeafletText;
 interface CanvasInternals {
   _map: L.Map & { _animatingZoom?: boolean };
   _bounds: L.Bounds;
+  /** Zoom and pixel origin the canvas was last drawn for. */
+  _drawnAt?: { zoom: number; x: number; y: number };
   _container: HTMLCanvasElement;
   _ctx: CanvasRenderingContext2D;
   fire(type: string): void;
@@ -161,12 +220,35 @@ interface CanvasInternals {
 /**
  * Leaflet's canvas renderer as it is, except after a move: its own sets the canvas size every
  * time, which throws the bitmap away and has the browser hand the compositor a new one (the
- * costliest part of a frame that moves the map). A canvas already of the right size is kept,
- * and redrawn in full as before.
+ * costliest part of a frame that moves the map). A canvas already of the right size is kept.
+ * And it redraws every line after every move, re-projecting thousands of points, though a
+ * small pan leaves the view inside what the canvas (a tenth of a view larger on each side)
+ * already holds: a replay that follows its marker pans every frame. Such a pan now draws nothing; the
+ * canvas is redrawn once the view reaches its edge, or the zoom or the pixel origin changes.
  */
+const PADDING = 0.1;
+
+/**
+ * True when a renderer needs no update: a zoom animation runs, or the view still lies inside
+ * what it drew, at the same zoom and pixel origin. Otherwise notes what it is about to draw for.
+ */
+function stillCovers(r: CanvasInternals): boolean {
+  if (r._map._animatingZoom && r._bounds) return true;
+  const map = r._map;
+  const origin = map.getPixelOrigin();
+  const zoom = map.getZoom();
+  const at = r._drawnAt;
+  if (r._bounds && at && at.zoom === zoom && at.x === origin.x && at.y === origin.y) {
+    const view = L.bounds(map.containerPointToLayerPoint([0, 0]), map.containerPointToLayerPoint(map.getSize()));
+    if (r._bounds.contains(view)) return true;
+  }
+  r._drawnAt = { zoom, x: origin.x, y: origin.y };
+  return false;
+}
+
 const SteadyCanvas = L.Canvas.extend({
   _update(this: CanvasInternals) {
-    if (this._map._animatingZoom && this._bounds) return;
+    if (stillCovers(this)) return;
     (L.Renderer.prototype as unknown as { _update(this: CanvasInternals): void })._update.call(this);
     const b = this._bounds;
     const size = b.getSize();
@@ -186,12 +268,32 @@ const SteadyCanvas = L.Canvas.extend({
   },
 }) as unknown as new (o?: L.RendererOptions) => L.Canvas;
 
-const SUBDOMAINS = '1234';
+/** Leaflet's vector renderer, which a pan that stays within what it covers leaves alone too. */
+const SteadySvg = L.SVG.extend({
+  _update(this: CanvasInternals) {
+    if (stillCovers(this)) return;
+    (L.SVG.prototype as unknown as { _update(this: CanvasInternals): void })._update.call(this);
+  },
+}) as unknown as new (o?: L.RendererOptions) => L.SVG;
 
-/** A tile address from a `{s}`, `{x}`, `{y}`, `{z}` template. */
-function tileURL(template: string, x: number, y: number, z: number): string {
-  const s = SUBDOMAINS[Math.abs(x + y) % SUBDOMAINS.length];
-  return template.replace(/\{s\}/g, s).replace(/\{x\}/g, String(x)).replace(/\{y\}/g, String(y)).replace(/\{z\}/g, String(z));
+/** Said over the map, once, when its tiles do not come. */
+export const TILES_FAILED = '地图加载失败，请检查网络';
+
+const areaStore = defaultStore();
+
+/** A tile of a kept area from the device, else from its host. */
+function setTileSource(img: HTMLImageElement, url: string, coords: L.Coords): void {
+  if (!areaStore || !covers(keptAreas(), coords.x, coords.y, coords.z)) {
+    img.src = url;
+    return;
+  }
+  void areaStore.tile(url).then((blob) => {
+    if (!blob) return void (img.src = url);
+    const local = URL.createObjectURL(blob);
+    img.addEventListener('load', () => URL.revokeObjectURL(local), { once: true });
+    img.addEventListener('error', () => URL.revokeObjectURL(local), { once: true });
+    img.src = local;
+  });
 }
 
 /**
@@ -217,7 +319,7 @@ function stackedTiles(templates: string[]): L.GridLayer {
         img.style.cssText = 'position:absolute;left:0;top:0;width:100%;height:100%;';
         img.onload = () => settle(true);
         img.onerror = () => settle(false);
-        img.src = tileURL(t, coords.x, coords.y, coords.z);
+        setTileSource(img, tileURL(t, coords.x, coords.y, coords.z), coords);
         tile.appendChild(img);
       }
       return tile;
@@ -419,13 +521,15 @@ class LeafletView implements MapView {
   // View changes asked for together (a centre, a zoom, a fit) are made once, at the end of the
   // task that asked: each one re-places every tile and overlay.
   private pending: { center: L.LatLng; zoom: number } | null = null;
+  /** Draws the growing ends of lines, made with the first line. */
+  private heads: L.SVG | null = null;
   private ownChange = false;
 
   constructor(el: HTMLElement, opts: MapOptions, settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>) {
     const [minZoom, maxZoom] = opts.zooms ?? [3, 18];
     // One canvas for every line and field, made with the map rather than by the first line a
     // replay draws, so a replay's first frame does not pay for it.
-    const renderer = new SteadyCanvas();
+    const renderer = new SteadyCanvas({ padding: PADDING });
     this.renderer = renderer;
     this.map = L.map(el, {
       preferCanvas: true,
@@ -439,6 +543,8 @@ class LeafletView implements MapView {
     });
     if (opts.layers.length) {
       this.tiles = stackedTiles(opts.layers.map((k) => (k === 'satellite' ? settings.tileSatelliteURL : settings.tileRoadnetURL)));
+      this.tiles.on('tileerror', () => this.tilesFailed(el));
+      this.tiles.on('tileload', () => this.failNote?.remove());
       this.tiles.addTo(this.map);
     }
     this.map.setView(ll(opts.center), Math.min(Math.max(opts.zoom, minZoom), maxZoom));
@@ -464,6 +570,26 @@ class LeafletView implements MapView {
       ro.observe(el);
       this.map.on('unload', () => ro.disconnect());
     }
+  }
+
+  private failNote: HTMLElement | null = null;
+  private failSaid = false;
+
+  /**
+   * Says once, over the grey, that the tiles did not come; it lets every touch through to the
+   * map, so measuring and replaying go on, and goes when a tile comes after all.
+   */
+  private tilesFailed(el: HTMLElement): void {
+    if (this.failSaid) return;
+    this.failSaid = true;
+    const note = document.createElement('div');
+    note.className = 'map-tiles-failed';
+    note.setAttribute('role', 'status');
+    note.textContent = TILES_FAILED;
+    note.style.cssText =
+      'position:absolute;left:50%;top:30%;transform:translateX(-50%);z-index:800;max-width:calc(100% - 32px);padding:6px 12px;border-radius:16px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:1.4;text-align:center;pointer-events:none;';
+    el.appendChild(note);
+    this.failNote = note;
   }
 
   get leaflet(): L.Map {
@@ -589,7 +715,8 @@ class LeafletView implements MapView {
   }
 
   addPolyline(o: PolylineOptions): MapPolyline {
-    const line = new ChunkedLine(this.map, { color: o.color, weight: o.weight, opacity: 1, interactive: false }, o.path);
+    this.heads ??= new SteadySvg({ padding: PADDING }).addTo(this.map);
+    const line = new ChunkedLine(this.map, { color: o.color, weight: o.weight, opacity: 1, interactive: false }, o.path, this.heads);
     this.overlays.add(line);
     return line;
   }
@@ -664,6 +791,8 @@ class LeafletView implements MapView {
       else if (o instanceof LeafletPolygon) o.layer.remove();
     }
     this.overlays.clear();
+    this.heads?.remove();
+    this.failNote?.remove();
     this.renderer.remove();
     this.map.remove();
   }
@@ -677,5 +806,7 @@ export function createLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' 
 }
 
 export async function loadLeafletEngine(settings: Pick<Settings, 'tileSatelliteURL' | 'tileRoadnetURL'>): Promise<MapEngine> {
+  // Known before the first tile is asked for, so that a kept area shows without a signal.
+  await refreshKeptAreas(areaStore);
   return createLeafletEngine(settings);
 }

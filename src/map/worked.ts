@@ -1,7 +1,7 @@
 // The ground a machine worked: every working stretch of its track swept by the implement's
 // width, overlaps counted once. The sweep is cut into thin horizontal rows; in each row the
 // pieces each stretch covers are merged, so a field driven twice or crossed by a later pass
-// counts once. Rows are a few centimetres apart: the figure is exact to well under 1 %.
+// counts once. Rows a fifth of the width apart keep the figure well within 1 %.
 import { GCJToWGS84 } from './geometry';
 import type { LngLat } from './engine';
 import { WGS84ToGCJ } from '@common/gcj';
@@ -25,15 +25,26 @@ function plane(points: readonly LngLat[]): Plane {
   const n = points.length;
   const x = new Float64Array(n);
   const y = new Float64Array(n);
-  const [lon0, lat0] = GCJToWGS84(points[0][0], points[0][1]);
+  // The datum offset changes slowly (some metres over tens of kilometres): across one job it is
+  // an affine map, taken from the exact inverse at the first point and a step east and north.
+  const [gx, gy] = points[0];
+  const D = 0.001;
+  const [lon0, lat0] = GCJToWGS84(gx, gy);
+  const east = GCJToWGS84(gx + D, gy);
+  const north = GCJToWGS84(gx, gy + D);
+  const a = (east[0] - lon0) / D;
+  const b = (north[0] - lon0) / D;
+  const c = (east[1] - lat0) / D;
+  const d = (north[1] - lat0) / D;
   const s = Math.sin(lat0 * RAD);
   const w = 1 - E2 * s * s;
   const kx = (A / Math.sqrt(w)) * Math.cos(lat0 * RAD) * RAD;
   const ky = ((A * (1 - E2)) / (w * Math.sqrt(w))) * RAD;
   for (let i = 0; i < n; i++) {
-    const [lon, lat] = GCJToWGS84(points[i][0], points[i][1]);
-    x[i] = (lon - lon0) * kx;
-    y[i] = (lat - lat0) * ky;
+    const u = points[i][0] - gx;
+    const v = points[i][1] - gy;
+    x[i] = (a * u + b * v) * kx;
+    y[i] = (c * u + d * v) * ky;
   }
   return { x, y, toLngLat: (px, py) => WGS84ToGCJ(lon0 + px / kx, lat0 + py / ky) };
 }
@@ -74,27 +85,58 @@ function sweepOf(points: readonly LngLat[], working: ArrayLike<boolean>, widthM:
   return any ? { p, stretch, half: widthM / 2 } : null;
 }
 
+/** Above this turn between two stretches (cosine), their joint is a disc; below, each runs on. */
+const SHARP_COS = Math.cos(Math.PI / 3);
+
 /**
  * Calls `piece(row, from, to)` for every row crossing the swept shapes: each stretch as a
- * rectangle with square ends (an implement leaves a straight edge where it is lifted) and a disc
- * where two stretches meet, so a bend leaves no gap on its outside.
+ * rectangle with square ends (an implement leaves a straight edge where it is lifted). Where two
+ * stretches meet at a slight bend each runs on by what closes the gap on the outside of the bend
+ * (a mitre); at a sharp turn a disc fills the joint instead.
  */
 function visit(s: Sweep, pitch: number, piece: (row: number, from: number, to: number) => void) {
   const { x, y } = s.p;
   const h = s.half;
-  const rowsOf = (lo: number, hi: number): [number, number] => [Math.ceil(lo / pitch - 0.5), Math.floor(hi / pitch - 0.5)];
+  const m = s.stretch.length;
+  // Unit direction of each stretch (0, 0 when it has no length).
+  const ux = new Float64Array(m);
+  const uy = new Float64Array(m);
+  for (let i = 0; i < m; i++) {
+    if (!s.stretch[i]) continue;
+    const dx = x[i + 1] - x[i];
+    const dy = y[i + 1] - y[i];
+    const len = Math.hypot(dx, dy);
+    if (len > 0) {
+      ux[i] = dx / len;
+      uy[i] = dy / len;
+    }
+  }
+  /** How far stretch i runs on past its end into the joint with i + 1; -1 for a disc there. */
+  const runOn = (i: number): number => {
+    if (i + 1 >= m || !s.stretch[i] || !s.stretch[i + 1]) return 0;
+    const dot = ux[i] * ux[i + 1] + uy[i] * uy[i + 1];
+    if (dot < SHARP_COS) return -1;
+    return (h * Math.abs(ux[i] * uy[i + 1] - uy[i] * ux[i + 1])) / (1 + dot);
+  };
   const cx = [0, 0, 0, 0];
   const cy = [0, 0, 0, 0];
-  for (let i = 0; i < s.stretch.length; i++) {
-    if (!s.stretch[i]) continue;
-    const ax = x[i];
-    const ay = y[i];
-    const bx = x[i + 1];
-    const by = y[i + 1];
-    const len = Math.hypot(bx - ax, by - ay);
-    if (len > 0) {
-      const nx = (-(by - ay) / len) * h;
-      const ny = ((bx - ax) / len) * h;
+  let before = 0;
+  for (let i = 0; i < m; i++) {
+    if (!s.stretch[i]) {
+      before = 0;
+      continue;
+    }
+    const after = runOn(i);
+    const e0 = Math.max(0, before);
+    const e1 = Math.max(0, after);
+    before = after;
+    if (ux[i] !== 0 || uy[i] !== 0) {
+      const ax = x[i] - ux[i] * e0;
+      const ay = y[i] - uy[i] * e0;
+      const bx = x[i + 1] + ux[i] * e1;
+      const by = y[i + 1] + uy[i] * e1;
+      const nx = -uy[i] * h;
+      const ny = ux[i] * h;
       cx[0] = ax + nx;
       cy[0] = ay + ny;
       cx[1] = bx + nx;
@@ -103,8 +145,10 @@ function visit(s: Sweep, pitch: number, piece: (row: number, from: number, to: n
       cy[2] = by - ny;
       cx[3] = ax - nx;
       cy[3] = ay - ny;
-      const [r0, r1] = rowsOf(Math.min(...cy), Math.max(...cy));
-      for (let r = r0; r <= r1; r++) {
+      const ylo = Math.min(cy[0], cy[1], cy[2], cy[3]);
+      const yhi = Math.max(cy[0], cy[1], cy[2], cy[3]);
+      const r1 = Math.floor(yhi / pitch - 0.5);
+      for (let r = Math.ceil(ylo / pitch - 0.5); r <= r1; r++) {
         const yy = (r + 0.5) * pitch;
         let lo = Infinity;
         let hi = -Infinity;
@@ -121,10 +165,11 @@ function visit(s: Sweep, pitch: number, piece: (row: number, from: number, to: n
         if (hi > lo) piece(r, lo, hi);
       }
     }
-    // The joint with the next stretch.
-    if (i + 1 < s.stretch.length && s.stretch[i + 1]) {
-      const [r0, r1] = rowsOf(by - h, by + h);
-      for (let r = r0; r <= r1; r++) {
+    if (after < 0) {
+      const bx = x[i + 1];
+      const by = y[i + 1];
+      const r1 = Math.floor((by + h) / pitch - 0.5);
+      for (let r = Math.ceil((by - h) / pitch - 0.5); r <= r1; r++) {
         const dy = (r + 0.5) * pitch - by;
         const dx = Math.sqrt(Math.max(0, h * h - dy * dy));
         if (dx > 0) piece(r, bx - dx, bx + dx);
@@ -134,50 +179,71 @@ function visit(s: Sweep, pitch: number, piece: (row: number, from: number, to: n
 }
 
 function rowsOf(s: Sweep, pitch: number): Rows {
-  let first = Infinity;
-  let last = -Infinity;
-  visit(s, pitch, (r) => {
-    if (r < first) first = r;
-    if (r > last) last = r;
+  const { y } = s.p;
+  let lo = Infinity;
+  let hi = -Infinity;
+  for (let i = 0; i < s.stretch.length; i++) {
+    if (!s.stretch[i]) continue;
+    lo = Math.min(lo, y[i], y[i + 1]);
+    hi = Math.max(hi, y[i], y[i + 1]);
+  }
+  const first = Math.ceil((lo - s.half) / pitch - 0.5);
+  const count = Math.max(0, Math.floor((hi + s.half) / pitch - 0.5) - first + 1);
+  // One pass over the shapes into growing buffers, then the pieces sorted by row by counting.
+  let cap = 1 << 16;
+  let row = new Int32Array(cap);
+  let a0 = new Float64Array(cap);
+  let a1 = new Float64Array(cap);
+  let n = 0;
+  visit(s, pitch, (r, from, to) => {
+    if (n === cap) {
+      cap *= 2;
+      const grow = <T extends Int32Array | Float64Array>(old: T, fresh: T): T => (fresh.set(old), fresh);
+      row = grow(row, new Int32Array(cap));
+      a0 = grow(a0, new Float64Array(cap));
+      a1 = grow(a1, new Float64Array(cap));
+    }
+    row[n] = r - first;
+    a0[n] = from;
+    a1[n] = to;
+    n++;
   });
-  const count = last >= first ? last - first + 1 : 0;
   const start = new Int32Array(count + 1);
-  visit(s, pitch, (r) => start[r - first + 1]++);
+  for (let k = 0; k < n; k++) start[row[k] + 1]++;
   for (let r = 0; r < count; r++) start[r + 1] += start[r];
-  const total = start[count];
-  const x0 = new Float64Array(total);
-  const x1 = new Float64Array(total);
+  const x0 = new Float64Array(n);
+  const x1 = new Float64Array(n);
   const fill = start.slice(0, count);
-  visit(s, pitch, (r, a, b) => {
-    const k = fill[r - first]++;
-    x0[k] = a;
-    x1[k] = b;
-  });
-  // Sort and merge each row in place; `start` then bounds the merged pieces.
+  for (let k = 0; k < n; k++) {
+    const j = fill[row[k]]++;
+    x0[j] = a0[k];
+    x1[j] = a1[k];
+  }
+  // Each row merged in place; `start` then bounds the merged pieces. A row across a field
+  // crosses every pass: its starts and ends are sorted apart (the union needs only how many
+  // pieces cover each place), each by the typed arrays' own sort.
   let out = 0;
   for (let r = 0; r < count; r++) {
     const from = start[r];
     const to = start[r + 1];
-    for (let i = from + 1; i < to; i++) {
-      const a = x0[i];
-      const b = x1[i];
-      let j = i - 1;
-      while (j >= from && x0[j] > a) {
-        x0[j + 1] = x0[j];
-        x1[j + 1] = x1[j];
-        j--;
-      }
-      x0[j + 1] = a;
-      x1[j + 1] = b;
-    }
+    x0.subarray(from, to).sort();
+    x1.subarray(from, to).sort();
     start[r] = out;
-    for (let i = from; i < to; i++) {
-      if (out > start[r] && x0[i] <= x1[out - 1]) {
-        if (x1[i] > x1[out - 1]) x1[out - 1] = x1[i];
+    let i = from;
+    let j = from;
+    let depth = 0;
+    let open = 0;
+    while (j < to) {
+      if (i < to && x0[i] <= x1[j]) {
+        if (depth++ === 0) open = x0[i];
+        i++;
       } else {
-        x0[out] = x0[i];
-        x1[out] = x1[i];
-        out++;
+        if (--depth === 0) {
+          x0[out] = open;
+          x1[out] = x1[j];
+          out++;
+        }
+        j++;
       }
     }
   }
@@ -185,8 +251,8 @@ function rowsOf(s: Sweep, pitch: number): Rows {
   return { first, count, start, x0, x1, pitch };
 }
 
-/** Row pitch for the area: a 25th of the width, so a pass's edges are sampled finely. */
-const pitchFor = (widthM: number) => widthM / 25;
+/** Row pitch for the area: a fifth of the width. Rows sample the sweep at their middles, exact for the straight sides of passes: the error lies only at each shape's top and bottom and evens out. */
+const pitchFor = (widthM: number) => widthM / 5;
 
 /**
  * Square metres worked along `points` (GCJ-02, in driving order) where `working[i]` says the

@@ -1,6 +1,6 @@
 import type { PickedFile, Platform } from '@/platform/types';
 import type { ExpectedFile } from '@/platform/fileCheck';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import { obj } from './read';
 import { joinURL, REQUEST_TIMEOUT_MS, type ApiClient } from './request';
 import type { AvatarAnswer, StoredFile, UploadAnswer } from './types';

@@ -112,6 +112,8 @@ export interface Platform {
   secure: SecureStore;
   http(req: HttpRequest): Promise<HttpResponse>;
   upload(req: UploadRequest): Promise<HttpResponse>;
+  /** One map tile for an area kept on the device; null when it did not come. Absent: no such keeping. */
+  fetchTile?(url: string, timeoutMs: number): Promise<Response | null>;
   /**
    * Downloads to a temporary file; resolves with the HTTP status and the local path. With
    * `expect`, the file is checked against it (its length, when not given, against the answer's

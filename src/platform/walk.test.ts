@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { pauseWhileHidden, WALK_PAUSED } from './walk';
 import { createWebPlatform } from './web';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 
 const hide = (hidden: boolean) => {
   vi.spyOn(document, 'hidden', 'get').mockReturnValue(hidden);

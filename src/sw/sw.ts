@@ -5,7 +5,7 @@
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { TileCache } from './tiles';
+import { AREA_CACHE, TileCache } from './tiles';
 
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
@@ -81,5 +81,15 @@ sw.addEventListener('fetch', (e) => {
   const req = e.request;
   if (req.method !== 'GET' || !/^https?:/.test(req.url) || new URL(req.url).origin === location.origin) return;
   // Whether it is a tile is known only once the kept list is read; until then the answer waits.
-  e.respondWith(tiles.isTile(req.url).then((tile) => (tile ? tiles.respond(req) : fetch(req))));
+  e.respondWith(
+    tiles.isTile(req.url).then(async (tile) => {
+      if (!tile) return fetch(req);
+      // A tile of an area the user keeps comes from there, whatever the tile cache let go.
+      const kept = await caches
+        .open(AREA_CACHE)
+        .then((c) => c.match(req.url))
+        .catch(() => undefined);
+      return kept ?? tiles.respond(req);
+    }),
+  );
 });

@@ -1,6 +1,9 @@
 // Map tiles the user has looked at, kept within a byte budget, the longest unused out first, so
 // the maps still show imagery without a connection.
 
+/** The cache of the map areas the user keeps, apart from this one and its budget. */
+export const AREA_CACHE = 'map-areas';
+
 /** What the cache spends at most on tiles. */
 export const TILE_BUDGET_BYTES = 200 * 1024 * 1024;
 /** The size counted for a tile whose body cannot be read (an opaque cross-origin answer). */

@@ -5,7 +5,6 @@ import { num, obj, text, type Obj } from '@/net/read';
 import type { TimeValue } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
 import { showReading } from '@common/numbers';
-import { readTrack } from '@/vehicle/trackSamples';
 
 /**
  * The platform's answer relayed in an envelope (200 or 500 alike: the envelope's code is not
@@ -97,8 +96,3 @@ function positive(v: unknown, zero: boolean): number | null {
 }
 
 export type LngLat = [number, number];
-
-/** Track points in driving order, converted to GCJ-02; points without usable coordinates are left out. */
-export function trackOf(rows: unknown[] | null): LngLat[] {
-  return readTrack(rows).points;
-}

@@ -3,7 +3,7 @@ import type { PickedVehicle } from '@/net/types';
 import { knownVehicle } from '@/vehicle/context';
 
 /** The picker's entry of a row the platform knows; its id is the product id, not the binding's. */
-export function pickerEntryOf(row: unknown): PickedVehicle | null {
+function pickerEntryOf(row: unknown): PickedVehicle | null {
   const known = knownVehicle(row);
   if (!known) return null;
   const { data } = known;

@@ -1,7 +1,7 @@
 // The map half of the track map: a satellite map on which a handed point list replays with a
 // moving tractor and a line behind it, coloured by what the machine was doing. The replay runs
 // on its own clock, so it can pause, change speed and jump to any point of the job.
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import { mapImages, type EngineLoader, type LngLat, type MapMarker, type MapPolyline, type MapView } from '@/map/engine';
 import { keptAt, metresPerPixel, significance } from '@/map/simplify';
 import { secondsOfDay, STATE_COLOURS, type TrackSample } from '@/vehicle/trackSamples';

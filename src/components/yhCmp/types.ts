@@ -33,13 +33,6 @@ export const CONDITION_SERIES: { value: number; label: string; key: SeriesKey }[
 
 export const SERIES_KEYS: SeriesKey[] = [...WORK_SERIES, ...CONDITION_SERIES].map((s) => s.key);
 
-/** A record with every array empty. */
-export function emptyChartData(): ChartData {
-  const out = { dateArr: [] } as unknown as ChartData;
-  for (const k of SERIES_KEYS) out[k] = [];
-  return out;
-}
-
 /** The charts are made this long after the component is shown. */
 export const CREATE_DELAY_MS = 500;
 /** New chart data is drawn this long after it changed. */

@@ -6,7 +6,7 @@ import App from '../App.vue';
 import { Nav } from '@/app/nav';
 import { ENTRY_PATH } from '@/app/routes';
 import { SERVICES, type Services } from '@/app/services';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import Loading from '@/components/Loading/index.vue';
 import tabbar from '@/frame/tabbar/index.vue';
 

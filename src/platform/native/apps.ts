@@ -1,5 +1,5 @@
 import type { AddressLookup, OverlayHost, Platform } from '../types';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import { asOverlay } from '../web';
 import { mapAppURL } from '../web/mapApp';
 import { dialable } from '../dial';

@@ -16,7 +16,7 @@ import { GCJToBD09 } from '@common/gcj';
 import type { Platform } from '../types';
 import { Overlays } from '@/app/overlays';
 import { Nav } from '@/app/nav';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import { WGS84ToGCJ } from '@common/gcj';
 import { memoryStorage } from '../../../test/fakes/platform';
 import { barcode, fakePlugins, pluginError, position, walkFix, type FakePlugins } from '../../../test/fakes/nativePlugins';

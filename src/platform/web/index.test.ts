@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import { Overlays } from '@/app/overlays';
 import { createWebPlatform } from './index';
 

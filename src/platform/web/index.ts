@@ -6,7 +6,7 @@ import { isOnline, onConnectivity } from './connectivity';
 import { dialable } from '../dial';
 import { pauseWhileHidden } from '../walk';
 import { contentLength, fileMatches } from '../fileCheck';
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 
 class TimedOut extends Error {}
 
@@ -27,6 +27,20 @@ export async function http(req: HttpRequest): Promise<HttpResponse> {
   } catch (e) {
     return e instanceof TimedOut ? { status: 0, text: '', timedOut: true } : { status: 0, text: '' };
   }
+}
+
+/** A tile read as it is where the host allows it; else kept opaquely, for the worker to serve. */
+export async function fetchTile(url: string, timeoutMs: number): Promise<Response | null> {
+  for (const mode of ['cors', 'no-cors'] as const) {
+    try {
+      const res = await timedFetch(url, { mode }, timeoutMs);
+      if (res.type === 'opaque' || res.ok) return res;
+      return null;
+    } catch {
+      // Refused cross-origin reads end up here: the opaque form next.
+    }
+  }
+  return null;
 }
 
 export async function upload(req: UploadRequest): Promise<HttpResponse> {
@@ -109,6 +123,7 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     secure: createWebSecureStore(),
     http,
     upload,
+    fetchTile,
     async download(url, timeoutMs, expect) {
       try {
         const res = await timedFetch(url, {}, timeoutMs);

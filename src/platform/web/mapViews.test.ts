@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultSettings } from '@/app/settings';
+import { defaultSettings } from '@/config/settings';
 import type { EngineLoader } from '@/map/engine';
 import { fakeEngine, type FakeEngine, type FakeMarker } from '../../../test/fakes/mapEngine';
 import type { AddressLookup } from '../types';

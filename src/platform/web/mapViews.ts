@@ -1,5 +1,5 @@
 // The browser's location viewer and location chooser: full-screen map views laid over the app.
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import type { AddressLookup, ChosenLocation, Position } from '../types';
 import { mapImages, type EngineLoader, type LngLat, type MapView } from '@/map/engine';
 import { loadMapEngine } from '@/map/pickEngine';

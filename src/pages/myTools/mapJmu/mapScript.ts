@@ -2,7 +2,7 @@
 // square around the pin and an editor whose corners the user drags; the area shows in 亩. A
 // field can also be laid corner by corner with taps, walked, and given holes; a line measures a
 // distance. A finished field is handed to the page to be saved.
-import type { Settings } from '@/app/settings';
+import type { Settings } from '@/config/settings';
 import {
   mapImages,
   type EngineLoader,

@@ -1,4 +1,5 @@
-/** JSON-schema pieces shared by the route files, and the forms an area function takes as they are. */
+// JSON-schema pieces shared by the route files, and the forms an area function takes as they are.
+// They sit below both, so the queries never reach into the routes.
 import type { FromSchema } from 'json-schema-to-ts';
 
 export type { FromSchema };
