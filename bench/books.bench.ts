@@ -33,12 +33,17 @@ async function drawnAt(page: Page): Promise<number> {
 }
 
 function requestMs(page: Page, path: string): Promise<number> {
+  return requestTiming(page, path).then((t) => t.took);
+}
+
+/** When the last request to `path` went out (page time) and how long its answer took. */
+function requestTiming(page: Page, path: string): Promise<{ sent: number; took: number }> {
   return page.evaluate((p) => {
     const e = performance
       .getEntriesByType('resource')
       .filter((r) => new URL(r.name).pathname === p)
       .pop() as PerformanceResourceTiming | undefined;
-    return e ? e.responseEnd - e.startTime : NaN;
+    return e ? { sent: e.startTime, took: e.responseEnd - e.startTime } : { sent: NaN, took: NaN };
   }, path);
 }
 
@@ -115,7 +120,7 @@ async function seedRecords(ctx: BenchContext, token: string, n: number): Promise
 }
 
 /** The statistics tile tapped, to the month table and its bars drawn over the seeded books. */
-async function statisticsMs(ctx: BenchContext): Promise<{ drawn: number; table: number; request: number }> {
+async function statisticsMs(ctx: BenchContext): Promise<{ drawn: number; table: number; request: number; asked: number }> {
   const { context, page } = await phonePage(ctx);
   await login(page);
   await page.locator(`${MAIN} .main-cell`, { hasText: '收益统计' }).waitFor();
@@ -129,9 +134,9 @@ async function statisticsMs(ctx: BenchContext): Promise<{ drawn: number; table: 
   const drawn = await at(
     `document.querySelector('${COUNT} [data-test="month-bars"] .month-bars-bar') && !document.querySelector('${COUNT} .page-overlay')`,
   );
-  const request = await requestMs(page, '/ProfitLogin/listM');
+  const request = await requestTiming(page, '/ProfitLogin/listM');
   await context.close();
-  return { drawn: Math.max(drawn, table), table, request };
+  return { drawn: Math.max(drawn, table), table, request: request.took, asked: request.sent - t0 };
 }
 
 export default async function benchBooks(ctx: BenchContext): Promise<Figures> {
@@ -173,5 +178,6 @@ export default async function benchBooks(ctx: BenchContext): Promise<Figures> {
     [`statistics over ${SEEDED} more records: tap to table and bars drawn (ms, bar 500)`]: Math.round(median(counts.map((c) => c.drawn))),
     'statistics: of which to the table (ms)': Math.round(median(counts.map((c) => c.table))),
     'statistics: of which the month summary request (ms)': Math.round(median(counts.map((c) => c.request))),
+    'statistics: tap to that request sent, the screen opening (ms)': Math.round(median(counts.map((c) => c.asked))),
   };
 }

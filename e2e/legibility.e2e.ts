@@ -433,10 +433,10 @@ function layoutFaults(page: Page): Promise<string[]> {
         const tops = new Set([...part.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)));
         if (tops.size > 1) say('number split', m[0]);
       }
-      // Squeezed: a text of some length laid out a character or two a line.
+      // Squeezed: a text of some length laid out in a column a few characters wide.
       const lines = new Set(rects.map((r) => Math.round(r.top))).size;
       const chars = n.data.trim().length;
-      if (chars >= 4 && lines >= 3 && chars / lines <= 2) say('squeezed', n.data);
+      if (chars >= 6 && lines >= 3 && chars / lines <= 4) say('squeezed', n.data);
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -701,8 +701,13 @@ const POPUPS: PopupRow[] = [
   },
 ];
 
-/** Critical and serious findings of axe on the page as it is. */
+/** Critical and serious findings of axe on the page, once any passing toast has gone. */
 async function graveFindings(page: Page): Promise<string[]> {
+  // A toast fading out has no contrast to judge; it is a message, not part of the popup.
+  await page.waitForFunction(() => ![...document.querySelectorAll<HTMLElement>('.van-toast')].some((t) => t.checkVisibility()), null, {
+    timeout: 15_000,
+  });
+  await settle(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')

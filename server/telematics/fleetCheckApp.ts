@@ -3,7 +3,7 @@ import { DEMO_PHONE, injectWithLogin, login, makeTestApp } from '../test/helpers
 import { fleet } from './fleet';
 import { checkFleet, type TypeFigures } from './fleetCheck';
 
-export async function runFleetCheck(year: number): Promise<TypeFigures[]> {
+export async function runFleetCheck(year: number, frames?: string[]): Promise<TypeFigures[]> {
   const t = await makeTestApp();
   try {
     const user = await t.db.selectFrom('users').select('id').where('phone_number', '=', DEMO_PHONE).executeTakeFirstOrThrow();
@@ -18,12 +18,16 @@ export async function runFleetCheck(year: number): Promise<TypeFigures[]> {
     }
     t.clock.set(`${year + 1}-01-01T00:00:30+08:00`);
     const token = await login(t.app);
-    return await checkFleet(async ({ method, url, body, at }) => {
-      // The platform's wall clock is Shanghai time.
-      t.clock.set(`${at.replace(' ', 'T')}+08:00`);
-      const res = await injectWithLogin(t.app, token, { method, url, payload: body });
-      return res.json();
-    }, year);
+    return await checkFleet(
+      async ({ method, url, body, at }) => {
+        // The platform's wall clock is Shanghai time.
+        t.clock.set(`${at.replace(' ', 'T')}+08:00`);
+        const res = await injectWithLogin(t.app, token, { method, url, payload: body });
+        return res.json();
+      },
+      year,
+      frames,
+    );
   } finally {
     await t.close();
   }

@@ -14,6 +14,7 @@ describe('month bars', () => {
       ['40,000', '30,000', '20,000', '10,000', '0'],
     ],
     ['small sums', [0.02, 0.01], ['0.02', '0.01', '0']],
+    ['millions, grouped by thousands', [1234567.5], ['1,500,000', '1,000,000', '500,000', '0']],
     ['nothing earned yet', [0, 0], ['1', '0']],
   ])('%s', (_, values, ticks) => {
     const w = draw(values);

@@ -13,22 +13,20 @@ function heldBackend() {
 }
 
 describe('discover screen', () => {
+  // 专栏 loads when its tab is first opened, after the hot list has answered.
   it.each([
-    ['热点', async () => {}],
-    [
-      '专栏',
-      async (m: Awaited<ReturnType<typeof mountScreen>>) => {
-        await m.wrapper.findAll('[role="tab"]')[1].trigger('click');
-      },
-    ],
-  ])('on %s says 暂无数据 only once an answer holds no articles', async (_tab, go) => {
+    ['热点', 'hot-panel', false],
+    ['专栏', 'column-panel', true],
+  ])('on %s says 暂无数据 only once an answer holds no articles', async (_tab, panelId, columns) => {
     const b = heldBackend();
     const m = await mountScreen(Discover, { services: testServices({ platform: fakePlatform({ handler: b.handler }) }) });
-    if (_tab === '专栏') b.answer(rows([]));
-    await flushPromises();
-    await go(m);
-    await flushPromises();
-    const panel = () => m.wrapper.find(_tab === '热点' ? '[data-test="hot-panel"]' : '[data-test="column-panel"]');
+    if (columns) {
+      b.answer(rows([]));
+      await flushPromises();
+      await m.wrapper.findAll('[role="tab"]')[1].trigger('click');
+      await flushPromises();
+    }
+    const panel = () => m.wrapper.find(`[data-test="${panelId}"]`);
     expect(panel().text()).not.toContain('暂无数据');
     b.answer(rows([]));
     await flushPromises();

@@ -48,8 +48,10 @@ describe('main screen', () => {
     const s = testServices();
     await mountScreen(Main, { services: s });
     await mountScreen(Main, { services: s });
-    const checks = s.platform.requests.filter((r) => r.url.endsWith('/prod-api/system/app_manager/checkUpdate'));
-    expect(checks).toHaveLength(2);
+    const checked = () => s.platform.requests.filter((r) => r.url.endsWith('/prod-api/system/app_manager/checkUpdate'));
+    // The update code loads on first use: wait for both checks, however long the import takes.
+    await vi.waitFor(() => expect(checked()).toHaveLength(2));
+    const checks = checked();
     expect(JSON.parse(checks[0].body!)).toEqual({ app_id: s.settings.appId, versionCode: '117' });
   });
 });
