@@ -17,7 +17,7 @@ const SERVER_ARGS = ['--max-semi-space-size=64', '--import', 'tsx', 'server/main
 
 const agent = new http.Agent({ keepAlive: true, maxSockets: 64 });
 
-function request(
+export function request(
   base: string,
   method: string,
   url: string,
@@ -55,14 +55,14 @@ function request(
   });
 }
 
-function percentile(values: number[], p: number): number {
+export function percentile(values: number[], p: number): number {
   const v = [...values].sort((a, b) => a - b);
   return v[Math.min(v.length - 1, Math.ceil((p / 100) * v.length) - 1)];
 }
 
 const ms = (v: number) => Math.round(v * 100) / 100;
 
-async function startChild(extra: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; dir: string }> {
+export async function startChild(extra: Record<string, string> = {}): Promise<{ url: string; child: ChildProcess; dir: string }> {
   const dir = mkdtempSync(path.join(tmpdir(), 'vaskor-bench-server-'));
   const child = spawn(
     process.execPath,
@@ -160,7 +160,7 @@ function longJobs(): { m: Machine; job: Job }[] {
 
 const PASSWORD = process.env.VASKOR_DEMO_PASSWORD || 'demo1234';
 
-async function session(url: string): Promise<{ token: string; userId: unknown }> {
+export async function session(url: string): Promise<{ token: string; userId: unknown }> {
   const login = await request(url, 'POST', '/login', { username: DEMO_PHONE, password: PASSWORD, prefix: '86' });
   const token = (login.json as { token?: string }).token ?? '';
   const me = await request(url, 'GET', `/system/user/getUserId?userName=${DEMO_PHONE}`, null, token);
@@ -181,7 +181,7 @@ async function listLoad(url: string, s: { token: string; userId: unknown }, seco
   return { latencies, errors: results.reduce((n, r) => n + r.errors, 0), rate: latencies.length / seconds };
 }
 
-async function stopChild(c: { child: ChildProcess; dir: string }) {
+export async function stopChild(c: { child: ChildProcess; dir: string }) {
   const exited = new Promise((r) => c.child.once('exit', r));
   c.child.kill('SIGINT');
   await exited;

@@ -77,4 +77,21 @@ describe('hash pool', () => {
     expect(await Promise.all([first, a2, a3, b, c, d, a5])).toEqual(['hashed', 'busy', 'busy', 'hashed', 'hashed', 'hashed', 'busy']);
     await pool.close();
   });
+
+  it('serves a caller known to be genuine first, however much its keys asked, and makes room for it in a full queue', async () => {
+    const pool = createHashPool({ threads: 1, maxQueue: 4 });
+    const done: string[] = [];
+    const track = (name: string, p: Promise<Buffer>) => p.then(() => done.push(name)).catch(() => done.push(`${name}:busy`));
+    const jobs = [track('running', pool.scrypt(job('r', 2 ** 12), ['addr:z']))];
+    for (let a = 0; a < 4; a++) jobs.push(track(`fresh${a}`, pool.scrypt(job(`f${a}`, 2 ** 12), [`addr:${a}`])));
+    // The known caller's address has asked more than any of them.
+    for (let i = 0; i < 5; i++) pool.admits(['addr:home']);
+    expect(pool.hasRoom(['addr:home'], 1)).toBe(false);
+    expect(pool.hasRoom(['addr:home'], 0)).toBe(true);
+    jobs.push(track('known', pool.scrypt(job('k', 2 ** 12), ['addr:home'], [], 0)));
+    await Promise.all(jobs);
+    await pool.close();
+    expect(done.filter((d) => !d.endsWith(':busy')).slice(0, 2)).toEqual(['running', 'known']);
+    expect(done.filter((d) => d.endsWith(':busy'))).toEqual(['fresh3:busy']);
+  });
 });

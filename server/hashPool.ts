@@ -35,6 +35,8 @@ export class HashPoolBusy extends Error {}
 interface Pending {
   job: ScryptJob;
   keys: string[];
+  /** 0 for a caller known to be who it says (an account's own address), 1 for anyone. */
+  lane: number;
   seq: number;
   resolve: (key: Buffer) => void;
   reject: (err: Error) => void;
@@ -61,7 +63,8 @@ const MAX_KEYS = 50_000;
 
 /**
  * Hashing is shared fairly between the keys that ask for it (a client address, an account):
- * each key's recent asks are counted, refused ones included, and decay over time. A waiting job
+ * each key's recent asks are counted, refused ones included, and decay over time. A job of a
+ * caller known to be genuine (an account's own address) goes first; otherwise a waiting job
  * goes ahead of any job whose keys asked more, so a user who has not been asking is served next
  * even while thousands of attempts from other addresses wait; a key with its share waiting, or a
  * job that would be the worst in a full queue, is refused at once, before any hashing.
@@ -98,6 +101,7 @@ export function createHashPool(opts: HashPoolOptions) {
   function worseOf(t: number) {
     const cost = (p: Pending) => p.keys.reduce((max, k) => Math.max(max, decayed(k, t)), 0);
     return (a: Pending, b: Pending) => {
+      if (a.lane !== b.lane) return a.lane > b.lane;
       const ca = cost(a);
       const cb = cost(b);
       return ca > cb || (ca === cb && a.seq > b.seq);
@@ -158,13 +162,26 @@ export function createHashPool(opts: HashPoolOptions) {
   }
 
   return {
-    /** Hashes `job`; `keys` name who asks (an address, an account) for the fair share. */
-    scrypt(job: ScryptJob, keys: readonly string[] = []): Promise<Buffer> {
+    /** Counts an ask of `keys` and answers whether none of them has its share waiting already. */
+    admits(keys: readonly string[]): boolean {
       const t = now();
       for (const k of keys) ask(k, t);
+      return !keys.some((k) => (waiting.get(k) ?? 0) >= perKey);
+    },
+    /** Whether a job of `keys` in `lane` would find a place in the queue now (nothing counted). */
+    hasRoom(keys: readonly string[], lane = 1): boolean {
+      if (queue.length < opts.maxQueue) return true;
+      const worse = worseOf(now());
+      const probe: Pending = { job: undefined as never, keys: [...keys], lane, seq, resolve: () => {}, reject: () => {} };
+      return queue.some((p) => worse(p, probe));
+    },
+    /** Hashes `job`; `keys` name who asks (an address, an account) for the fair share. */
+    scrypt(job: ScryptJob, keys: readonly string[] = [], counted: readonly string[] = [], lane = 1): Promise<Buffer> {
+      const t = now();
+      for (const k of keys) if (!counted.includes(k)) ask(k, t);
       if (keys.some((k) => (waiting.get(k) ?? 0) >= perKey)) return Promise.reject(new HashPoolBusy('share of the hashing used'));
       return new Promise<Buffer>((resolve, reject) => {
-        const pending: Pending = { job, keys: [...new Set(keys)], seq: seq++, resolve, reject };
+        const pending: Pending = { job, keys: [...new Set(keys)], lane, seq: seq++, resolve, reject };
         if (queue.length >= opts.maxQueue) {
           const worse = worseOf(t);
           const worst = queue.reduce((w, p) => (worse(p, w) ? p : w));

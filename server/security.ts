@@ -18,7 +18,13 @@ export async function hashPassword(password: string, cost = DEFAULT_SCRYPT_COST,
 // Stored parameters beyond these are refused rather than run: a stored hash is data too.
 const MAX_N = 2 ** 20;
 
-export async function verifyPassword(password: string, stored: string, keys: readonly string[] = []): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string,
+  keys: readonly string[] = [],
+  counted: readonly string[] = [],
+  lane = 1,
+): Promise<boolean> {
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map(Number);
@@ -26,7 +32,7 @@ export async function verifyPassword(password: string, stored: string, keys: rea
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (!expected.length) return false;
-  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p }, keys);
+  const key = await hashPool().scrypt({ password, salt, keyLen: expected.length, N, r, p }, keys, counted, lane);
   return timingSafeEqual(key, expected);
 }
 

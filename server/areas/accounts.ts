@@ -9,7 +9,7 @@ import { createSession, endSession, endSessions } from '../auth';
 import { isUniqueViolation } from '../db';
 import { reject } from '../envelope';
 import { removeStoredFile } from '../files';
-import { HashPoolBusy } from '../hashPool';
+import { hashPool, HashPoolBusy } from '../hashPool';
 import {
   clearThrottle,
   leakyWait,
@@ -126,11 +126,19 @@ const throttleKey = (account: string, address: string) => `pw:${account}|${addre
 export const ACCOUNT_THROTTLE: LeakyPolicy = { freeFailures: 10, leakMs: 15 * 60_000 };
 const accountThrottleKey = (account: string) => `pw:${account}`;
 
-async function checkPassword(password: string, stored: string, keys: readonly string[]): Promise<boolean> {
+const BUSY = '服务器繁忙，请稍后再试';
+
+async function checkPassword(
+  password: string,
+  stored: string,
+  keys: readonly string[],
+  counted: readonly string[] = [],
+  lane = 1,
+): Promise<boolean> {
   try {
-    return await verifyPassword(password, stored, keys);
+    return await verifyPassword(password, stored, keys, counted, lane);
   } catch (err) {
-    if (err instanceof HashPoolBusy) reject('服务器繁忙，请稍后再试');
+    if (err instanceof HashPoolBusy) reject(BUSY);
     throw err;
   }
 }
@@ -159,17 +167,24 @@ async function rememberAddress(deps: AppDeps, userId: number, address: string): 
 /** Checks the password and opens a session; answers its token. */
 export async function logIn(deps: AppDeps, username: string, password: string, address: string): Promise<string> {
   const name = username.trim();
+  // A flood is refused here, before it costs the database anything: an address with its share
+  // of the hashing waiting already.
+  const addrKey = `addr:${addressKey(address)}`;
+  if (!hashPool().admits([addrKey])) reject(BUSY);
   const user = name ? await accountByName(deps.db, name) : undefined;
   const account = user ? `u${user.id}` : `n${name.toLowerCase()}`;
   const known = user ? await isKnownAddress(deps.db, user.id, address) : false;
+  // The hashing is shared per address and per account; an account's known address goes ahead
+  // of everyone else, however many others try the account or log in at all.
+  const shareKeys = [addrKey, ...(known ? [] : [`acct:${account}`])];
+  if (!hashPool().hasRoom(shareKeys, known ? 0 : 1)) reject(BUSY);
   const key = throttleKey(account, address);
   await checkThrottle(deps, key);
   if (!known) await checkThrottle(deps, accountThrottleKey(account), ACCOUNT_THROTTLE);
-  // The hashing is shared per address and per account; an account's known address keeps its
-  // share however many others try the account.
-  const shareKeys = [`addr:${addressKey(address)}`, ...(known ? [] : [`acct:${account}`])];
   // A missing account costs a hash check too, so the answer's timing does not tell which it was.
-  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)), shareKeys);
+  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)), shareKeys, [
+    addrKey,
+  ]);
   if (!user || !good) {
     await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
     if (!known) await noteLeakyFailure(deps.db, ACCOUNT_THROTTLE, accountThrottleKey(account), deps.clock.now());

@@ -22,7 +22,8 @@ export interface OpenOptions {
 
 export function openDatabase(opts: OpenOptions): OpenedDatabase {
   if (opts.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+    // Connections per server process; the server's max_connections must cover all processes.
+    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: Number(process.env.VASKOR_PG_POOL) || 20 });
     // A connection the server drops (a restart, a dropped test database) must not end the process.
     pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), dialect: 'postgres' };

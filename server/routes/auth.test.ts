@@ -171,9 +171,13 @@ describe('failed passwords', () => {
       // Until the queue is full and the flood has been refused a few times over.
       while (pool.waiting() < 32 || answered.length < 2000) await new Promise((r) => setTimeout(r, 20));
       const mine = await attempt('mine1234', '192.0.2.10', {}, '13711112222');
+      // Once his address is known, he goes ahead of everyone, however often he tries.
+      const again = [];
+      for (let i = 0; i < 3; i++) again.push(await attempt('mine1234', '192.0.2.10', {}, '13711112222'));
       stop = true;
       await Promise.all(flood);
       expect(mine).toMatchObject({ code: 200 });
+      expect(again.map((a) => a.code)).toEqual([200, 200, 200]);
       // Its hash went ahead of the flood's waiting ones: only those already on a thread finished first.
       expect(hashedWhileMineWaited).toBeGreaterThanOrEqual(0);
       expect(hashedWhileMineWaited).toBeLessThan(8);
