@@ -36,6 +36,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'common/**/*.test.ts', 'build/**/*.test.ts', 'test/**/*.contract.test.ts'],
           pool: 'forks',
+          globalSetup: ['server/test/globalSetup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

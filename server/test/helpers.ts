@@ -22,49 +22,80 @@ export { DEMO_PHONE };
  * A fresh database: in memory, or, when VASKOR_TEST_DATABASE_URL names a PostgreSQL server,
  * a new database there that is dropped again on close (to run the same tests on PostgreSQL).
  */
-async function freshDatabase(image?: Buffer) {
-  const pgDb = await freshPostgresDatabase();
+async function freshDatabase(seeded?: SeededCopy) {
+  const pgDb = await freshPostgresDatabase(seeded?.template);
+  const image = seeded && !seeded.template ? fs.readFileSync(path.join(seeded.dir, 'seeded.db')) : undefined;
   if (!pgDb) return { ...openDatabase({ file: ':memory:', image }), drop: async () => {} };
   return { ...openDatabase({ databaseUrl: pgDb.url }), drop: pgDb.drop };
 }
 
-/**
- * Seeding the demo data takes about half a second, most of a test's set-up: on SQLite a test
- * process seeds once and every test starts from a copy of that database and its files. The copy
- * is keyed by the settings the seeding reads; the clock of every test starts at the same time.
- */
-const seededImages = new Map<string, Promise<{ image: Buffer; dir: string }>>();
+/** The settings of a test app on `dataDir`, before a test's own. */
+export function testSettings(dataDir: string): Settings {
+  // A cheap password hash keeps the tests fast; the default cost is tested on its own.
+  return loadSettings({
+    VASKOR_DATA_DIR: dataDir,
+    VASKOR_DIST_DIR: path.join(dataDir, 'dist'),
+    VASKOR_SCRYPT_COST: String(TEST_SCRYPT_COST),
+  });
+}
 
-function seededImage(settings: Settings): Promise<{ image: Buffer; dir: string }> {
-  const key = JSON.stringify([settings.demoPassword, settings.scryptCost, settings.s3, settings.contentDir, settings.timeZone]);
-  let made = seededImages.get(key);
-  if (!made) {
-    made = (async () => {
-      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-seeded-'));
-      process.once('exit', () => fs.rmSync(dir, { recursive: true, force: true }));
-      const { db, dialect } = openDatabase({ file: ':memory:' });
-      await migrateToLatest(db, dialect);
-      await seedIfEmpty({ db, settings: { ...settings, dataDir: dir }, clock: testClock(), sms: recordingSms() });
-      const file = path.join(dir, 'seeded.db');
-      await sql`vacuum into ${file}`.execute(db);
-      await db.destroy();
-      const image = fs.readFileSync(file);
-      fs.rmSync(file);
-      return { image, dir };
-    })();
-    seededImages.set(key, made);
-  }
-  return made;
+// What seeding reads of the settings: a test app whose settings differ here seeds for itself.
+const seedKey = (s: Settings) => JSON.stringify([s.demoPassword, s.scryptCost, s.s3, s.contentDir, s.timeZone]);
+
+/**
+ * Seeding the demo data takes about half a second, most of a test's set-up, so the test run
+ * seeds once (`seedOnce`, from the server tests' global set-up) and every test app starts from a
+ * copy: of the database image on SQLite, of a template database on PostgreSQL, and of the seeded
+ * files. The clock of every test starts at the same moment, so the copies are alike.
+ */
+export interface SeededCopy {
+  key: string;
+  /** Folder of the seeded files, and on SQLite the database image `seeded.db` beside them. */
+  dir: string;
+  /** On PostgreSQL: the template database. */
+  template?: string;
+}
+
+const SEEDED_ENV = 'VASKOR_TEST_SEEDED';
+
+export async function seedOnce(): Promise<() => Promise<void>> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-seeded-'));
+  const settings = testSettings(dir);
+  const pgDb = await freshPostgresDatabase();
+  const { db, dialect } = pgDb ? openDatabase({ databaseUrl: pgDb.url }) : openDatabase({ file: ':memory:' });
+  await migrateToLatest(db, dialect);
+  await seedIfEmpty({ db, settings, clock: testClock(), sms: recordingSms() });
+  if (!pgDb) await sql`vacuum into ${path.join(dir, 'seeded.db')}`.execute(db);
+  await db.destroy();
+  const copy: SeededCopy = { key: seedKey(settings), dir, template: pgDb ? new URL(pgDb.url).pathname.slice(1) : undefined };
+  process.env[SEEDED_ENV] = JSON.stringify(copy);
+  return async () => {
+    delete process.env[SEEDED_ENV];
+    await pgDb?.drop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+}
+
+function seededCopy(settings: Settings): SeededCopy | undefined {
+  const text = process.env[SEEDED_ENV];
+  if (!text) return undefined;
+  const copy = JSON.parse(text) as SeededCopy;
+  // A PostgreSQL template serves only PostgreSQL test apps, an image only SQLite ones.
+  if (copy.key !== seedKey(settings) || !!copy.template !== !!process.env.VASKOR_TEST_DATABASE_URL) return undefined;
+  return copy;
 }
 
 /** A new, empty PostgreSQL database when VASKOR_TEST_DATABASE_URL names a server, else null. */
-export async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> } | null> {
+export async function freshPostgresDatabase(template?: string): Promise<{ url: string; drop: () => Promise<void> } | null> {
   const serverUrl = process.env.VASKOR_TEST_DATABASE_URL;
   if (!serverUrl) return null;
   const name = `vaskor_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: serverUrl });
   await admin.connect();
-  await admin.query(`create database ${name}`);
+  // The template's name is one this run made (vaskor_test_ and hex digits).
+  await admin.query(
+    template && /^vaskor_test_[0-9a-f]+$/.test(template) ? `create database ${name} template ${template}` : `create database ${name}`,
+  );
   await admin.end();
   const url = new URL(serverUrl);
   url.pathname = `/${name}`;
@@ -82,18 +113,10 @@ export async function freshPostgresDatabase(): Promise<{ url: string; drop: () =
 /** A fresh app on its own database and temp data folder, seeded with the demo account. */
 export async function makeTestApp(opts: { settings?: Partial<Settings>; seed?: boolean } = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vaskor-test-'));
-  const settings: Settings = {
-    // A cheap password hash keeps the tests fast; the default cost is tested on its own.
-    ...loadSettings({
-      VASKOR_DATA_DIR: dataDir,
-      VASKOR_DIST_DIR: path.join(dataDir, 'dist'),
-      VASKOR_SCRYPT_COST: String(TEST_SCRYPT_COST),
-    }),
-    ...opts.settings,
-  };
-  const seeded = opts.seed !== false && !process.env.VASKOR_TEST_DATABASE_URL ? await seededImage(settings) : undefined;
-  if (seeded) fs.cpSync(seeded.dir, dataDir, { recursive: true });
-  const { db, dialect, drop } = await freshDatabase(seeded?.image);
+  const settings: Settings = { ...testSettings(dataDir), ...opts.settings };
+  const seeded = opts.seed !== false ? seededCopy(settings) : undefined;
+  if (seeded) fs.cpSync(seeded.dir, dataDir, { recursive: true, filter: (f) => path.basename(f) !== 'seeded.db' });
+  const { db, dialect, drop } = await freshDatabase(seeded);
   await migrateToLatest(db, dialect);
   const clock = testClock();
   const sms = recordingSms();

@@ -1,7 +1,7 @@
 // The ground a machine worked: every working stretch of its track swept by the implement's
 // width, overlaps counted once. The sweep is cut into thin horizontal rows; in each row the
 // pieces each stretch covers are merged, so a field driven twice or crossed by a later pass
-// counts once. Rows a fifth of the width apart keep the figure well within 1 %.
+// counts once. Rows a quarter of the width apart keep the figure well within 1 %.
 import { GCJToWGS84 } from './geometry';
 import type { LngLat } from './engine';
 import { WGS84ToGCJ } from '@common/gcj';
@@ -251,8 +251,8 @@ function rowsOf(s: Sweep, pitch: number): Rows {
   return { first, count, start, x0, x1, pitch };
 }
 
-/** Row pitch for the area: a fifth of the width. Rows sample the sweep at their middles, exact for the straight sides of passes: the error lies only at each shape's top and bottom and evens out. */
-const pitchFor = (widthM: number) => widthM / 5;
+/** Row pitch for the area: a quarter of the width. Rows sample the sweep at their middles, exact for the straight sides of passes: the error lies only at each shape's top and bottom and evens out. */
+const pitchFor = (widthM: number) => widthM / 4;
 
 /**
  * Square metres worked along `points` (GCJ-02, in driving order) where `working[i]` says the
