@@ -9,6 +9,7 @@ import { iconFontFile } from './build/iconFont.ts';
 import { precompress } from './build/precompress.ts';
 import { remUnits } from './build/remUnits.ts';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkNoticesAsInfo } from './build/buildLogs.ts';
 
 // Vue's options API stays: the back-button registry joins Vant's popups through an app mixin.
 const components = () => [vue(), Components({ resolvers: [VantResolver()], dts: false })];
@@ -62,11 +63,7 @@ export default defineConfig({
     // The timings notice measures the build on a busy machine; it is no fault of the code.
     rolldownOptions: {
       checks: { pluginTimings: false },
-      // A lazy import of a module that is also imported directly splits nothing off: worth knowing
-      // when tuning chunks, no fault. Said at info level, so `npm start` (warnings only) stays quiet.
-      onLog(level, log, handler) {
-        handler(log.code === 'INEFFECTIVE_DYNAMIC_IMPORT' ? 'info' : level, log);
-      },
+      onLog: chunkNoticesAsInfo,
     },
   },
   server: { proxy: {} },

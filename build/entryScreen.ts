@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { build, type Plugin, type PluginOption, type ResolvedConfig, type Rollup } from 'vite';
 import { criticalCss } from './criticalCss.ts';
 import { CRITICAL_STYLE, DEFERRED_STYLE, keepEarlyTaps, PRERENDERED } from '../src/frame/firstPaint/handover.ts';
+import { chunkNoticesAsInfo } from './buildLogs.ts';
 
 export interface EntryScreenOptions {
   /** The entry screen's component, relative to the project root. */
@@ -89,10 +90,7 @@ export function entryScreen(opts: EntryScreenOptions): Plugin {
         // A new name for new content: Node keeps every module it has imported.
         rolldownOptions: {
           output: { entryFileNames: 'render-[hash].mjs', format: 'es' },
-          // The app's own build says what is worth saying about the app's imports.
-          onLog(level, log, handler) {
-            if (log.code !== 'INEFFECTIVE_DYNAMIC_IMPORT') handler(level, log);
-          },
+          onLog: chunkNoticesAsInfo,
         },
       },
     });

@@ -9,6 +9,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pkg from '../package.json' with { type: 'json' };
+import { chunkNoticesAsInfo } from '../build/buildLogs';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html',
@@ -29,7 +30,7 @@ export async function serveMapsPage(): Promise<{ url: string; close(): Promise<v
     plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
     resolve: { alias: { '@': path.resolve('src') } },
     define: { __APP_VERSION__: JSON.stringify(pkg.appVersion.name), __APP_VERSION_CODE__: JSON.stringify(pkg.appVersion.code) },
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.resolve('e2e/pages/maps.html') } },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: path.resolve('e2e/pages/maps.html'), onLog: chunkNoticesAsInfo } },
   });
   const server = http.createServer((req, res) => {
     const rel = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname).replace(/^\/+/, '') || 'maps.html';

@@ -104,7 +104,7 @@ describe('addMainInfo', () => {
     [{ orderTime: '2024-02-30' }, 500, '预约时间应为 YYYY-MM-DD 格式的日期'],
     [{ orderTime: '' }, 500, '预约时间应为 YYYY-MM-DD 格式的日期'],
     [{ userId: 999 }, 500, '只能为自己预约保养'],
-    [{ orderProject: 'x'.repeat(501) }, 601, '参数 orderProject 过长'],
+    [{ orderProject: 'x'.repeat(501) }, 601, '维保项目过长，最多 500 个字'],
     [{ disFlag: 3 }, 601, '参数 disFlag 不符合要求'],
   ])('refuses %j', async (change, code, msg) => {
     const before = (await list({ orderState: 0, userId: demoId })).total;

@@ -20,6 +20,18 @@ const fields = {
   userId: id,
 } as const;
 
+// The form's own labels, for the refusals its user reads.
+const FIELD_NAMES = {
+  carId: '车架号',
+  carName: '产品名称',
+  carType: '车辆类型',
+  orderProject: '维保项目',
+  orderName: '预约人',
+  orderPhone: '联系电话',
+  orderDealer: '预约门店',
+  orderTime: '预约时间',
+};
+
 const NOT_FOUND = '保养记录不存在';
 
 function isDate(text: string): boolean {
@@ -90,7 +102,10 @@ const maintainRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
 
   app.post(
     '/order/maintain/insert',
-    { schema: { body: body({ ...fields, disFlag: { type: 'integer', minimum: 0, maximum: 1 }, fileId: str(64) }, ['carId']) } },
+    {
+      config: { fieldNames: FIELD_NAMES },
+      schema: { body: body({ ...fields, disFlag: { type: 'integer', minimum: 0, maximum: 1 }, fileId: str(64) }, ['carId']) },
+    },
     async (req) => {
       const userId = self(req, req.body.userId, '只能为自己预约保养', 'reject');
       const f = await checked(deps, userId, req.body);
@@ -105,13 +120,17 @@ const maintainRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     return ok(orderRecord(row));
   });
 
-  app.put('/order/maintain/edit', { schema: { body: body({ ...fields, maintainId: id }, ['maintainId', 'carId']) } }, async (req) => {
-    const userId = self(req, req.body.userId, '只能修改自己的保养记录', 'reject');
-    const before = await ownOrder(deps.db, userId, req.body.maintainId);
-    if (!before) reject(NOT_FOUND);
-    await editOrder(deps.db, userId, req.body.maintainId, await checked(deps, userId, req.body, before.car_id));
-    return ok();
-  });
+  app.put(
+    '/order/maintain/edit',
+    { config: { fieldNames: FIELD_NAMES }, schema: { body: body({ ...fields, maintainId: id }, ['maintainId', 'carId']) } },
+    async (req) => {
+      const userId = self(req, req.body.userId, '只能修改自己的保养记录', 'reject');
+      const before = await ownOrder(deps.db, userId, req.body.maintainId);
+      if (!before) reject(NOT_FOUND);
+      await editOrder(deps.db, userId, req.body.maintainId, await checked(deps, userId, req.body, before.car_id));
+      return ok();
+    },
+  );
 };
 
 export default maintainRoutes;

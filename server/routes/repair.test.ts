@@ -129,6 +129,13 @@ describe('newRepairAdd', () => {
     expect(await post(t.app, '/order/repairs/createWorkOrder', form(over), token)).toEqual({ code: 500, msg });
   });
 
+  it('names a field that is too long as the form does', async () => {
+    expect(await post(t.app, '/order/repairs/createWorkOrder', form({ faultDescribe: '漏'.repeat(1001) }), token)).toEqual({
+      code: 601,
+      msg: '故障描述过长，最多 1000 个字',
+    });
+  });
+
   it('refuses a form naming another user’s picture group', async () => {
     await t.db
       .insertInto('bindings')

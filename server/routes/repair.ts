@@ -23,6 +23,17 @@ const fields = {
   repairsTime: str(10),
 } as const;
 const REQUIRED = ['carId', 'fileId'] as const;
+// The form's own labels, for the refusals its user reads.
+const FIELD_NAMES = {
+  carId: '车架号',
+  carName: '产品名称',
+  carType: '车辆类型',
+  faultDescribe: '故障描述',
+  repairsName: '报修人',
+  repairsPhone: '联系电话',
+  repairsSite: '报修地址',
+  repairsTime: '报修时间',
+};
 
 const withDefaults = (b: Partial<RepairFields> & Pick<RepairFields, 'carId' | 'fileId'>): RepairFields => ({
   carName: '',
@@ -88,7 +99,7 @@ const repairRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     await createRepair(deps.db, userId, { ...f, disFlag: 0 }, momentOf(now).today, now);
     return ok(undefined, '提交成功');
   };
-  const createSchema = { schema: { body: body({ ...fields, userId: id }, REQUIRED) } };
+  const createSchema = { config: { fieldNames: FIELD_NAMES }, schema: { body: body({ ...fields, userId: id }, REQUIRED) } };
   app.post('/order/repairs/createWorkOrder', createSchema, create);
   // The catalogue's other entry for the same operation; no screen calls it.
   app.post('/order/repairs/insert', createSchema, create);
@@ -105,17 +116,21 @@ const repairRoutes: FastifyPluginAsync<AppDeps> = async (root, deps) => {
     },
   );
 
-  app.put('/order/repairs/edit', { schema: { body: body({ ...fields, id }, ['id', ...REQUIRED]) } }, async (req) => {
-    const userId = requireUser(req).userId;
-    const r = await ownRepair(deps.db, userId, req.body.id);
-    if (!r) reject('报修记录不存在或无权修改');
-    if (r.work_order_id !== null) reject('该报修已生成工单，不能修改');
-    const f = withDefaults(req.body);
-    await checkMachine(userId, f);
-    // The picture group and the flag stay the record's; photos change through the picture store.
-    if (!(await editRepair(deps.db, r.id, { ...f, fileId: r.file_id, disFlag: r.dis_flag }))) reject('该报修已生成工单，不能修改');
-    return ok(undefined, '修改成功');
-  });
+  app.put(
+    '/order/repairs/edit',
+    { config: { fieldNames: FIELD_NAMES }, schema: { body: body({ ...fields, id }, ['id', ...REQUIRED]) } },
+    async (req) => {
+      const userId = requireUser(req).userId;
+      const r = await ownRepair(deps.db, userId, req.body.id);
+      if (!r) reject('报修记录不存在或无权修改');
+      if (r.work_order_id !== null) reject('该报修已生成工单，不能修改');
+      const f = withDefaults(req.body);
+      await checkMachine(userId, f);
+      // The picture group and the flag stay the record's; photos change through the picture store.
+      if (!(await editRepair(deps.db, r.id, { ...f, fileId: r.file_id, disFlag: r.dis_flag }))) reject('该报修已生成工单，不能修改');
+      return ok(undefined, '修改成功');
+    },
+  );
 };
 
 export default repairRoutes;

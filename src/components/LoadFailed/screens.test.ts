@@ -10,6 +10,7 @@ import RepairDetail from '@/pages/server/repair/detail.vue';
 import CarDetail from '@/pages/car/carDetail/index.vue';
 import ManualDetail from '@/pages/books/shouce/dtl.vue';
 import HotTopic from '@/pages/html/index.vue';
+import Warnings from '@/pages/message/errMessage/index.vue';
 
 // Screens that load one record: a first load that fails leaves no blank screen but the reason
 // and 重试, which loads again.
@@ -20,6 +21,7 @@ describe('a screen whose load failed', () => {
     ['the repair detail', RepairDetail, { id: 7 }, json({ code: 200, data: { id: 7, carId: 'F1', faultDescribe: '漏油' } })],
     ['the vehicle detail', CarDetail, { frameNum: 'F1', carType: '收割机' }, json({ code: 200, data: { code: 0, data: {} } })],
     ['a manual', ManualDetail, { id: 3 }, json({ code: 200, data: { id: 3, scTitle: '保养手册', scContent: '<p>油</p>' } })],
+    ['the warnings', Warnings, {}, json({ code: 200, data: [] })],
     ['a hot topic', HotTopic, { id: 3 }, json({ code: 200, data: { id: 3, content: '<p>秋收</p>', comments: [] } })],
   ])('%s says why and loads again on 重试', async (_name, screen, data, good) => {
     let answer: HttpResponse = { status: 0, text: '' };

@@ -221,6 +221,19 @@ describe('maintenance entry', () => {
     await phone.setValue('138123456789');
     expect((phone.element as HTMLInputElement).value).toBe('13812345678');
   });
+
+  it.each([
+    ['预约人', 'input', 50],
+    ['维保项目', 'textarea', 500],
+  ])('keeps %s to the %s length the backend takes', async (label, tag, max) => {
+    const m = await mountAdd();
+    const field = m.wrapper
+      .findAll('.van-field')
+      .find((f) => f.text().includes(label))!
+      .find(tag);
+    await field.setValue('保'.repeat(max + 20));
+    expect((field.element as HTMLInputElement).value).toHaveLength(max);
+  });
 });
 
 describe('maintenance detail', () => {
