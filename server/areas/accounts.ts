@@ -182,9 +182,8 @@ export async function logIn(deps: AppDeps, username: string, password: string, a
   await checkThrottle(deps, key);
   if (!known) await checkThrottle(deps, accountThrottleKey(account), ACCOUNT_THROTTLE);
   // A missing account costs a hash check too, so the answer's timing does not tell which it was.
-  const good = await checkPassword(password, user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost)), shareKeys, [
-    addrKey,
-  ]);
+  const stored = user?.password_hash ?? (await dummyPasswordHash(deps.settings.scryptCost));
+  const good = await checkPassword(password, stored, shareKeys, [addrKey], known ? 0 : 1);
   if (!user || !good) {
     await noteThrottleFailure(deps.db, PASSWORD_THROTTLE, key, deps.clock.now());
     if (!known) await noteLeakyFailure(deps.db, ACCOUNT_THROTTLE, accountThrottleKey(account), deps.clock.now());

@@ -187,6 +187,29 @@ describe('failed passwords', () => {
     }
   }, 120_000);
 
+  it('lets an account in from its known address first, even when every flooding login comes from a new address', async () => {
+    await t.close();
+    t = await makeTestApp({ settings: { scryptCost: 14 } });
+    await addUser(t, '13711113333', 'mine1234');
+    expect((await attempt('mine1234', '192.0.2.20', {}, '13711113333')).code).toBe(200);
+    const { hashPool } = await import('../hashPool');
+    let stop = false;
+    let sent = 0;
+    const flooder = async () => {
+      while (!stop) {
+        const n = sent++;
+        await attempt('wrong1', `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`, {}, `137${String(n).padStart(8, '0')}`);
+      }
+    };
+    const flood = Array.from({ length: 600 }, () => flooder());
+    while (hashPool().waiting() < 32 || sent < 2000) await new Promise((r) => setTimeout(r, 20));
+    const mine = [];
+    for (let i = 0; i < 3; i++) mine.push((await attempt('mine1234', '192.0.2.20', {}, '13711113333')).code);
+    stop = true;
+    await Promise.all(flood);
+    expect(mine).toEqual([200, 200, 200]);
+  }, 120_000);
+
   it('slows down guessing the old password on a password change the same way, shared with logins', async () => {
     const token = await login(t.app);
     const change = (oldPassword: string) =>
