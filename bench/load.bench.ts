@@ -86,11 +86,13 @@ const agent = new http.Agent({ keepAlive: true, maxSockets: o.clients + 1 });
 const until = performance.now() + o.seconds * 1000;
 let refusedBusy = 0, refused = 0, errors = 0;
 const user = [];
-function login(username, password, address) {
+// The user's phone has its own connection: in the flood's pool his login waited seconds for a socket.
+const own = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function login(username, password, address, a = agent) {
   return new Promise((resolve) => {
     const t0 = performance.now();
     const data = JSON.stringify({ username, password, prefix: '86' });
-    const req = http.request(o.url + '/login', { method: 'POST', agent, headers: { 'content-type': 'application/json', 'x-forwarded-for': address, 'content-length': Buffer.byteLength(data) } }, (res) => {
+    const req = http.request(o.url + '/login', { method: 'POST', agent: a, headers: { 'content-type': 'application/json', 'x-forwarded-for': address, 'content-length': Buffer.byteLength(data) } }, (res) => {
       const chunks = [];
       res.on('data', (c) => chunks.push(c));
       res.on('end', () => {
@@ -113,13 +115,13 @@ async function flooder(i) {
 async function realUser() {
   await new Promise((r) => setTimeout(r, 2000));
   while (performance.now() < until - 1000) {
-    const r = await login(o.phone, o.password, '192.0.2.10');
+    const r = await login(o.phone, o.password, '192.0.2.10', own);
     user.push({ ms: r.ms, ok: r.code === 200, msg: r.msg });
     await new Promise((r) => setTimeout(r, 1000));
   }
 }
 // His own place, where he logged in before the flood began.
-login(o.phone, o.password, '192.0.2.10')
+login(o.phone, o.password, '192.0.2.10', own)
   .then((first) => { if (first.code !== 200) errors++; })
   .then(() => Promise.all([...Array.from({ length: o.clients }, (_, i) => flooder(i)), realUser()]))
   .then(() => parentPort.postMessage({ refusedBusy, refused, errors, user }));
