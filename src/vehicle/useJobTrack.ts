@@ -3,6 +3,7 @@
 import { computed, ref, shallowRef } from 'vue';
 import type { Services } from '@/app/services';
 import { useLatest } from '@/composables/useLatest';
+import type { useLoadFailure } from '@/composables/useLoadFailure';
 import type { VehicleContext } from '@/net/types';
 import { getNextDay } from '@/util/date';
 import { readTrack, type TrackSample } from '@/vehicle/trackSamples';
@@ -21,7 +22,11 @@ export function useJobTrack(s: Services) {
   const jobsLatest = useLatest();
   const trackLatest = useLatest();
 
-  async function loadJobs(ctx: VehicleContext | null, day: string): Promise<void> {
+  async function loadJobs(
+    ctx: VehicleContext | null,
+    day: string,
+    failure?: Pick<ReturnType<typeof useLoadFailure>, 'check'>,
+  ): Promise<void> {
     const frameNum = ctx?.frameNum;
     const next = getNextDay(day);
     if (!frameNum || !next) return;
@@ -29,6 +34,7 @@ export function useJobTrack(s: Services) {
       s.api.getCarWorkLog({ jobStartLowTime: day, jobEndUpTime: next, pageSize: 100, toPage: 1, frameNum }),
     );
     if (!r.fresh) return;
+    if (failure && !failure.check(r.value)) return;
     const t = telemetryOf(r.value);
     if (!t) return;
     if (t.ok) jobs.value = jobsOf(t.rows);

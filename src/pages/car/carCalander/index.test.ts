@@ -157,3 +157,55 @@ describe('from a worked day to the books', () => {
     expect(shown).toMatchObject({ date: expect.stringContaining('2024-07-03'), hours, area, cars: ['VK1-2ZGQ-6D 高速插秧机'] });
   });
 });
+
+describe('work calendar: a first load that failed', () => {
+  const FAILED = { code: 500, msg: '平台维护中' };
+  it.each<[string, string, unknown, (m: Awaited<ReturnType<typeof open>>) => void]>([
+    ['the month figures', '/car/getOperation', figures(2, '5', 3.5), (m) => expect(m.cell('工作时长')).toBe('2h')],
+    [
+      'the worked days',
+      '/car/getWorkTime',
+      relay([{ workDate: '2024-07-03' }]),
+      (m) => expect(m.wrapper.find('[data-test="worked-day"]').text()).toContain('2024-07-03'),
+    ],
+  ])('of %s says why and loads again on 重试', async (_name, path, good, shown) => {
+    let answer: unknown = FAILED;
+    const m = await open(CarCalendar, { '/car/getOperation': figures(1, 1), '/car/getWorkTime': relay([]), [path]: () => answer });
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain('平台维护中');
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    answer = good;
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    shown(m);
+  });
+});
+
+describe('work detail of a day: a first load that failed', () => {
+  const FAILED = { code: 500, msg: '平台维护中' };
+  it.each<[string, string, unknown, (m: Awaited<ReturnType<typeof open>>) => void]>([
+    ['the day figures', '/car/getDayMes', figures(2, '5', 3.5), (m) => expect(m.cell('工作时长')).toBe('2h')],
+    [
+      'the jobs',
+      '/car/workDetail',
+      telemetry([{ id: 1, jobStartTime: 1, jobEndTime: 2, workMinutes: 0 }]),
+      (m) => expect(m.wrapper.find('[data-test="job"]').exists()).toBe(true),
+    ],
+  ])('of %s says why and loads again on 重试', async (_name, path, good, shown) => {
+    let answer: unknown = FAILED;
+    const m = await open(
+      WorkDetail,
+      { '/car/getDayMes': figures(1, 1), '/car/workDetail': telemetry([]), [path]: () => answer },
+      dataQuery({ frameNum: 'VK1', productId: 7, fulldate: '2024-07-09' }),
+    );
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain('平台维护中');
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    answer = good;
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    shown(m);
+  });
+});

@@ -187,3 +187,24 @@ describe('chart data from the graph answer', () => {
     expect(c.engineOilPressure).toEqual([0, 300]);
   });
 });
+
+describe('run statistics: a first load that failed', () => {
+  const FAILED = { code: 500, msg: '平台维护中' };
+  it.each<[string, string, (m: Awaited<ReturnType<typeof open>>) => void]>([
+    ['the figures', '/car/run', (m) => expect(m.cell('工作时长')).toBe('4h')],
+    ['the charts', '/car/graph', (m) => expect(m.chart()?.workMu).toEqual([0, 0, 0, 0, 0, 3, 6])],
+  ])('of %s says why and loads again on 重试', async (_name, path, shown) => {
+    const good = path === '/car/run' ? RUN : graphAnswer(['2024-07-09', '2024-07-10']);
+    let answer: unknown = FAILED;
+    const m = await open({ [path]: () => answer });
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain('平台维护中');
+    await overlayGone(m);
+
+    answer = good;
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    shown(m);
+  });
+});

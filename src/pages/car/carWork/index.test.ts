@@ -443,3 +443,43 @@ describe('work condition: loading and bad parameters', () => {
     expect(m.wrapper.text()).not.toContain('undefined');
   });
 });
+
+describe('work condition: a tab whose first load failed', () => {
+  const FAILED = { code: 500, msg: '平台维护中' };
+  it.each<[string, string, string, unknown, string]>([
+    ['作业', '/car/run', 'panel-1', RUN, '采集时间: 2024-07-10 08:09:10'],
+    ['实时监控', '/car/workcon', 'panel-2', relay({ speed: 3, reportTime: '2024-07-10 09:00:00' }), '采集时间: 2024-07-10 09:00:00'],
+    ['故障', '/car/fault', 'panel-3', telemetry([{ faultCode: 'E101', faultDescription: '水温过高' }]), '水温过高'],
+    ['轨迹', '/car/workDetail', 'panel-4', JOBS, '编号:11'],
+  ])('%s says why instead of its panel and loads again on 重试', async (name, path, panel, good, shown) => {
+    let answer: unknown = FAILED;
+    const m = await open({ [path]: () => answer });
+    if (name !== '作业') await m.tab(name);
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain('平台维护中');
+    expect(m.wrapper.find(`[data-test="${panel}"]`).isVisible()).toBe(false);
+    expect(m.overlay()).toBe(false);
+
+    answer = good;
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    expect(m.wrapper.find(`[data-test="${panel}"]`).isVisible()).toBe(true);
+    expect(m.wrapper.find(`[data-test="${panel}"]`).text()).toContain(shown);
+
+    // Once shown, a failed 查询 keeps the answer on screen.
+    answer = FAILED;
+    await m.wrapper.find('.date-query').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    expect(m.wrapper.find(`[data-test="${panel}"]`).text()).toContain(shown);
+  });
+
+  it('shows the failure of the tab on screen only', async () => {
+    const m = await open({ '/car/run': FAILED });
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(true);
+    await m.tab('故障');
+    expect(m.wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="panel-3"]').text()).toContain('水温过高');
+  });
+});

@@ -3,6 +3,7 @@
 import { computed, reactive, ref } from 'vue';
 import type { Services } from '@/app/services';
 import { useLatest } from '@/composables/useLatest';
+import { useLoadFailure } from '@/composables/useLoadFailure';
 import { obj, text } from '@/net/read';
 import type { VehicleContext } from '@/net/types';
 import { IosToformatDate } from '@/util/date';
@@ -68,11 +69,14 @@ export function useWorkCondition(s: Services) {
   const run = useLatest();
   const con = useLatest();
   const fault = useLatest();
+  // Each tab's own failed first load; once a tab has shown an answer, a failed 查询 keeps it.
+  const failures = { 1: useLoadFailure(), 2: useLoadFailure(), 3: useLoadFailure(), 4: useLoadFailure() };
+  const loaded = reactive<Record<TabId, boolean>>({ 1: false, 2: false, 3: false, 4: false });
 
   async function loadRun(ctx: VehicleContext | null): Promise<void> {
     const frameNum = ctx?.frameNum;
     if (!frameNum) return;
-    const t = await fetchRunData(s, run, frameNum);
+    const t = await fetchRunData(s, run, frameNum, failures[1]);
     if (!t) return;
     const rec = t.record;
     figures.today.area = rec.workSpaceToday;
@@ -92,7 +96,7 @@ export function useWorkCondition(s: Services) {
     const productId = ctx?.productId;
     if (productId === undefined || !d.start || !d.end) return;
     const r = await con.run(() => s.api.getCarWorkCon({ productId, startTime: d.start, endTime: d.end, toPage: 0 }));
-    if (!r.fresh) return;
+    if (!r.fresh || !failures[2].check(r.value)) return;
     const data = okRecord(r.value);
     if (!data) return;
     for (const f of SAMPLE_FIELDS) sample[f] = data[f];
@@ -105,7 +109,7 @@ export function useWorkCondition(s: Services) {
     const frameNum = ctx?.frameNum;
     if (!frameNum || !d.start || !d.end) return;
     const r = await fault.run(() => s.api.getCarErCode({ frameNum, endTime: d.end, startTime: d.start, pagesize: '100', toPage: '1' }));
-    if (!r.fresh) return;
+    if (!r.fresh || !failures[3].check(r.value)) return;
     const t = telemetryOf(r.value);
     if (!t || !t.ok || !t.rows) return;
     const list: Fault[] = [];
@@ -123,13 +127,21 @@ export function useWorkCondition(s: Services) {
     faults.value = list;
   }
 
-  function load(tab: TabId, ctx: VehicleContext | null, d: Dates): Promise<void> {
+  function loadOne(tab: TabId, ctx: VehicleContext | null, d: Dates): Promise<void> {
     if (tab === 1) return loadRun(ctx);
     if (tab === 2) return loadCondition(ctx, d);
     if (tab === 3) return loadFaults(ctx, d);
-    return track.loadJobs(ctx, d.day);
+    return track.loadJobs(ctx, d.day, failures[4]);
   }
 
+  async function load(tab: TabId, ctx: VehicleContext | null, d: Dates): Promise<void> {
+    await loadOne(tab, ctx, d);
+    if (!failures[tab].reason.value) loaded[tab] = true;
+  }
+
+  /** Why `tab` has nothing to show yet, or ''. */
+  const failedReason = (tab: TabId): string => (loaded[tab] ? '' : failures[tab].reason.value);
+
   const busy = computed(() => run.busy.value || con.busy.value || fault.busy.value || track.busy.value);
-  return { figures, lastGpsTime, sample, reportTime, lastReport, faults, track, busy, load };
+  return { figures, lastGpsTime, sample, reportTime, lastReport, faults, track, busy, load, failedReason };
 }
