@@ -74,7 +74,7 @@ describe('vehicle positions: a first load that failed', () => {
     const good = fleetHandler(fleet(3));
     const m = await mountPositions((req) => (failing ? { status, text: '' } : good(req)));
     m.platform.setOnline(online);
-    m.run('load');
+    m.run('load', {});
     await flushPromises();
     const failed = () => m.wrapper.find('[data-test="load-failed"]');
     expect(failed().text()).toContain(reason);
