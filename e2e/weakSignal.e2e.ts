@@ -106,6 +106,21 @@ describe('a failed first load', () => {
   });
 });
 
+describe('banners that did not come', () => {
+  it('say 服务器繁忙 in their place on the main screen, and 重试 draws them', async () => {
+    const { page, context } = await newPhonePage(stack);
+    await page.route('**/banner*.svg', (route) => route.abort('connectionrefused'));
+    await login(page);
+    const failed = screen(page, '/pages/main/index').locator('[data-test="load-failed"]');
+    await expect.poll(() => failed.innerText()).toContain('服务器繁忙');
+    await page.unroute('**/banner*.svg');
+    await failed.getByRole('button', { name: '重试' }).click();
+    await screen(page, '/pages/main/index').locator('.main-banner-img').first().waitFor();
+    expect(await failed.count()).toBe(0);
+    await context.close();
+  });
+});
+
 describe('photos on a weak signal', () => {
   it('show the upload in percent, and a refused one says why while the others are stored', async () => {
     const { page, context } = await newPhonePage(stack);

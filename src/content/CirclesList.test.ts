@@ -167,3 +167,22 @@ describe('a user record stored under the old creator mark', () => {
     expect(services.ui.modals.at(-1)).toEqual({ title: '警告', content: '要删除内容为 好 得评论吗?' });
   });
 });
+
+describe('circles lists whose first load failed', () => {
+  it.each<[string, typeof Feed]>([
+    ['the feed', Feed],
+    ['my circles', Mine],
+  ])('%s says the server’s reason and 重试 draws the posts', async (_name, screen) => {
+    let failing = true;
+    const good = backend(posts(3, () => ({ createBy: 'me' })));
+    const m = await mount(screen, (req) => (failing ? json({ code: 500, msg: '动态维护中' }) : good(req)));
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain('动态维护中');
+    expect(m.wrapper.find('.page-overlay').exists()).toBe(false);
+    failing = false;
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    expect(m.cards()).toHaveLength(3);
+  });
+});

@@ -13,6 +13,7 @@ import HotTopic from '@/pages/html/index.vue';
 import Warnings from '@/pages/message/errMessage/index.vue';
 import Discover from '@/pages/home/index.vue';
 import IncomeCount from '@/pages/incomeCount/index.vue';
+import Messages from '@/pages/message/index.vue';
 
 // Screens that load one record: a first load that fails leaves no blank screen but the reason
 // and 重试, which loads again.
@@ -24,6 +25,7 @@ describe('a screen whose load failed', () => {
     ['the vehicle detail', CarDetail, { frameNum: 'F1', carType: '收割机' }, json({ code: 200, data: { code: 0, data: {} } })],
     ['a manual', ManualDetail, { id: 3 }, json({ code: 200, data: { id: 3, scTitle: '保养手册', scContent: '<p>油</p>' } })],
     ['the warnings', Warnings, {}, json({ code: 200, data: [] })],
+    ['the messages tab', Messages, {}, json({ code: 200, data: [{ createTime: '2024-07-10 08:00' }] })],
     ['discover', Discover, {}, json({ code: 200, rows: [{ id: 1, title: '秋收', labelId: 0 }], total: 1 })],
     ['the income statistics', IncomeCount, {}, json({ code: 200, rows: [], data: {} })],
     ['a hot topic', HotTopic, { id: 3 }, json({ code: 200, data: { id: 3, content: '<p>秋收</p>', comments: [] } })],

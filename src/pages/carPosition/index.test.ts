@@ -63,3 +63,27 @@ describe('vehicle positions', () => {
     expect(m.services.nav.top?.path).toBe('/pages/bindCar/index');
   });
 });
+
+describe('vehicle positions: a first load that failed', () => {
+  it.each<[string, boolean, number, string]>([
+    ['offline', false, 0, '网络不可用'],
+    ['with no answer', true, 0, '服务器繁忙'],
+    ['with HTTP 502', true, 502, '服务器繁忙'],
+  ])('%s says why and 重试 loads the positions', async (_name, online, status, reason) => {
+    let failing = true;
+    const good = fleetHandler(fleet(3));
+    const m = await mountPositions((req) => (failing ? { status, text: '' } : good(req)));
+    m.platform.setOnline(online);
+    m.run('load', {});
+    await flushPromises();
+    const failed = () => m.wrapper.find('[data-test="load-failed"]');
+    expect(failed().text()).toContain(reason);
+    expect(m.wrapper.text()).not.toContain('您还未绑定车辆');
+    failing = false;
+    m.platform.setOnline(true);
+    await failed().find('button').trigger('click');
+    await flushPromises();
+    expect(failed().exists()).toBe(false);
+    expect(m.cards()).toHaveLength(3);
+  });
+});

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import Main from './index.vue';
 import { mountScreen, testServices } from '../../../test/mountScreen';
 import type { ShareService } from '@/platform/types';
+import { fakePlatform } from '../../../test/fakes/platform';
 
 function linkButton(w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) {
   return w.findAll('.main-link').find((b) => b.text() === label)!;
@@ -53,5 +54,29 @@ describe('main screen', () => {
     await vi.waitFor(() => expect(checked()).toHaveLength(2));
     const checks = checked();
     expect(JSON.parse(checks[0].body!)).toEqual({ app_id: s.settings.appId, versionCode: '117' });
+  });
+});
+
+describe('main screen banners', () => {
+  it.each<[string, boolean, string]>([
+    ['offline', false, '网络不可用'],
+    ['online', true, '服务器繁忙'],
+  ])('none of them loading %s says why in their place; one coming is enough; 重试 draws them anew', async (_n, online, reason) => {
+    const platform = fakePlatform();
+    platform.setOnline(online);
+    const { wrapper } = await mountScreen(Main, { services: testServices({ platform }) });
+    const failed = () => wrapper.find('[data-test="load-failed"]');
+    const imgs = () => wrapper.findAll('.main-banner-img');
+    for (const img of imgs().slice(1)) await img.trigger('error');
+    expect(failed().exists()).toBe(false);
+    await imgs()[0].trigger('error');
+    expect(failed().text()).toContain(reason);
+    expect(imgs()).toHaveLength(0);
+    await failed().find('button').trigger('click');
+    expect(failed().exists()).toBe(false);
+    expect(imgs()).toHaveLength(6);
+    // A new round counts its failures afresh.
+    await imgs()[0].trigger('error');
+    expect(failed().exists()).toBe(false);
   });
 });

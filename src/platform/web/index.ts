@@ -218,7 +218,9 @@ export function createWebPlatform(deps: WebPlatformDeps): Platform {
     },
     async chooseLocation() {
       const { chooseLocationView, closeMapView } = await import('./mapViews');
-      return asOverlay(deps.overlays, closeMapView, () => chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress }));
+      return asOverlay(deps.overlays, closeMapView, () =>
+        chooseLocationView({ settings: deps.settings(), getAddress: deps.getAddress, isOnline }),
+      );
     },
     // Picture code loads with the first picture, keeping it out of the start-up chunk.
     pickImage: async (opts) => (await import('./images')).pickImages(opts),

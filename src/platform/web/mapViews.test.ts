@@ -64,6 +64,18 @@ describe('chooseLocationView', () => {
     expect((await chosen)?.address).toBe(address);
   });
 
+  it.each<[string, boolean, string]>([
+    ['offline', false, '网络不可用，请在下方填写地址'],
+    ['online', true, ''],
+  ])('should say why no address came %s, and take the typed one', async (_name, online, said) => {
+    const chosen = chooseLocationView({ settings, loadEngine, getAddress: async () => null, isOnline: () => online });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(panel()).toBe(said);
+    document.querySelector<HTMLInputElement>('[data-testid="chooser-detail"]')!.value = '张村3号';
+    button('确定').click();
+    expect((await chosen)?.address).toBe('张村3号');
+  });
+
   it('should show only the newest answer when lookups return out of order', async () => {
     const { asked, getAddress } = deferredLookup();
     void chooseLocationView({ settings, loadEngine, getAddress });

@@ -15,10 +15,14 @@ export interface ChooseLocationDeps extends MapViewDeps {
   getAddress?: AddressLookup;
   /** Where the map opens; the app's default point otherwise. */
   start?: Position;
+  /** Without a signal no address can come: the panel says so and points to the typed field. */
+  isOnline?: () => boolean;
 }
 
 const DEFAULT_START: LngLat = [119.1412818141282, 33.900334113997495];
 const LOOKUP_DELAY_MS = 300;
+// The request layer's word for no signal (this layer lies below it and cannot import it).
+const OFFLINE_NOTE = '网络不可用，请在下方填写地址';
 
 let closeOpen: (() => void) | null = null;
 
@@ -167,7 +171,8 @@ export function chooseLocationView(deps: ChooseLocationDeps): Promise<ChosenLoca
       const get = deps.getAddress;
       lookup = get ? get(c[0], c[1]).then(clean, () => null) : Promise.resolve(null);
       void lookup.then((a) => {
-        if (mine === seq) panel.textContent = a ? a.address || a.name : '';
+        if (mine !== seq) return;
+        panel.textContent = a ? a.address || a.name : deps.isOnline?.() === false ? OFFLINE_NOTE : '';
       });
     }
 
