@@ -15,5 +15,9 @@ export default defineConfig({
     maxWorkers: 4,
     // A busy machine draws and answers several times slower: waits for a state give it time.
     expect: { poll: { timeout: 10_000 } },
+    // In CI a browser flow that fails is run once more before it fails the run; a flow that needs
+    // the retry is still reported, and is to be made steady (the offline track list was, once,
+    // under seven busy loops).
+    retry: process.env.CI === 'true' ? 1 : 0,
   },
 });
