@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -173,4 +173,26 @@ export async function chartsDrawn(page: Page, days: number): Promise<void> {
 
 async function expectCount(l: import('playwright-core').Locator, atLeast: number): Promise<void> {
   await l.nth(atLeast - 1).waitFor({ state: 'attached' });
+}
+
+/**
+ * A copy of the built app whose settings name `tileHost` for the map tiles (served with its
+ * precompressed settings removed, so the edited file is the one served). The caller removes it.
+ */
+export function distWithTileHost(tileHost: string, prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  cpSync('dist', dir, { recursive: true });
+  const file = path.join(dir, 'settings.json');
+  const settings = JSON.parse(readFileSync(file, 'utf8') || '{}') as Record<string, unknown>;
+  writeFileSync(
+    file,
+    JSON.stringify({
+      ...settings,
+      tileSatelliteURL: `${tileHost}/sat/{z}/{x}/{y}.svg`,
+      tileRoadnetURL: `${tileHost}/road/{z}/{x}/{y}.svg`,
+    }),
+  );
+  rmSync(`${file}.gz`, { force: true });
+  rmSync(`${file}.br`, { force: true });
+  return dir;
 }

@@ -3,12 +3,22 @@
 // with its photo and sends each once when the network is back, also when the first send's answer
 // was lost; logout drops it all.
 import http from 'node:http';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { DEMO_PASSWORD, DEMO_PHONE, expectScreen, login, newPhonePage, openTab, screen, shot, startStack, type Stack } from './helpers';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  expectScreen,
+  login,
+  newPhonePage,
+  openTab,
+  screen,
+  shot,
+  distWithTileHost,
+  startStack,
+  type Stack,
+} from './helpers';
 import {
   HUB,
   INCOME,
@@ -60,20 +70,7 @@ let distCopy: string;
 
 beforeAll(async () => {
   tiles = await serveTiles();
-  // The built app with settings that name the test's tile host.
-  distCopy = mkdtempSync(path.join(tmpdir(), 'vaskor-offline-dist-'));
-  cpSync('dist', distCopy, { recursive: true });
-  const settings = JSON.parse(readFileSync(path.join(distCopy, 'settings.json'), 'utf8') || '{}') as Record<string, unknown>;
-  writeFileSync(
-    path.join(distCopy, 'settings.json'),
-    JSON.stringify({
-      ...settings,
-      tileSatelliteURL: `${tiles.url}/sat/{z}/{x}/{y}.svg`,
-      tileRoadnetURL: `${tiles.url}/road/{z}/{x}/{y}.svg`,
-    }),
-  );
-  rmSync(path.join(distCopy, 'settings.json.gz'), { force: true });
-  rmSync(path.join(distCopy, 'settings.json.br'), { force: true });
+  distCopy = distWithTileHost(tiles.url, 'vaskor-offline-dist-');
   stack = await startStack({ VASKOR_DIST_DIR: distCopy });
 });
 

@@ -2,12 +2,10 @@
 // over the map; an area kept with "离线地图" shows its size first and its progress while it
 // downloads, is drawn by the land measurement with the host gone, and can be removed.
 import http from 'node:http';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { expectScreen, login, newPhonePage, openTab, screen, shot, startStack, staysFor, type Stack } from './helpers';
+import { expectScreen, login, newPhonePage, openTab, screen, shot, distWithTileHost, startStack, staysFor, type Stack } from './helpers';
 
 const MEASURE = '/pages/myTools/mapJmu/index';
 const OFFLINE_MAP = '/pages/myTools/offlineMap/index';
@@ -46,19 +44,7 @@ let distCopy: string;
 
 beforeAll(async () => {
   tiles = await serveTiles();
-  distCopy = mkdtempSync(path.join(tmpdir(), 'vaskor-maps-dist-'));
-  cpSync('dist', distCopy, { recursive: true });
-  const settings = JSON.parse(readFileSync(path.join(distCopy, 'settings.json'), 'utf8') || '{}') as Record<string, unknown>;
-  writeFileSync(
-    path.join(distCopy, 'settings.json'),
-    JSON.stringify({
-      ...settings,
-      tileSatelliteURL: `${tiles.url}/sat/{z}/{x}/{y}.svg`,
-      tileRoadnetURL: `${tiles.url}/road/{z}/{x}/{y}.svg`,
-    }),
-  );
-  rmSync(path.join(distCopy, 'settings.json.gz'), { force: true });
-  rmSync(path.join(distCopy, 'settings.json.br'), { force: true });
+  distCopy = distWithTileHost(tiles.url, 'vaskor-maps-dist-');
   stack = await startStack({ VASKOR_DIST_DIR: distCopy });
 });
 
